@@ -1,0 +1,69 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+// Build settings come from the environment of the build; see README "Settings".
+const env = process.env;
+
+// A release build is an EAS build whose profile is not a development one, or one made with KELTO_RELEASE=1.
+const release =
+  env.KELTO_RELEASE === '1' ||
+  (env.EAS_BUILD === 'true' && !/^dev/.test(env.EAS_BUILD_PROFILE ?? ''));
+
+const apiBaseUrl = (env.KELTO_API_BASE_URL ?? '').replace(/\/+$/, '');
+const agreementBaseUrl = (env.KELTO_AGREEMENT_BASE_URL ?? '').replace(/\/+$/, '');
+const channels = env.KELTO_CHANNELS === 'live' ? 'live' : 'sandbox';
+
+if (release) {
+  if (!/^https:\/\/[^/]+$/.test(apiBaseUrl)) {
+    throw new Error('Release builds need KELTO_API_BASE_URL set to an https:// origin.');
+  }
+  if (agreementBaseUrl && !agreementBaseUrl.startsWith('https://')) {
+    throw new Error('KELTO_AGREEMENT_BASE_URL must be https:// in a release build.');
+  }
+}
+
+// Android: no cleartext HTTP in release builds; debug builds may talk to a local http server.
+const withCleartextPolicy: ConfigPlugin<boolean> = (config, allowCleartext) =>
+  withAndroidManifest(config, (mod) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    app.$['android:usesCleartextTraffic'] = allowCleartext ? 'true' : 'false';
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const expo: ExpoConfig = {
+    ...config,
+    name: 'KeltoOA',
+    slug: 'keltooa',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/logo.png',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#FFFFFF',
+    scheme: 'keltooa',
+    android: {
+      package: 'com.keltooa.app',
+      versionCode: Number(env.KELTO_BUILD_NUMBER ?? 1),
+      allowBackup: false,
+      adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#FFFFFF' },
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png', name: 'KeltoOA' },
+    plugins: ['expo-secure-store', 'expo-web-browser'],
+    extra: {
+      apiBaseUrl,
+      agreementBaseUrl,
+      jpushKey: env.KELTO_JPUSH_KEY ?? '',
+      jpushChannel: env.KELTO_JPUSH_CHANNEL ?? 'developer-default',
+      wechatAppId: env.KELTO_WECHAT_APP_ID ?? '',
+      channels,
+      release,
+    },
+  };
+  return withCleartextPolicy(expo, !release);
+};

@@ -1,0 +1,189 @@
+import { expect, signIn, test, uniqueName } from '../support/fixtures';
+
+const password = 'correct-horse-9';
+
+test('first start shows sign-in, and back cannot return to the launch page', async ({
+  page,
+  shot,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText('欢迎使用KeltoOA')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('登录后开始使用')).toBeVisible();
+  await expect(page.getByText('我已阅读并同意')).toBeVisible();
+  await shot('01-sign-in');
+
+  // The launch page was replaced, not stacked: the history holds only the blank tab and the app.
+  expect(await page.evaluate(() => history.length)).toBe(2);
+  await page.goBack();
+  await expect(page.getByTestId('launch')).toHaveCount(0);
+});
+
+test('registration checks the form in order, then lands in the guest tools', async ({
+  page,
+  shot,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('login-to-register').click();
+  await expect(page.getByText('注册账号')).toBeVisible();
+  await expect(page.getByText('注册后可以使用记账、客户、待办等工具')).toBeVisible();
+
+  const error = page.getByTestId('login-error');
+  const submit = page.getByTestId('login-submit');
+  const account = page.getByTestId('login-account');
+  const pass = page.getByTestId('login-password');
+  const confirm = page.getByTestId('login-confirm');
+
+  await account.fill('_abc');
+  await pass.fill('12345678');
+  await confirm.fill('12345678');
+  await submit.click();
+  await expect(error).toHaveText('账号用 3–32 位字母或数字（可含 . _ -），以字母或数字开头');
+
+  // Editing clears the message.
+  const name = uniqueName('shop_');
+  await account.fill(`  ${name.toUpperCase()}  `);
+  await expect(error).toHaveText('');
+
+  await pass.fill('1234567');
+  await submit.click();
+  await expect(error).toHaveText('密码至少 8 位');
+
+  await pass.fill(password);
+  await confirm.fill(`${password}x`);
+  await submit.click();
+  await expect(error).toHaveText('两次输入的密码不一样');
+
+  await confirm.fill(password);
+  const line = page.getByTestId('login-agreement');
+  const restX = (await line.boundingBox())!.x;
+  const offsets: number[] = [];
+  await submit.click();
+  for (let i = 0; i < 8; i += 1) {
+    const box = await line.boundingBox();
+    if (box) offsets.push(box.x);
+    await page.waitForTimeout(30);
+  }
+  await expect(error).toHaveText('请先阅读并勾选同意下方的协议');
+  await shot('02-register-not-agreed');
+  // The line moved while shaking and came back to rest.
+  expect(new Set(offsets.map((x) => Math.round(x))).size).toBeGreaterThan(1);
+  await page.waitForTimeout(450);
+  expect(Math.round((await line.boundingBox())!.x)).toBe(Math.round(restX));
+
+  await page.getByTestId('login-agree').click();
+  await submit.click();
+  await expect(page.getByText('注册成功')).toBeVisible();
+  await expect(page.getByTestId('guest-shell')).toBeVisible();
+  await expect(page).toHaveURL(/\/guest$/);
+  await expect(page.getByTestId('placeholder-name')).toHaveText(name);
+  await shot('02-registered-guest');
+});
+
+test('a wrong password shows the server message and stays on sign-in', async ({
+  page,
+  ops,
+  shot,
+}) => {
+  const name = uniqueName('cust');
+  await ops.createCustomer(name, password);
+  await page.goto('/');
+  await signIn(page, name, 'wrong-password');
+  await expect(page.getByTestId('login-error')).toHaveText('账号或密码不对');
+  await expect(page).toHaveURL(/\/login$/);
+  await shot('03-wrong-password');
+});
+
+test('a customer lands on the chat, a reload comes back to it, a revoked token signs out', async ({
+  page,
+  ops,
+  shot,
+}) => {
+  const name = uniqueName('cust');
+  await ops.createCustomer(name, password, '王小明');
+  await page.goto('/');
+  await signIn(page, name, password);
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page.getByTestId('placeholder-name')).toHaveText('王小明');
+
+  // A reload starts at the launch page, which routes straight back to the chat.
+  const seen: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.push(frame.url());
+  });
+  await page.reload();
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page.getByText('欢迎使用KeltoOA')).toHaveCount(0);
+  await shot('04-customer-chat');
+
+  await ops.revoke(name);
+  await page.reload();
+  await expect(page.getByText('欢迎使用KeltoOA')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('网络不太好')).toHaveCount(0);
+  // The session is gone: another reload stays on sign-in without asking the server.
+  expect(await page.evaluate(() => localStorage.getItem('zu.token'))).toBeNull();
+  await shot('05-revoked');
+});
+
+test('a network failure at start shows the retry look, and retry routes once it works', async ({
+  page,
+  ops,
+  shot,
+}) => {
+  const name = uniqueName('cust');
+  await ops.createCustomer(name, password);
+  await page.goto('/');
+  await signIn(page, name, password);
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByText('网络不太好')).toBeVisible();
+  await expect(page.getByText('重试')).toBeVisible();
+  await shot('06-offline');
+
+  // Still failing: retry comes back to the failed look.
+  await page.getByText('重试').click();
+  await expect(page.getByText('网络不太好')).toBeVisible();
+
+  await page.unroute('**/api/**');
+  await page.getByText('重试').click();
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+  await expect(page).toHaveURL(/\/chat$/);
+});
+
+test('the kit page shows every icon and control', async ({ page, shot }) => {
+  await page.goto('/kit');
+  await expect(page.getByTestId('kit')).toBeVisible();
+  await page.waitForTimeout(300);
+  // The page scrolls inside the app, so take it a screen at a time.
+  for (let i = 0; i < 12; i += 1) {
+    await shot(`07-kit-${String(i).padStart(2, '0')}`);
+    const before = await page.getByTestId('kit').evaluate((el) => el.scrollTop);
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 760);
+    await page.waitForTimeout(150);
+    const after = await page.getByTestId('kit').evaluate((el) => el.scrollTop);
+    if (after === before) break;
+  }
+
+  // Pressed and focused states.
+  const primary = page.getByTestId('kit-button-primary');
+  await primary.scrollIntoViewIfNeeded();
+  const box = await primary.boundingBox();
+  if (box) {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(200);
+    await shot('07-kit-pressed');
+    await page.mouse.up();
+  }
+  const field = page.getByTestId('kit-field');
+  await field.scrollIntoViewIfNeeded();
+  await field.focus();
+  await page.waitForTimeout(200);
+  await shot('07-kit-focused');
+});

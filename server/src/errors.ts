@@ -1,0 +1,58 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const messages = {
+  badJson: '请求内容不是有效的 JSON',
+  badRequest: '请求内容不完整或格式不对',
+  tooLarge: '请求内容太大了',
+  unsupportedType: '不支持这种请求内容类型',
+  noSuchApi: '没有这个接口',
+  noSuchPage: '没有找到这个页面',
+  tooMany: '请求太频繁，请稍后再试',
+  server: '服务器出错了，请稍后再试',
+} as const;
+
+/** A refusal with a status and a Chinese sentence for the user; the only way routes fail. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiFailure';
+  }
+}
+
+export function fail(statusCode: number, message: string): never {
+  throw new ApiFailure(statusCode, message);
+}
+
+const byCode: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, messages.unsupportedType],
+  FST_ERR_CTP_INVALID_TYPE: [415, messages.unsupportedType],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, messages.tooLarge],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, messages.badJson],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, messages.badJson],
+};
+
+/** Maps any error to `{"message": …}`; stack traces stay in the log. */
+export function describeError(error: FastifyError | Error): [number, string] {
+  if (error instanceof ApiFailure) return [error.statusCode, error.message];
+  const fastifyError = error as FastifyError;
+  const known = fastifyError.code ? byCode[fastifyError.code] : undefined;
+  if (known) return known;
+  if (fastifyError.validation) return [400, messages.badRequest];
+  const status = fastifyError.statusCode;
+  if (status === 429) return [429, messages.tooMany];
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return [status, messages.badRequest];
+  }
+  return [500, messages.server];
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const [status, message] = describeError(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).type('application/json; charset=utf-8').send({ message });
+  });
+}

@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { DEMO_CUSTOMER, DEMO_GUEST } from './demo.ts';
+import { DB_FILE, main, OPS_TOKEN_FILE } from './main.ts';
+import { bearer, tempDir, testSettings } from './testing.ts';
+
+function env(dataDir: string, webDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return {
+    NODE_ENV: 'test',
+    KELTO_SCRYPT_LOGN: '4',
+    KELTO_HOST: '127.0.0.1',
+    KELTO_PORT: '0',
+    KELTO_DATA_DIR: dataDir,
+    KELTO_WEB_DIR: webDir,
+    KELTO_SKIP_WEB_BUILD: '1',
+    ...extra,
+  };
+}
+
+async function start(environment: NodeJS.ProcessEnv) {
+  const lines: string[] = [];
+  const running = await main({ env: { ...environment }, print: (line) => lines.push(line) });
+  return { running, banner: lines.join('\n') };
+}
+
+test('the real listener serves the app for page routes and JSON for the API, then stops', async (t) => {
+  const root = tempDir(t);
+  const web = path.join(root, 'web');
+  fs.mkdirSync(path.join(web, '_expo', 'static', 'js'), { recursive: true });
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>KeltoOA</title>');
+  fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+  const { running, banner } = await start(env(path.join(root, 'data'), web, { KELTO_DEMO: 'off' }));
+  t.after(() => running.close());
+
+  assert.match(banner, new RegExp(`KeltoOA 服务已启动: ${running.url}`));
+  assert.match(running.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+
+  for (const route of ['/', '/login', '/chat', '/guest']) {
+    const page = await fetch(`${running.url}${route}`, { headers: { accept: 'text/html' } });
+    assert.equal(page.status, 200, route);
+    assert.match(await page.text(), /<title>KeltoOA<\/title>/, route);
+    assert.equal(page.headers.get('cache-control'), 'no-cache', route);
+  }
+  const bundle = await fetch(`${running.url}/_expo/static/js/entry-abc123.js`);
+  assert.equal(bundle.status, 200);
+  assert.match(String(bundle.headers.get('cache-control')), /immutable/);
+
+  const api = await fetch(`${running.url}/api/nope`, { headers: { accept: 'text/html,*/*' } });
+  assert.equal(api.status, 404);
+  assert.deepEqual(await api.json(), { message: '没有这个接口' });
+  const missing = await fetch(`${running.url}/missing.png`);
+  assert.equal(missing.status, 404);
+
+  await running.close();
+  await assert.rejects(fetch(`${running.url}/`));
+});
+
+test('without a web build "/" explains that it is missing', async (t) => {
+  const root = tempDir(t);
+  const { running } = await start(
+    env(path.join(root, 'data'), path.join(root, 'none'), { KELTO_DEMO: '0' }),
+  );
+  t.after(() => running.close());
+  const page = await fetch(`${running.url}/login`, { headers: { accept: 'text/html' } });
+  assert.match(await page.text(), /网页版还没有构建/);
+});
+
+test('ops token and demo password live in 0600 files, are reused and never printed', async (t) => {
+  const root = tempDir(t);
+  const dataDir = path.join(root, 'data');
+  const first = await start(env(dataDir, path.join(root, 'web')));
+  const tokenFile = path.join(dataDir, OPS_TOKEN_FILE);
+  const passwordFile = path.join(dataDir, 'demo-password');
+  const opsToken = fs.readFileSync(tokenFile, 'utf8').trim();
+  const password = fs.readFileSync(passwordFile, 'utf8').trim();
+  const hashes = () =>
+    first.running.db
+      .prepare('SELECT username, password_hash FROM accounts ORDER BY username')
+      .all();
+  const before = hashes();
+  await first.running.close();
+
+  for (const file of [tokenFile, passwordFile]) {
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600, file);
+  }
+  assert.ok(opsToken.length >= 32);
+  assert.ok(password.length >= 16);
+  assert.ok(first.banner.includes(tokenFile) && first.banner.includes(passwordFile));
+  assert.ok(!first.banner.includes(opsToken) && !first.banner.includes(password));
+
+  fs.chmodSync(tokenFile, 0o644);
+  const second = await start(
+    env(dataDir, path.join(root, 'web'), { KELTO_DEMO_PASSWORD: 'another-password' }),
+  );
+  t.after(() => second.running.close());
+  assert.equal(fs.readFileSync(tokenFile, 'utf8').trim(), opsToken, 'token reused');
+  assert.equal(fs.statSync(tokenFile).mode & 0o777, 0o600, 'token file narrowed again');
+  const app = second.running.app;
+
+  // The second start neither duplicated the demo accounts nor changed their passwords.
+  assert.deepEqual(
+    second.running.db
+      .prepare('SELECT username, password_hash FROM accounts ORDER BY username')
+      .all(),
+    before,
+  );
+  for (const username of [DEMO_GUEST, DEMO_CUSTOMER]) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username, password },
+    });
+    assert.equal(res.statusCode, 200, username);
+  }
+  const customer = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { username: DEMO_CUSTOMER, password },
+  });
+  const me = await app.inject({ url: '/api/mobile/me', headers: bearer(customer.json().token) });
+  assert.equal(me.json().mode, 'customer');
+  assert.equal(me.json().service.active, true);
+
+  const ops = await app.inject({
+    method: 'POST',
+    url: `/api/ops/accounts/${DEMO_GUEST}/revoke`,
+    headers: bearer(opsToken),
+  });
+  assert.equal(ops.statusCode, 200);
+});
+
+test('KELTO_OPS_TOKEN is used as given and no token file is written', async (t) => {
+  const root = tempDir(t);
+  const dataDir = path.join(root, 'data');
+  const { running, banner } = await start(
+    env(dataDir, path.join(root, 'web'), {
+      KELTO_OPS_TOKEN: 'from-the-environment-123',
+      KELTO_DEMO: 'off',
+    }),
+  );
+  t.after(() => running.close());
+  assert.equal(fs.existsSync(path.join(dataDir, OPS_TOKEN_FILE)), false);
+  assert.ok(!banner.includes('from-the-environment-123'));
+  const res = await running.app.inject({
+    method: 'POST',
+    url: '/api/ops/accounts/nobody/revoke',
+    headers: bearer('from-the-environment-123'),
+  });
+  assert.equal(res.statusCode, 404);
+});
+
+test('neither the database file nor its WAL holds a raw token or password', async (t) => {
+  const root = tempDir(t);
+  const dataDir = path.join(root, 'data');
+  const running = await main({
+    settings: testSettings({ dataDir, opsToken: 'ops-token-for-this-test' }),
+    print: () => {},
+  });
+  t.after(() => running.close());
+  const app = running.app;
+  const password = 'Very-Secret-Pass-42';
+  const reg = await app.inject({
+    method: 'POST',
+    url: '/api/mobile/register',
+    payload: { username: 'leaky', password, agreed: true },
+  });
+  const tokens = [reg.json().token];
+  for (let i = 0; i < 2; i++) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: 'leaky', password },
+    });
+    tokens.push(res.json().token);
+  }
+  await app.inject({ url: '/api/mobile/me', headers: bearer(tokens[0]) });
+
+  const files = [DB_FILE, `${DB_FILE}-wal`].map((name) => path.join(dataDir, name));
+  const contents = files.filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f));
+  const all = Buffer.concat(contents);
+  assert.ok(fs.existsSync(files[1]), 'the WAL is there to be checked');
+  assert.ok(all.includes('leaky'), 'the account did reach the files');
+  for (const secret of [password, ...tokens, 'ops-token-for-this-test']) {
+    assert.equal(all.includes(secret), false, 'a raw secret is stored');
+    assert.equal(all.includes(Buffer.from(secret, 'utf16le')), false, 'a raw secret is stored');
+  }
+});

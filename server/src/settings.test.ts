@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import { defaultWebDir, readSettings } from './settings.ts';
+
+test('defaults, with folders relative to where npm was started', () => {
+  const s = readSettings({ INIT_CWD: '/repo' });
+  assert.equal(s.host, '127.0.0.1');
+  assert.equal(s.port, 8080);
+  assert.equal(s.dataDir, path.resolve('/repo/data'));
+  assert.equal(s.webDir, defaultWebDir);
+  assert.equal(s.webDirIsDefault, true);
+  assert.equal(s.demo, true);
+  assert.equal(s.sandbox, true);
+  assert.equal(s.opsToken, null);
+  assert.equal(s.scryptLogN, 17);
+});
+
+test('environment values', () => {
+  const s = readSettings({
+    INIT_CWD: '/repo',
+    KELTO_HOST: '0.0.0.0',
+    KELTO_PORT: '0',
+    KELTO_DATA_DIR: 'var/kelto',
+    KELTO_WEB_DIR: '/srv/web',
+    KELTO_OPS_TOKEN: ' ops-secret ',
+    KELTO_DEMO_PASSWORD: ' spaced password ',
+  });
+  assert.equal(s.host, '0.0.0.0');
+  assert.equal(s.port, 0);
+  assert.equal(s.dataDir, path.resolve('/repo/var/kelto'));
+  assert.equal(s.webDir, path.resolve('/srv/web'));
+  assert.equal(s.webDirIsDefault, false);
+  assert.equal(s.opsToken, 'ops-secret');
+  assert.equal(s.demoPassword, ' spaced password ', 'a password is taken as given');
+});
+
+test('on/off switches', () => {
+  for (const value of ['0', 'off', 'false', 'OFF', 'no']) {
+    assert.equal(readSettings({ KELTO_DEMO: value }).demo, false, value);
+    assert.equal(readSettings({ KELTO_SANDBOX: value }).sandbox, false, value);
+  }
+  for (const value of ['1', 'on', 'true', '']) {
+    assert.equal(readSettings({ KELTO_DEMO: value }).demo, true, value);
+  }
+});
+
+test('a bad port stops the start instead of being guessed', () => {
+  for (const value of ['abc', '-1', '70000', '80.5']) {
+    assert.throws(() => readSettings({ KELTO_PORT: value }), /KELTO_PORT/, value);
+  }
+});
+
+test('a cheaper password hash is only honoured under NODE_ENV=test', () => {
+  assert.equal(readSettings({ KELTO_SCRYPT_LOGN: '4' }).scryptLogN, 17);
+  assert.equal(readSettings({ KELTO_SCRYPT_LOGN: '4', NODE_ENV: 'production' }).scryptLogN, 17);
+  assert.equal(readSettings({ KELTO_SCRYPT_LOGN: '4', NODE_ENV: 'test' }).scryptLogN, 4);
+});

@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { main } from './main.ts';
+import { readSettings } from './settings.ts';
+import { appDir, buildWeb, needsWebBuild, webSources } from './web_build.ts';
+
+// Entry of `npm start`: make sure the web build is current, then serve it and the API.
+try {
+  const settings = readSettings();
+  if (!settings.skipWebBuild && settings.webDirIsDefault) {
+    if (needsWebBuild(settings.webDir, webSources())) {
+      console.log(`正在构建网页版: ${appDir} …`);
+      await buildWeb();
+      if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+        throw new Error(
+          `the web build did not produce ${path.join(settings.webDir, 'index.html')}`,
+        );
+      }
+    }
+  }
+  await main({ settings, handleSignals: true });
+} catch (error) {
+  console.error(`KeltoOA 服务没能启动: ${(error as Error).message}`);
+  process.exit(1);
+}

@@ -1,0 +1,54 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { repoRoot } from './settings.ts';
+
+export const appDir = path.join(repoRoot, 'app');
+
+/** What the web build is made from. */
+export function webSources(app: string = appDir): string[] {
+  return ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json'].map((name) =>
+    path.join(app, name),
+  );
+}
+
+function newestMtime(entry: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const name of fs.readdirSync(entry)) {
+    newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  }
+  return newest;
+}
+
+/** True when index.html is missing or older than any source of the web build. */
+export function needsWebBuild(webDir: string, sources: string[]): boolean {
+  let built: number;
+  try {
+    built = fs.statSync(path.join(webDir, 'index.html')).mtimeMs;
+  } catch {
+    return true;
+  }
+  return sources.some((source) => newestMtime(source) > built);
+}
+
+/** Runs `expo export` for the web in app/; rejects when it fails. */
+export function buildWeb(app: string = appDir): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+      cwd: app,
+      stdio: 'inherit',
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`web build failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}

@@ -5,7 +5,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/node_modules/**', 'app/dist*/**', 'app/.expo/**', 'data/**', 'e2e/artifacts/**', 'e2e/test-results/**'],
+    ignores: [
+      '**/node_modules/**',
+      'app/dist*/**',
+      'app/.expo/**',
+      'data/**',
+      'e2e/artifacts/**',
+      'e2e/test-results/**',
+    ],
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
@@ -25,5 +32,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Playwright fixtures call their argument `use`; they are not React hooks.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
   },
 ]);

@@ -1,5 +1,6 @@
 // Device facilities that jest-expo does not fake the way a phone behaves.
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
@@ -43,11 +44,3 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
-
-// The app's own `react` (app/node_modules) and the one hoisted at the root, which react-native and
-// the test renderer load, are different copies; hooks only work when everything shares one.
-jest.mock('react', () => jest.requireActual('../node_modules/react'));
-jest.mock('react/jsx-runtime', () => jest.requireActual('../node_modules/react/jsx-runtime'));
-jest.mock('react/jsx-dev-runtime', () =>
-  jest.requireActual('../node_modules/react/jsx-dev-runtime'),
-);

@@ -1,4 +1,8 @@
-import { NavigationContainer, type LinkingOptions, type NavigationState } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore, type ComponentType } from 'react';
@@ -19,6 +23,7 @@ const Stack = createNativeStackNavigator<RootParams>();
 // The kit page exists only in the test build of the web app; the constant is inlined at build time,
 // so other builds drop it.
 const KitPage: ComponentType | null =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would keep it in every build
   process.env.EXPO_PUBLIC_KELTO_KIT === '1' ? require('./pages/kit').KitPage : null;
 
 // Every load starts at the launch page, whatever the address says: the session decides where to go.

@@ -22,11 +22,15 @@ function freePort(): Promise<number> {
 function buildWeb() {
   if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(webDir, 'index.html'))) return;
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist-test'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_KELTO_KIT: '1', CI: '1' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', 'dist-test', '--clear'],
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_PUBLIC_KELTO_KIT: '1', CI: '1' },
+    },
+  );
   if (result.status !== 0) throw new Error('web build failed');
   console.log(`web build: ${Math.round((Date.now() - started) / 1000)} s`);
 }

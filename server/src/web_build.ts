@@ -41,7 +41,7 @@ export function needsWebBuild(webDir: string, sources: string[]): boolean {
 /** Runs `expo export` for the web in app/; rejects when it fails. */
 export function buildWeb(app: string = appDir): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
       cwd: app,
       stdio: 'inherit',
     });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Api, ApiError } from '../core/api';
+import { passOn } from '../core/errors';
 import { Session } from '../core/session';
 import { colors, ZuButton, ZuText } from '../core/theme';
 
@@ -11,8 +12,10 @@ export function LaunchPage() {
   const [failed, setFailed] = useState(false);
   const focused = useIsFocused();
   const onScreen = useRef(true);
-  onScreen.current = focused;
 
+  useEffect(() => {
+    onScreen.current = focused;
+  }, [focused]);
   useEffect(() => () => void (onScreen.current = false), []);
 
   const _route = useCallback(async () => {
@@ -26,8 +29,8 @@ export function LaunchPage() {
       }
     } catch (e) {
       // 401 already sent the user to sign-in; anything that is not a server failure is a bug.
-      if (!(e instanceof ApiError)) throw e;
-      if (e.status !== 401 && onScreen.current) setFailed(true);
+      if (!(e instanceof ApiError)) passOn(e);
+      else if (e.status !== 401 && onScreen.current) setFailed(true);
     } finally {
       // The update check (AppUpdate.check) starts here once the update service exists.
     }
@@ -46,7 +49,13 @@ export function LaunchPage() {
           <ZuText style={styles.failed}>网络不太好</ZuText>
           <View style={{ height: 20 }} />
           <View style={{ width: 160 }}>
-            <ZuButton label="重试" ghost height={44} onTap={() => void _route()} testID="launch-retry" />
+            <ZuButton
+              label="重试"
+              ghost
+              height={44}
+              onTap={() => void _route()}
+              testID="launch-retry"
+            />
           </View>
         </View>
       ) : (

@@ -7,11 +7,11 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  type TextInput,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiError } from '../core/api';
+import { passOn } from '../core/errors';
 import { push } from '../core/nav';
 import { Push } from '../core/push';
 import { Mode, Session } from '../core/session';
@@ -20,12 +20,14 @@ import {
   colors,
   FieldLabel,
   toast,
+  useAnimated,
   ZuButton,
   ZuField,
+  ZuIcon,
   ZuNavBar,
   ZuText,
+  type ZuTextInputHandle,
 } from '../core/theme';
-import { ZuIcon } from '../core/icons';
 import { AgreementPage } from './agreement';
 
 const accountRule = /^[a-z0-9][a-z0-9._-]{2,31}$/;
@@ -79,9 +81,9 @@ export function LoginPage({ register = false }: Props) {
   // Refs, not state: a second quick tap must see the first one's busy flag at once.
   const busyRef = useRef(false);
   const shown = useRef(true);
-  const shake = useRef(new Animated.Value(0)).current;
-  const passwordRef = useRef<TextInput>(null);
-  const confirmRef = useRef<TextInput>(null);
+  const shake = useAnimated(0);
+  const passwordRef = useRef<ZuTextInputHandle>(null);
+  const confirmRef = useRef<ZuTextInputHandle>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -134,8 +136,8 @@ export function LoginPage({ register = false }: Props) {
       if (shown.current && register) toast('注册成功');
       await Session.enter(mode);
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (shown.current) _fail(e.message);
+      if (!(e instanceof ApiError)) passOn(e);
+      else if (shown.current) _fail(e.message);
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);
@@ -155,7 +157,12 @@ export function LoginPage({ register = false }: Props) {
       accessibilityLabel={showPassword ? '隐藏密码' : '显示密码'}
       testID="password-eye"
     >
-      <ZuIcon name={showPassword ? 'eye' : 'eyeOff'} size={22} color={colors.secondary} stroke={1.6} />
+      <ZuIcon
+        name={showPassword ? 'eye' : 'eyeOff'}
+        size={22}
+        color={colors.secondary}
+        stroke={1.6}
+      />
     </RNPressable>
   );
 
@@ -296,7 +303,8 @@ export function LoginPage({ register = false }: Props) {
 
 function readToken(answer: unknown): string {
   const token = (answer as { token?: unknown } | null)?.token;
-  if (typeof token !== 'string' || token === '') throw new Error('registration answer has no token');
+  if (typeof token !== 'string' || token === '')
+    throw new Error('registration answer has no token');
   return token;
 }
 

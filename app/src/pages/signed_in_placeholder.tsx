@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiError } from '../core/api';
+import { passOn } from '../core/errors';
 import { Session, type Me } from '../core/session';
 import { colors, ZuButton, ZuText } from '../core/theme';
 
@@ -16,8 +17,8 @@ export function SignedInPlaceholder({ title, testID }: { title: string; testID: 
     Api.me()
       .then((value) => shown && setMe(value))
       .catch((e: unknown) => {
-        if (!(e instanceof ApiError)) throw e;
-        if (shown) setError(e.message);
+        if (!(e instanceof ApiError)) passOn(e);
+        else if (shown) setError(e.message);
       });
     return () => void (shown = false);
   }, []);

@@ -22,9 +22,12 @@ describe('validateLogin', () => {
     [false, 'Shop', 'x', '', true, null],
     [false, 'Shop', 'x', '', false, loginTexts.notAgreed],
     [false, '', '', '', false, loginTexts.missing],
-  ])('register=%s %j / %j / %j agreed=%s → %s', (register, account, password, confirm, agreed, message) => {
-    expect(validateLogin(register, account, password, confirm, agreed)).toBe(message);
-  });
+  ])(
+    'register=%s %j / %j / %j agreed=%s → %s',
+    (register, account, password, confirm, agreed, message) => {
+      expect(validateLogin(register, account, password, confirm, agreed)).toBe(message);
+    },
+  );
 });
 
 describe('shakeOffset', () => {

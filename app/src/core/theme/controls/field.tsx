@@ -1,0 +1,216 @@
+import { useCallback, useEffect, useState, type ReactNode, type Ref } from 'react';
+import {
+  Animated,
+  Platform,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
+
+import { colors } from '../colors';
+import { ZuText, ZuTextInput, type ZuTextInputHandle } from '../text';
+import { useAnimated } from './motion';
+
+// The browser draws its own focus ring around inputs; the field's border already shows focus.
+const noOutline: TextStyle | null = Platform.OS === 'web' ? { outlineWidth: 0 } : null;
+
+// Android turns suggestions off together with autocorrection (autoCorrect={false} sets
+// NO_SUGGESTIONS), so there the flag is left unset to keep the suggestion strip.
+const noAutocorrect = Platform.OS === 'android' ? undefined : false;
+
+/** Focus look shared by the inputs: field fill and an invisible border, white with an ink border
+ * when focused. The border keeps its width so the text never moves. */
+function useFocusLook() {
+  const [focused, setFocused] = useState(false);
+  const on = useAnimated(0);
+  useEffect(() => {
+    const run = Animated.timing(on, {
+      toValue: focused ? 1 : 0,
+      duration: 150,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [focused, on]);
+  const look = {
+    borderWidth: 1,
+    borderRadius: 14,
+    backgroundColor: on.interpolate({
+      inputRange: [0, 1],
+      outputRange: [colors.field, colors.white],
+    }),
+    borderColor: on.interpolate({ inputRange: [0, 1], outputRange: [colors.field, colors.ink] }),
+  };
+  return { look, onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
+}
+
+export type InputAction = 'next' | 'done' | 'send' | 'go' | 'search';
+
+export type ZuFieldProps = {
+  value: string;
+  onChanged?: (text: string) => void;
+  hint?: string;
+  obscure?: boolean;
+  suffix?: ReactNode;
+  onSubmitted?: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
+  lines?: number;
+  inputAction?: InputAction;
+  autofocus?: boolean;
+  inputRef?: Ref<ZuTextInputHandle>;
+  testID?: string;
+};
+
+/** The standard text input. Padding sits inside the input so the whole field takes the tap. */
+export function ZuField({
+  value,
+  onChanged,
+  hint,
+  obscure = false,
+  suffix,
+  onSubmitted,
+  keyboardType,
+  maxLength,
+  lines = 1,
+  inputAction,
+  autofocus = false,
+  inputRef,
+  testID,
+}: ZuFieldProps) {
+  const { look, onFocus, onBlur } = useFocusLook();
+  const rows = obscure ? 1 : Math.max(1, lines);
+  const multiline = rows > 1;
+  return (
+    <Animated.View
+      style={[
+        look,
+        {
+          minHeight: multiline ? 96 : 54,
+          flexDirection: 'row',
+          alignItems: multiline ? 'stretch' : 'center',
+        },
+      ]}
+    >
+      <ZuTextInput
+        ref={inputRef}
+        testID={testID}
+        value={value}
+        onChangeText={onChanged}
+        placeholder={hint}
+        placeholderTextColor={colors.placeholder}
+        secureTextEntry={obscure}
+        multiline={multiline}
+        numberOfLines={multiline ? rows : undefined}
+        autoCorrect={obscure ? false : noAutocorrect}
+        autoComplete={obscure ? 'current-password' : undefined}
+        autoCapitalize="none"
+        keyboardType={keyboardType ?? 'default'}
+        maxLength={maxLength}
+        returnKeyType={inputAction}
+        submitBehavior={inputAction === 'next' && !multiline ? 'submit' : undefined}
+        onSubmitEditing={onSubmitted && ((e) => onSubmitted(e.nativeEvent.text))}
+        autoFocus={autofocus}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        style={[
+          {
+            flex: 1,
+            fontSize: 16,
+            paddingVertical: 15,
+            paddingLeft: 16,
+            paddingRight: suffix ? 8 : 16,
+          },
+          multiline && {
+            lineHeight: 22,
+            height: Math.max(94, rows * 22 + 30),
+            textAlignVertical: 'top',
+          },
+          noOutline,
+        ]}
+      />
+      {suffix ? <View style={{ marginRight: 8, justifyContent: 'center' }}>{suffix}</View> : null}
+    </Animated.View>
+  );
+}
+
+const areaLine = 24;
+const areaPadV = 13;
+
+export type TextAreaProps = {
+  value: string;
+  onChanged?: (text: string) => void;
+  hint?: string;
+  minLines?: number;
+  autofocus?: boolean;
+  inputRef?: Ref<ZuTextInputHandle>;
+  testID?: string;
+};
+
+/** The multi-line note input; grows with its text from `minLines` to four lines more. */
+export function TextArea({
+  value,
+  onChanged,
+  hint,
+  minLines = 3,
+  autofocus = false,
+  inputRef,
+  testID,
+}: TextAreaProps) {
+  const { look, onFocus, onBlur } = useFocusLook();
+  const minHeight = minLines * areaLine + 2 * areaPadV;
+  const maxHeight = (minLines + 4) * areaLine + 2 * areaPadV;
+  const web = useWebContentHeight();
+  const text = {
+    fontSize: 16,
+    lineHeight: areaLine,
+    paddingHorizontal: 16,
+    paddingVertical: areaPadV,
+  };
+  return (
+    <Animated.View style={look}>
+      {web ? (
+        // Browsers do not grow a textarea with its text: measure the same text laid out as a label.
+        <ZuText aria-hidden onLayout={web.onLayout} style={[text, styles.mirror]}>
+          {value.endsWith('\n') || value === '' ? value + ' ' : value}
+        </ZuText>
+      ) : null}
+      <ZuTextInput
+        ref={inputRef}
+        testID={testID}
+        value={value}
+        onChangeText={onChanged}
+        placeholder={hint}
+        placeholderTextColor={colors.placeholder}
+        multiline
+        maxLength={500}
+        autoFocus={autofocus}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        style={[
+          text,
+          { textAlignVertical: 'top' },
+          web
+            ? { height: Math.min(maxHeight, Math.max(minHeight, web.height)) }
+            : { minHeight, maxHeight },
+          noOutline,
+        ]}
+      />
+    </Animated.View>
+  );
+}
+
+function useWebContentHeight() {
+  const [height, setHeight] = useState(0);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height),
+    [],
+  );
+  return Platform.OS === 'web' ? { height, onLayout } : null;
+}
+
+const styles = StyleSheet.create({
+  mirror: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0, pointerEvents: 'none' },
+});

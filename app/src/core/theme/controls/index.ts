@@ -1,0 +1,26 @@
+export { Avatar, firstGrapheme, type AvatarProps } from './avatar';
+export { ZuButton, type ZuButtonProps } from './button';
+export { CheckDot, type CheckDotProps } from './check_dot';
+export { EmptyState, type EmptyStateProps } from './empty_state';
+export {
+  TextArea,
+  ZuField,
+  type InputAction,
+  type TextAreaProps,
+  type ZuFieldProps,
+} from './field';
+export {
+  FieldLabel,
+  PanelHeader,
+  TabHeader,
+  type PanelHeaderProps,
+  type TabHeaderProps,
+} from './labels';
+export { ZuNavBar, type ZuNavBarProps } from './nav_bar';
+export { panelShadow, ZuPanel, type ZuPanelProps } from './panel';
+export { Pressable, type PressableProps } from './pressable';
+export { Segmented, type SegmentedProps } from './segmented';
+export { Spinner, type SpinnerProps } from './spinner';
+export { TapBox, type Alignment, type TapBoxProps } from './tap_box';
+export { ZuTag, type ZuTagProps } from './tag';
+export { nativeDriver, useAnimated } from './motion';

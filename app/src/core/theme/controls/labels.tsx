@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { ZuIcon } from '../../icons';
+import { colors } from '../colors';
+import { ZuText } from '../text';
+import { Pressable } from './pressable';
+
+/** The caption above an input. */
+export function FieldLabel({ text }: { text: string }) {
+  return (
+    <ZuText
+      style={{
+        color: colors.body,
+        fontSize: 13,
+        fontWeight: '500',
+        marginLeft: 4,
+        marginBottom: 7,
+      }}
+    >
+      {text}
+    </ZuText>
+  );
+}
+
+export type PanelHeaderProps = { title: string; actionLabel?: string; onAction?: () => void };
+
+/** A panel's title row, optionally with a "more" link at the right. */
+export function PanelHeader({ title, actionLabel, onAction }: PanelHeaderProps) {
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+      <ZuText numberOfLines={1} style={{ flex: 1, fontSize: 15, fontWeight: '600' }}>
+        {title}
+      </ZuText>
+      {actionLabel ? (
+        <Pressable
+          onTap={onAction}
+          accessibilityRole="button"
+          hitSlop={10}
+          style={{ flexDirection: 'row', alignItems: 'center', marginLeft: 12 }}
+        >
+          <ZuText style={{ color: colors.secondary, fontSize: 13 }}>{actionLabel}</ZuText>
+          <View style={{ width: 2 }} />
+          <ZuIcon name="chevron" size={13} color={colors.placeholder} stroke={2} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export type TabHeaderProps = { title: string; trailing?: ReactNode };
+
+/** The large title row of a top-level tab. */
+export function TabHeader({ title, trailing }: TabHeaderProps) {
+  return (
+    <View style={{ height: 64, flexDirection: 'row', alignItems: 'center' }}>
+      <ZuText
+        numberOfLines={1}
+        style={{ flex: 1, marginLeft: 4, fontSize: 28, fontWeight: '700', letterSpacing: 0.3 }}
+      >
+        {title}
+      </ZuText>
+      {trailing}
+    </View>
+  );
+}

@@ -1,0 +1,103 @@
+import { useEffect } from 'react';
+import { Animated, Easing, Pressable as RNPressable, StyleSheet, View } from 'react-native';
+
+import { selectionClick } from '../../../platform/haptics';
+import { colors } from '../colors';
+import { ZuText } from '../text';
+import { useAnimated } from './motion';
+
+const AnimatedText = Animated.createAnimatedComponent(ZuText);
+
+export type SegmentedProps = {
+  options: readonly (readonly [string, string])[];
+  value: string;
+  onChanged: (value: string) => void;
+  dark?: boolean;
+  height?: number;
+};
+
+/** A segmented switch; only a change of selection clicks and reports. */
+export function Segmented({
+  options,
+  value,
+  onChanged,
+  dark = false,
+  height = 36,
+}: SegmentedProps) {
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={{
+        height,
+        flexDirection: 'row',
+        padding: 3,
+        borderRadius: 14,
+        backgroundColor: colors.soft,
+      }}
+    >
+      {options.map(([option, label]) => (
+        <Segment
+          key={option}
+          label={label}
+          selected={option === value}
+          dark={dark}
+          onTap={() => {
+            selectionClick();
+            onChanged(option);
+          }}
+        />
+      ))}
+    </View>
+  );
+}
+
+type SegmentProps = { label: string; selected: boolean; dark: boolean; onTap: () => void };
+
+function Segment({ label, selected, dark, onTap }: SegmentProps) {
+  const on = useAnimated(selected ? 1 : 0);
+  useEffect(() => {
+    const run = Animated.timing(on, {
+      toValue: selected ? 1 : 0,
+      duration: 180,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [selected, on]);
+  const fill = dark ? colors.ink : colors.white;
+  return (
+    <RNPressable
+      onPress={selected ? undefined : onTap}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Animated.View
+        pointerEvents="none"
+        style={[
+          StyleSheet.absoluteFill,
+          {
+            borderRadius: 11,
+            backgroundColor: fill,
+            boxShadow: dark ? undefined : '0px 1px 6px rgba(0, 0, 0, 0.08)',
+            opacity: on,
+          },
+        ]}
+      />
+      <AnimatedText
+        numberOfLines={1}
+        style={{
+          fontSize: 14,
+          fontWeight: selected ? '600' : '400',
+          color: on.interpolate({
+            inputRange: [0, 1],
+            outputRange: [colors.body, dark ? colors.white : colors.ink],
+          }),
+        }}
+      >
+        {label}
+      </AnimatedText>
+    </RNPressable>
+  );
+}

@@ -1,0 +1,49 @@
+import { useEffect } from 'react';
+import { Animated, Easing } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { colors } from '../colors';
+import { nativeDriver, useAnimated } from './motion';
+
+export type SpinnerProps = { size?: number; stroke?: number; color?: string; testID?: string };
+
+/** A circular progress arc that turns once every 0.8 s. */
+export function Spinner({ size = 20, stroke = 2, color = colors.ink, testID }: SpinnerProps) {
+  const turn = useAnimated(0);
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 800,
+        easing: Easing.linear,
+        useNativeDriver: nativeDriver,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const r = (size - stroke) / 2;
+  const length = 2 * Math.PI * r;
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      testID={testID}
+      accessible
+      accessibilityRole="progressbar"
+      style={{ width: size, height: size, transform: [{ rotate }] }}
+    >
+      <Svg width={size} height={size}>
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          fill="none"
+          stroke={color}
+          strokeWidth={stroke}
+          strokeLinecap="round"
+          strokeDasharray={`${length * 0.72} ${length}`}
+        />
+      </Svg>
+    </Animated.View>
+  );
+}

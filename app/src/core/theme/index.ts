@@ -1,0 +1,17 @@
+export { appTheme, stackScreenOptions } from './app_theme';
+export { colors, Tone } from './colors';
+export * from './controls';
+export { money, type MoneyOptions } from './money';
+export { confirmDialog, OverlayHost, resetOverlay, snackBar, toast } from './overlay';
+export {
+  cursorColor,
+  maxTextScale,
+  selectionColor,
+  ZuText,
+  ZuTextInput,
+  type ZuTextHandle,
+  type ZuTextInputHandle,
+  type ZuTextInputProps,
+  type ZuTextProps,
+} from './text';
+export { ZuIcon, iconNames, type IconName } from '../icons';

@@ -1,0 +1,219 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api, ApiError } from '../../core/api';
+import { passOn } from '../../core/errors';
+import { push } from '../../core/nav';
+import { Push } from '../../core/push';
+import { Me, Mode, Session } from '../../core/session';
+import { toast } from '../../core/theme';
+import { AgreementPage } from '../agreement';
+import { LoginPage } from '../login';
+
+jest.mock('../../core/nav', () => ({
+  ...jest.requireActual('../../core/nav'),
+  push: jest.fn(() => Promise.resolve(undefined)),
+  replaceStack: jest.fn(),
+}));
+jest.mock('../../core/errors', () => ({ passOn: jest.fn() }));
+jest.mock('../../core/theme/overlay', () => ({
+  ...jest.requireActual('../../core/theme/overlay'),
+  toast: jest.fn(),
+}));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+async function show(register = false) {
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <LoginPage register={register} />
+    </SafeAreaProvider>,
+  );
+}
+
+async function fill(fields: { account?: string; password?: string; confirm?: string }) {
+  if (fields.account !== undefined)
+    await fireEvent.changeText(screen.getByTestId('login-account'), fields.account);
+  if (fields.password !== undefined)
+    await fireEvent.changeText(screen.getByTestId('login-password'), fields.password);
+  if (fields.confirm !== undefined)
+    await fireEvent.changeText(screen.getByTestId('login-confirm'), fields.confirm);
+}
+
+const submit = () => fireEvent.press(screen.getByTestId('login-submit'));
+const expectError = (text: string) =>
+  expect(screen.getByTestId('login-error')).toHaveTextContent(new RegExp(`^${text}$`));
+
+let save: jest.SpyInstance;
+let enter: jest.SpyInstance;
+let agreed: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  save = jest.spyOn(Session, 'save').mockResolvedValue();
+  enter = jest.spyOn(Session, 'enter').mockResolvedValue();
+  agreed = jest.spyOn(Push, 'agreed').mockResolvedValue();
+});
+
+describe('sign-in', () => {
+  test('signs in, stores the token without a mode, records the agreement, enters the mode', async () => {
+    const login = jest.spyOn(Api, 'login').mockResolvedValue('tok-1');
+    jest.spyOn(Api, 'me').mockResolvedValue(new Me({ mode: 'customer' }));
+    await show();
+    await fill({ account: '  Wang  ', password: ' secret-1 ' });
+    await fireEvent.press(screen.getByTestId('login-agree'));
+    await submit();
+    // Sign-in keeps the account's case; both texts are trimmed.
+    expect(login).toHaveBeenCalledWith('Wang', 'secret-1');
+    expect(save).toHaveBeenCalledWith('tok-1');
+    expect(agreed).toHaveBeenCalled();
+    expect(enter).toHaveBeenCalledWith(Mode.customer);
+    expect(agreed.mock.invocationCallOrder[0]).toBeLessThan(enter.mock.invocationCallOrder[0]);
+    expect(toast).not.toHaveBeenCalled();
+    // The password is cleared, the account stays.
+    expect(screen.getByTestId('login-password').props.value).toBe('');
+    expect(screen.getByTestId('login-account').props.value).toBe('  Wang  ');
+  });
+
+  test('two quick taps send one request', async () => {
+    let answer!: (token: string) => void;
+    const login = jest
+      .spyOn(Api, 'login')
+      .mockImplementation(() => new Promise<string>((resolve) => (answer = resolve)));
+    jest.spyOn(Api, 'me').mockResolvedValue(new Me({ mode: 'guest' }));
+    await show();
+    await fill({ account: 'wang', password: 'secret-1' });
+    await fireEvent.press(screen.getByTestId('login-agree'));
+    await submit();
+    await submit();
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => answer('tok'));
+    expect(enter).toHaveBeenCalledWith(Mode.guest);
+  });
+
+  test.each([
+    ['nothing typed', '', ''],
+    ['a password of spaces', 'wang', '        '],
+  ])('%s: asks for both and sends nothing', async (_, account, password) => {
+    const login = jest.spyOn(Api, 'login');
+    await show();
+    await fill({ account, password });
+    await fireEvent.press(screen.getByTestId('login-agree'));
+    await submit();
+    expectError('请输入账号和密码');
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  test('without the tick: the agreement message, a shake, no request', async () => {
+    jest.useFakeTimers();
+    try {
+      const login = jest.spyOn(Api, 'login');
+      await show();
+      await fill({ account: 'wang', password: 'secret-1' });
+      await submit();
+      expectError('请先阅读并勾选同意下方的协议');
+      expect(login).not.toHaveBeenCalled();
+      const offsetAt = async (ms: number) => {
+        await act(async () => jest.advanceTimersByTime(ms));
+        return screen.getByTestId('login-agreement').props.style[1].transform[0].translateX;
+      };
+      const seen = new Set([await offsetAt(50), await offsetAt(100), await offsetAt(100)]);
+      expect([...seen].every((x) => Math.abs(x) === 5)).toBe(true);
+      expect(await offsetAt(400)).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the server refusal shows on the error line; typing clears it', async () => {
+    jest.spyOn(Api, 'login').mockRejectedValue(new ApiError('账号或密码不对', 401));
+    await show();
+    await fill({ account: 'wang', password: 'wrong-pass' });
+    await fireEvent.press(screen.getByTestId('login-agree'));
+    await submit();
+    expectError('账号或密码不对');
+    expect(save).not.toHaveBeenCalled();
+    expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({
+      busy: false,
+    });
+    await fill({ password: 'x' });
+    expectError('');
+  });
+
+  test('a failing me after sign-in keeps the token stored and shows the message', async () => {
+    jest.spyOn(Api, 'login').mockResolvedValue('tok-2');
+    jest.spyOn(Api, 'me').mockRejectedValue(new ApiError('网络不太好，请稍后再试', 0));
+    await show();
+    await fill({ account: 'wang', password: 'secret-1' });
+    await fireEvent.press(screen.getByTestId('login-agree'));
+    await submit();
+    expect(save).toHaveBeenCalledWith('tok-2');
+    expect(enter).not.toHaveBeenCalled();
+    expectError('网络不太好，请稍后再试');
+  });
+
+  test('the register link opens the registration form; the agreement links open the document', async () => {
+    const open = jest.spyOn(AgreementPage, 'open').mockResolvedValue();
+    await show();
+    await fireEvent.press(screen.getByTestId('login-to-register'));
+    expect(push).toHaveBeenCalledWith('register');
+    await fireEvent.press(screen.getByText('《隐私政策》'));
+    await fireEvent.press(screen.getByText('《用户协议》'));
+    expect(open).toHaveBeenCalledTimes(2);
+    // A link tap does not tick the box.
+    expect(screen.getByTestId('login-agree').props.accessibilityState).toMatchObject({
+      checked: false,
+    });
+  });
+});
+
+describe('registration', () => {
+  test('sends the lower-cased trimmed account, stores it as a guest, toasts and enters', async () => {
+    const register = jest.spyOn(Api, 'register').mockResolvedValue({ token: 'tok-3' });
+    await show(true);
+    await fill({ account: '  Shop_01 ', password: 'secret-12', confirm: ' secret-12 ' });
+    await fireEvent.press(screen.getByTestId('login-agree'));
+    await submit();
+    expect(register).toHaveBeenCalledWith('shop_01', 'secret-12');
+    expect(save).toHaveBeenCalledWith('tok-3', Mode.guest);
+    expect(toast).toHaveBeenCalledWith('注册成功');
+    expect(enter).toHaveBeenCalledWith(Mode.guest);
+  });
+
+  test.each([
+    [
+      { account: '_abc', password: 'secret-12', confirm: 'secret-12' },
+      '账号用 3–32 位字母或数字（可含 . _ -），以字母或数字开头',
+    ],
+    [{ account: 'shop', password: '        ', confirm: '        ' }, '密码至少 8 位'],
+    [{ account: 'shop', password: 'secret-12', confirm: 'secret-13' }, '两次输入的密码不一样'],
+  ])('%j → %s, nothing sent', async (fields, message) => {
+    const register = jest.spyOn(Api, 'register');
+    await show(true);
+    await fill(fields);
+    await fireEvent.press(screen.getByTestId('login-agree'));
+    await submit();
+    expectError(message);
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  test('an answer without a token is not an ApiError and leaves nothing stored', async () => {
+    jest.spyOn(Api, 'register').mockResolvedValue({});
+    await show(true);
+    await fill({ account: 'shop', password: 'secret-12', confirm: 'secret-12' });
+    await fireEvent.press(screen.getByTestId('login-agree'));
+    await submit();
+    expect(save).not.toHaveBeenCalled();
+    expectError('');
+    expect(passOn).toHaveBeenCalledTimes(1);
+    expect((passOn as jest.Mock).mock.calls[0][0]).not.toBeInstanceOf(ApiError);
+    // The form is usable again.
+    expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({
+      busy: false,
+    });
+  });
+});

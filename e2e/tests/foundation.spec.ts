@@ -28,11 +28,13 @@ test('registration checks the form in order, then lands in the guest tools', asy
   await expect(page.getByText('注册账号')).toBeVisible();
   await expect(page.getByText('注册后可以使用记账、客户、待办等工具')).toBeVisible();
 
-  const error = page.getByTestId('login-error');
-  const submit = page.getByTestId('login-submit');
-  const account = page.getByTestId('login-account');
-  const pass = page.getByTestId('login-password');
-  const confirm = page.getByTestId('login-confirm');
+  // The sign-in form stays mounted under the registration form: act on the visible one.
+  const visible = (id: string) => page.getByTestId(id).filter({ visible: true });
+  const error = visible('login-error');
+  const submit = visible('login-submit');
+  const account = visible('login-account');
+  const pass = visible('login-password');
+  const confirm = visible('login-confirm');
 
   await account.fill('_abc');
   await pass.fill('12345678');
@@ -55,7 +57,7 @@ test('registration checks the form in order, then lands in the guest tools', asy
   await expect(error).toHaveText('两次输入的密码不一样');
 
   await confirm.fill(password);
-  const line = page.getByTestId('login-agreement');
+  const line = visible('login-agreement');
   const restX = (await line.boundingBox())!.x;
   const offsets: number[] = [];
   await submit.click();
@@ -71,7 +73,7 @@ test('registration checks the form in order, then lands in the guest tools', asy
   await page.waitForTimeout(450);
   expect(Math.round((await line.boundingBox())!.x)).toBe(Math.round(restX));
 
-  await page.getByTestId('login-agree').click();
+  await visible('login-agree').click();
   await submit.click();
   await expect(page.getByText('注册成功')).toBeVisible();
   await expect(page.getByTestId('guest-shell')).toBeVisible();

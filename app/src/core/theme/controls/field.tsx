@@ -13,8 +13,12 @@ import { colors } from '../colors';
 import { ZuText, ZuTextInput, type ZuTextInputHandle } from '../text';
 import { useAnimated } from './motion';
 
-// The browser draws its own focus ring around inputs; the field's border already shows focus.
-const noOutline: TextStyle | null = Platform.OS === 'web' ? { outlineWidth: 0 } : null;
+// The field's border shows focus; Chromium would add its focus ring (drawn for outline-style auto
+// whatever the width).
+const noOutline: TextStyle | null =
+  Platform.OS === 'web'
+    ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle)
+    : null;
 
 // Android turns suggestions off together with autocorrection (autoCorrect={false} sets
 // NO_SUGGESTIONS), so there the flag is left unset to keep the suggestion strip.

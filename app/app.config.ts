@@ -38,8 +38,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     icon: './assets/logo.png',
-    userInterfaceStyle: 'light',
-    backgroundColor: '#FFFFFF',
     scheme: 'keltooa',
     android: {
       package: 'com.keltooa.app',

@@ -51,12 +51,19 @@ let save: jest.SpyInstance;
 let enter: jest.SpyInstance;
 let agreed: jest.SpyInstance;
 
+// Fake timers keep the controls' animations inside act(); tests advance them where it matters.
 beforeEach(() => {
+  jest.useFakeTimers();
   jest.restoreAllMocks();
   jest.clearAllMocks();
   save = jest.spyOn(Session, 'save').mockResolvedValue();
   enter = jest.spyOn(Session, 'enter').mockResolvedValue();
   agreed = jest.spyOn(Push, 'agreed').mockResolvedValue();
+});
+
+afterEach(async () => {
+  await act(async () => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
 });
 
 describe('sign-in', () => {
@@ -109,24 +116,20 @@ describe('sign-in', () => {
   });
 
   test('without the tick: the agreement message, a shake, no request', async () => {
-    jest.useFakeTimers();
-    try {
-      const login = jest.spyOn(Api, 'login');
-      await show();
-      await fill({ account: 'wang', password: 'secret-1' });
-      await submit();
-      expectError('请先阅读并勾选同意下方的协议');
-      expect(login).not.toHaveBeenCalled();
-      const offsetAt = async (ms: number) => {
-        await act(async () => jest.advanceTimersByTime(ms));
-        return screen.getByTestId('login-agreement').props.style[1].transform[0].translateX;
-      };
-      const seen = new Set([await offsetAt(50), await offsetAt(100), await offsetAt(100)]);
-      expect([...seen].every((x) => Math.abs(x) === 5)).toBe(true);
-      expect(await offsetAt(400)).toBe(0);
-    } finally {
-      jest.useRealTimers();
-    }
+    const login = jest.spyOn(Api, 'login');
+    await show();
+    await fill({ account: 'wang', password: 'secret-1' });
+    await submit();
+    expectError('请先阅读并勾选同意下方的协议');
+    expect(login).not.toHaveBeenCalled();
+    const offsetAt = async (ms: number) => {
+      await act(async () => jest.advanceTimersByTime(ms));
+      return screen.getByTestId('login-agreement').props.style[1].transform[0].translateX;
+    };
+    // 50, 150 and 250 ms into the 400 ms shake: both sides; afterwards at rest.
+    const seen = new Set([await offsetAt(50), await offsetAt(100), await offsetAt(100)]);
+    expect(seen).toEqual(new Set([5, -5]));
+    expect(await offsetAt(400)).toBe(0);
   });
 
   test('the server refusal shows on the error line; typing clears it', async () => {

@@ -11,6 +11,7 @@ import {
   FieldLabel,
   money,
   PanelHeader,
+  PasswordEye,
   Pressable,
   Segmented,
   snackBar,
@@ -157,16 +158,7 @@ function Fields() {
         inputAction="done"
         testID="kit-field-password"
         suffix={
-          <Pressable onTap={() => setShown(!shown)} testID="kit-field-eye">
-            <View style={{ padding: 8 }}>
-              <ZuIcon
-                name={shown ? 'eye' : 'eyeOff'}
-                size={22}
-                color={colors.secondary}
-                stroke={1.6}
-              />
-            </View>
-          </Pressable>
+          <PasswordEye shown={shown} onToggle={() => setShown(!shown)} testID="kit-field-eye" />
         }
       />
       <View style={styles.gap} />

@@ -19,11 +19,11 @@ import {
   CheckDot,
   colors,
   FieldLabel,
+  PasswordEye,
   toast,
   useAnimated,
   ZuButton,
   ZuField,
-  ZuIcon,
   ZuNavBar,
   ZuText,
   type ZuTextInputHandle,
@@ -150,20 +150,11 @@ export function LoginPage({ register = false }: Props) {
   };
 
   const _eye = () => (
-    <RNPressable
-      onPress={() => setShowPassword((v) => !v)}
-      style={styles.eye}
-      accessibilityRole="button"
-      accessibilityLabel={showPassword ? '隐藏密码' : '显示密码'}
+    <PasswordEye
+      shown={showPassword}
+      onToggle={() => setShowPassword((v) => !v)}
       testID="password-eye"
-    >
-      <ZuIcon
-        name={showPassword ? 'eye' : 'eyeOff'}
-        size={22}
-        color={colors.secondary}
-        stroke={1.6}
-      />
-    </RNPressable>
+    />
   );
 
   const _link = (label: string) => (
@@ -338,5 +329,4 @@ const styles = StyleSheet.create({
   agreementTap: { flexDirection: 'row', alignItems: 'center' },
   agreementText: { fontSize: 12, color: colors.secondary },
   link: { fontSize: 12, fontWeight: '600', color: colors.ink },
-  eye: { padding: 8 },
 });

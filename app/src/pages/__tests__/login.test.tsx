@@ -204,6 +204,17 @@ describe('registration', () => {
     expect(register).not.toHaveBeenCalled();
   });
 
+  test('the eye shows and hides the password and the confirmation together', async () => {
+    await show(true);
+    const masked = () =>
+      ['login-password', 'login-confirm'].map((id) => screen.getByTestId(id).props.secureTextEntry);
+    expect(masked()).toEqual([true, true]);
+    await fireEvent.press(screen.getByTestId('password-eye'));
+    expect(masked()).toEqual([false, false]);
+    await fireEvent.press(screen.getByTestId('password-eye'));
+    expect(masked()).toEqual([true, true]);
+  });
+
   test('an answer without a token is not an ApiError and leaves nothing stored', async () => {
     jest.spyOn(Api, 'register').mockResolvedValue({});
     await show(true);

@@ -24,3 +24,4 @@ export { Spinner, type SpinnerProps } from './spinner';
 export { TapBox, type Alignment, type TapBoxProps } from './tap_box';
 export { ZuTag, type ZuTagProps } from './tag';
 export { nativeDriver, useAnimated } from './motion';
+export { PasswordEye, type PasswordEyeProps } from './password_eye';

@@ -1,24 +1,14 @@
-import { useEffect } from 'react';
 import { Animated } from 'react-native';
 
 import { ZuIcon } from '../../icons';
 import { colors } from '../colors';
-import { useAnimated } from './motion';
+import { useAnimatedFlag } from './motion';
 
 export type CheckDotProps = { checked: boolean; size?: number };
 
 /** A round tick box; fill, ring and tick fade over 150 ms. */
 export function CheckDot({ checked, size = 22 }: CheckDotProps) {
-  const on = useAnimated(checked ? 1 : 0);
-  useEffect(() => {
-    const run = Animated.timing(on, {
-      toValue: checked ? 1 : 0,
-      duration: 150,
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [checked, on]);
+  const on = useAnimatedFlag(checked, 150);
   return (
     <Animated.View
       accessibilityRole="checkbox"

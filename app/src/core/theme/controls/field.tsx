@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useState, type ReactNode, type Ref } from 'react';
 import {
   Animated,
   Platform,
@@ -11,7 +11,7 @@ import {
 
 import { colors } from '../colors';
 import { ZuText, ZuTextInput, type ZuTextInputHandle } from '../text';
-import { useAnimated } from './motion';
+import { useAnimatedFlag } from './motion';
 
 // The field's border shows focus; Chromium would add its focus ring (drawn for outline-style auto
 // whatever the width).
@@ -28,16 +28,7 @@ const noAutocorrect = Platform.OS === 'android' ? undefined : false;
  * when focused. The border keeps its width so the text never moves. */
 function useFocusLook() {
   const [focused, setFocused] = useState(false);
-  const on = useAnimated(0);
-  useEffect(() => {
-    const run = Animated.timing(on, {
-      toValue: focused ? 1 : 0,
-      duration: 150,
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [focused, on]);
+  const on = useAnimatedFlag(focused, 150);
   const look = {
     borderWidth: 1,
     borderRadius: 14,

@@ -1,10 +1,9 @@
-import { useEffect } from 'react';
 import { Animated, Easing, Pressable as RNPressable, StyleSheet, View } from 'react-native';
 
 import { selectionClick } from '../../../platform/haptics';
 import { colors } from '../colors';
 import { ZuText } from '../text';
-import { useAnimated } from './motion';
+import { useAnimatedFlag } from './motion';
 
 const AnimatedText = Animated.createAnimatedComponent(ZuText);
 
@@ -51,20 +50,12 @@ export function Segmented({
   );
 }
 
+const easeOut = Easing.out(Easing.quad);
+
 type SegmentProps = { label: string; selected: boolean; dark: boolean; onTap: () => void };
 
 function Segment({ label, selected, dark, onTap }: SegmentProps) {
-  const on = useAnimated(selected ? 1 : 0);
-  useEffect(() => {
-    const run = Animated.timing(on, {
-      toValue: selected ? 1 : 0,
-      duration: 180,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [selected, on]);
+  const on = useAnimatedFlag(selected, 180, easeOut);
   const fill = dark ? colors.ink : colors.white;
   return (
     <RNPressable

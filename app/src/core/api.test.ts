@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { types } from 'node:util';
+import vm from 'node:vm';
 
 import { config } from '../config';
 import { _setFetchForTests, _setTimeoutForTests, Api, ApiError, request } from './api';
@@ -12,9 +14,9 @@ import { SystemInfo } from './system';
 
 jest.mock('./nav', () => ({ replaceStack: jest.fn() }));
 
-// jest-expo replaces the global fetch by expo/fetch, which needs the native side. Expo keeps the
-// fetch Node had under this name; the test talks to a real server with it.
-const nodeFetch = (globalThis as Record<string, unknown>).originalfetch as typeof fetch;
+// jest-expo replaces the global fetch by expo/fetch, which needs the native side. Node's own fetch
+// lives in the outer realm, outside the test's sandbox; the test talks to a real server with it.
+const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer };
 type Handler = (res: http.ServerResponse, seen: Seen) => void;
@@ -191,7 +193,8 @@ describe('answers', () => {
   test.each([200, 500])('a %i body that is not UTF-8 fails with a non-ApiError', async (status) => {
     handler = answer(status, Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]));
     const error = await failure(request('GET', '/x'));
-    expect(error).toBeInstanceOf(Error);
+    // Node's decoder throws an error of the outer realm, so `instanceof Error` cannot tell.
+    expect(types.isNativeError(error)).toBe(true);
     expect(error).not.toBeInstanceOf(ApiError);
   });
 });

@@ -2,6 +2,7 @@ import { config } from '../config';
 import { asObject, isObject, reqText, type JsonObject } from './json';
 import { Me, Session } from './session';
 import { SystemInfo } from './system';
+import { decodeUtf8 } from './utf8';
 
 /** The one failure of server calls: `message` can be shown as it is; `status` 0 means no answer. */
 export class ApiError extends Error {
@@ -135,7 +136,7 @@ export async function request(
   }
 
   // Not caught: a body that is not UTF-8 is a fault of the server, not of the network.
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(bytes));
+  const text = decodeUtf8(new Uint8Array(bytes));
   const value = parseLenient(text);
   if (status >= 200 && status <= 299) return value;
 

@@ -8,7 +8,7 @@ module.exports = defineConfig([
     ignores: [
       '**/node_modules/**',
       'app/dist*/**',
-      'app/.expo/**',
+      '**/.expo/**',
       'data/**',
       'e2e/artifacts/**',
       'e2e/test-results/**',

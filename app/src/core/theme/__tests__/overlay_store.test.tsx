@@ -1,7 +1,8 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { useEffect } from 'react';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ZuText } from '../text';
@@ -159,6 +160,31 @@ describe("Android's back action", () => {
     await pressBack();
     expect(nav.getCurrentRoute()?.name).toBe('home');
     expect(screen.getByText('提示')).toBeTruthy();
+  });
+
+  test('comes before a page that took the back action after start-up', async () => {
+    // A page with its own back handling (a form that asks before leaving) subscribes when it
+    // opens, long after the host was mounted.
+    const pageBack = jest.fn(() => true);
+    function Form() {
+      useEffect(() => {
+        const subscription = BackHandler.addEventListener('hardwareBackPress', pageBack);
+        return () => subscription.remove();
+      }, []);
+      return null;
+    }
+    await render(
+      <>
+        <OverlayHost />
+        <Form />
+      </>,
+    );
+    const sheet = await show('选一项', { dismissValue: null, dismissable: true });
+    await pressBack();
+    expect(sheet.outcome).toEqual({ done: true, value: null });
+    expect(pageBack).not.toHaveBeenCalled();
+    await pressBack();
+    expect(pageBack).toHaveBeenCalledTimes(1);
   });
 
   test('an entry that is not dismissable leaves the back action to the page', async () => {

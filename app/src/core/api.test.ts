@@ -6,17 +6,21 @@ import { types } from 'node:util';
 import vm from 'node:vm';
 
 import { config } from '../config';
-import { _setFetchForTests, _setTimeoutForTests, Api, ApiError, request } from './api';
+import { send } from '../platform/http';
+import type { HttpRequest } from '../platform/http.types';
+import { Api, ApiError, apiPath, request } from './api';
 import { JsonFormatError } from './json';
 import { replaceStack } from './nav';
 import { Me, Mode, Session } from './session';
 import { SystemInfo } from './system';
 
 jest.mock('./nav', () => ({ replaceStack: jest.fn() }));
+jest.mock('../platform/http', () => ({ send: jest.fn() }));
 
-// jest-expo replaces the global fetch by expo/fetch, which needs the native side. Node's own fetch
-// lives in the outer realm, outside the test's sandbox; the test talks to a real server with it.
+// expo/fetch needs the native side. Node's own fetch lives in the outer realm, outside the test's
+// sandbox (expo replaces the sandbox's lazy global); the test talks to a real server with it.
 const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
+const httpSend = jest.mocked(send);
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer };
 type Handler = (res: http.ServerResponse, seen: Seen) => void;
@@ -49,10 +53,6 @@ async function failure(pending: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-}
-
 beforeAll(async () => {
   expect(typeof nodeFetch).toBe('function');
   expect(nodeFetch).not.toBe(globalThis.fetch);
@@ -75,14 +75,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  _setFetchForTests(null);
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
 beforeEach(async () => {
-  _setFetchForTests(nodeFetch);
-  _setTimeoutForTests(null);
+  httpSend.mockReset();
+  httpSend.mockImplementation((url, init) => nodeFetch(url, init));
   config.apiBaseUrl = baseUrl;
   seen = [];
   handler = answer(200, '{}');
@@ -126,13 +125,8 @@ describe('what is sent', () => {
 
   test('headers are built content type first, then the session, then the caller', async () => {
     await Session.save('tok-1');
-    const calls: RequestInit[] = [];
-    _setFetchForTests(async (_url, init) => {
-      calls.push(init);
-      return new Response('{}', { status: 200 });
-    });
     await request('GET', '/x', { headers: { 'X-Push-Device': 'd1' } });
-    expect(Object.entries(calls[0].headers as Record<string, string>)).toEqual([
+    expect(Object.entries(httpSend.mock.calls[0][1].headers)).toEqual([
       ['Content-Type', 'application/json'],
       ['Authorization', 'Bearer tok-1'],
       ['X-Push-Device', 'd1'],
@@ -160,6 +154,38 @@ describe('what is sent', () => {
     expect(sent.method).toBe('POST');
     expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(sent.body.equals(Buffer.from(JSON.stringify(body), 'utf8'))).toBe(true);
+  });
+});
+
+describe('apiPath', () => {
+  test.each<[string, string | number, string]>([
+    ['a plain id', 'c-12', '/api/mobile/customers/c-12/followups'],
+    ['a number', 42, '/api/mobile/customers/42/followups'],
+    ['a slash', 'a/b', '/api/mobile/customers/a%2Fb/followups'],
+    ['a parent step inside', '../me', '/api/mobile/customers/..%2Fme/followups'],
+    ['a query mark', 'x?admin=1', '/api/mobile/customers/x%3Fadmin%3D1/followups'],
+    ['a fragment mark', 'x#y', '/api/mobile/customers/x%23y/followups'],
+    ['a percent sign', '100%', '/api/mobile/customers/100%25/followups'],
+    ['an encoded dot', '%2e%2e', '/api/mobile/customers/%252e%252e/followups'],
+    ['spaces', ' a b ', '/api/mobile/customers/%20a%20b%20/followups'],
+    ['Chinese', '王小明', '/api/mobile/customers/%E7%8E%8B%E5%B0%8F%E6%98%8E/followups'],
+    ['an ampersand and a plus', 'a&b+c', '/api/mobile/customers/a%26b%2Bc/followups'],
+  ])('encodes %s as one segment', (_, id, path) => {
+    expect(apiPath`/api/mobile/customers/${id}/followups`).toBe(path);
+  });
+
+  test('encodes every value, and a path without values stays as written', () => {
+    expect(apiPath`/api/oa/${'t/1'}/items/${'i?2'}`).toBe('/api/oa/t%2F1/items/i%3F2');
+    expect(apiPath`/api/mobile/me`).toBe('/api/mobile/me');
+  });
+
+  test.each(['', '.', '..'])('refuses %j, which would move the path', (id) => {
+    expect(() => apiPath`/api/mobile/customers/${id}/followups`).toThrow(TypeError);
+  });
+
+  test('the server sees the id as one segment of the path it was put in', async () => {
+    await request('GET', apiPath`/api/mobile/files/${'../me?x=1#y 王'}`);
+    expect(only().url).toBe('/api/mobile/files/..%2Fme%3Fx%3D1%23y%20%E7%8E%8B');
   });
 });
 
@@ -201,23 +227,64 @@ describe('answers', () => {
 
 describe('no answer', () => {
   test('headers that do not come within the limit give status 0', async () => {
-    _setTimeoutForTests(200);
-    handler = () => {}; // never answers
-    const started = Date.now();
-    const error = await failure(request('GET', '/x'));
+    let hungUp!: () => void;
+    const clientGaveUp = new Promise<void>((resolve) => (hungUp = resolve));
+    handler = (res) => res.on('close', hungUp); // never answers
+    const error = await failure(request('GET', '/x', { timeoutMs: 200 }));
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ message: '网络不太好，请稍后再试', status: 0 });
-    expect(Date.now() - started).toBeLessThan(2000);
+    // The app dropped the connection itself: the server never answered.
+    await clientGaveUp;
   });
 
-  test('the limit ends when the headers arrive: a slow body is still read', async () => {
-    _setTimeoutForTests(200);
-    handler = (res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"slow":');
-      setTimeout(() => res.end('true}'), 400);
-    };
-    await expect(request('GET', '/x')).resolves.toEqual({ slow: true });
+  describe('the 15 s limit', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** A send whose headers and body the test lets through. */
+    function held() {
+      let signal!: AbortSignal;
+      let answerHeaders!: () => void;
+      let answerBody!: (text: string) => void;
+      httpSend.mockImplementation(
+        (_url: string, init: HttpRequest) =>
+          new Promise((resolve, reject) => {
+            signal = init.signal;
+            signal.addEventListener('abort', () => reject(new TypeError('aborted')));
+            const body = new Promise<ArrayBuffer>((r) => {
+              answerBody = (text) => r(Uint8Array.from(Buffer.from(text)).buffer);
+            });
+            answerHeaders = () => resolve({ status: 200, arrayBuffer: () => body });
+          }),
+      );
+      return {
+        signal: () => signal,
+        headers: () => answerHeaders(),
+        body: (text: string) => answerBody(text),
+      };
+    }
+
+    test('runs from sending to the headers', async () => {
+      held();
+      let settled: unknown = 'pending';
+      void failure(request('GET', '/x')).then((e) => (settled = e));
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(settled).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBeInstanceOf(ApiError);
+      expect(settled).toMatchObject({ message: '网络不太好，请稍后再试', status: 0 });
+    });
+
+    test('ends when the headers arrive: a slow body is still read', async () => {
+      const answer = held();
+      const pending = request('GET', '/x');
+      await jest.advanceTimersByTimeAsync(10_000);
+      answer.headers();
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(answer.signal().aborted).toBe(false);
+      answer.body('{"slow":true}');
+      await expect(pending).resolves.toEqual({ slow: true });
+    });
   });
 
   test('a refused connection gives status 0', async () => {
@@ -242,7 +309,7 @@ describe('no answer', () => {
 
   test('when the system blocks the network, the message points to the setting', async () => {
     jest.spyOn(SystemInfo, 'networkBlocked').mockResolvedValue(true);
-    _setFetchForTests(async () => Promise.reject(new TypeError('fetch failed')));
+    httpSend.mockRejectedValue(new TypeError('fetch failed'));
     await expect(failure(request('GET', '/x'))).resolves.toMatchObject({
       message: 'KeltoOA 没有联网权限，请到「设置 → KeltoOA → 无线数据」里打开',
       status: 0,
@@ -251,12 +318,32 @@ describe('no answer', () => {
 });
 
 describe('401', () => {
+  // Signing out starts before the caller gets its failure, so a sign-out that has not started by
+  // then never will; one that has is awaited through the spy.
+  let toLogin: jest.SpyInstance<Promise<void>, []>;
+  beforeEach(() => {
+    toLogin = jest.spyOn(Session, 'toLogin');
+  });
+
+  /** A server that answers 401 only when the test says so, after it has seen the request. */
+  function held401() {
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => {
+      handler = (res, seenNow) => {
+        release = () => answer(401, '{}')(res, seenNow);
+        resolve();
+      };
+    });
+    return { arrived, release: () => release() };
+  }
+
   test('to a request sent with a token signs out and shows sign-in', async () => {
     await Session.save('revoked', Mode.customer);
     handler = answer(401, '{"message":"登录已过期"}');
     const error = await failure(request('GET', '/api/mobile/me'));
     expect(error).toMatchObject({ message: '登录已过期', status: 401 });
-    await until(() => navigate.mock.calls.length > 0);
+    expect(toLogin).toHaveBeenCalledTimes(1);
+    await toLogin.mock.results[0].value;
     expect(navigate.mock.calls).toEqual([['/login']]);
     expect([Session.token, Session.lastMode]).toEqual(['', null]);
     await Session.init();
@@ -269,42 +356,45 @@ describe('401', () => {
     handler = answer(401, '{"message":"用户名或密码错误"}');
     const error = await failure(Api.login('wxm', 'wrong'));
     expect(error).toMatchObject({ message: '用户名或密码错误', status: 401 });
-    await new Promise((r) => setTimeout(r, 30));
+    expect(toLogin).not.toHaveBeenCalled();
     expect(navigate).not.toHaveBeenCalled();
     expect(Session.lastMode).toBe(Mode.guest);
   });
 
   test('counts the token at sending time: a sign-in during the request survives', async () => {
-    handler = (res, sent) => setTimeout(() => answer(401, '{}')(res, sent), 50);
+    const server401 = held401();
     const pending = failure(request('GET', '/x'));
+    await server401.arrived;
     await Session.save('fresh', Mode.customer);
+    server401.release();
     expect(await pending).toMatchObject({ status: 401 });
-    await new Promise((r) => setTimeout(r, 30));
+    expect(toLogin).not.toHaveBeenCalled();
     expect(Session.token).toBe('fresh');
     expect(navigate).not.toHaveBeenCalled();
   });
 
   test('a 401 to an old token does not end a newer session', async () => {
     await Session.save('old', Mode.customer);
-    handler = (res, sent) => setTimeout(() => answer(401, '{}')(res, sent), 50);
+    const server401 = held401();
     const pending = failure(request('GET', '/x'));
+    await server401.arrived;
     await Session.save('new', Mode.guest);
+    server401.release();
     expect(await pending).toMatchObject({ status: 401 });
-    await new Promise((r) => setTimeout(r, 30));
+    expect(toLogin).not.toHaveBeenCalled();
     expect([Session.token, Session.lastMode]).toEqual(['new', Mode.guest]);
     expect(navigate).not.toHaveBeenCalled();
   });
 
   test('a failing sign-out stays handled and the caller still gets its ApiError', async () => {
     await Session.save('revoked');
-    const deleteToken = jest
-      .spyOn(SecureStore, 'deleteItemAsync')
-      .mockRejectedValue(new Error('keystore locked'));
+    jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValue(new Error('keystore locked'));
     handler = answer(401, '{}');
     expect(await failure(request('GET', '/x'))).toMatchObject({ status: 401 });
-    await until(() => deleteToken.mock.calls.length > 0);
-    await new Promise((r) => setTimeout(r, 10));
+    expect(toLogin).toHaveBeenCalledTimes(1);
+    await expect(toLogin.mock.results[0].value).rejects.toThrow('keystore locked');
     expect(navigate).not.toHaveBeenCalled();
+    expect(Session.token).toBe('revoked');
   });
 });
 

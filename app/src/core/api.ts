@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { send } from '../platform/http';
 import { asObject, isObject, reqText, type JsonObject } from './json';
 import { Me, Session } from './session';
 import { SystemInfo } from './system';
@@ -25,25 +26,33 @@ export type RequestOptions = {
   body?: unknown;
   /** Added last, so they win over the content type and the session's Authorization. */
   headers?: Record<string, string>;
+  /** The limit on getting the answer's status line and headers; 15 s unless a call needs another. */
+  timeoutMs?: number;
 };
 
 const NO_PERMISSION = 'KeltoOA 没有联网权限，请到「设置 → KeltoOA → 无线数据」里打开';
 const OFFLINE = '网络不太好，请稍后再试';
 const SEND_LIMIT_MS = 15_000;
 
-type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+export type PathValue = string | number;
 
-let fetchOverride: FetchFn | null = null;
-let limitOverride: number | null = null;
-
-/** Replaces the global fetch; null restores it. */
-export function _setFetchForTests(fn: FetchFn | null): void {
-  fetchOverride = fn;
-}
-
-/** Replaces the 15 s limit on getting the answer's headers; null restores it. */
-export function _setTimeoutForTests(ms: number | null): void {
-  limitOverride = ms;
+/**
+ * Builds a request path with every interpolated value encoded as one path segment:
+ * apiPath`/api/mobile/customers/${id}/followups`. An id can never add a segment, a query or a
+ * fragment. A value that would still move the path ("", ".", "..") is refused with a TypeError.
+ */
+export function apiPath(parts: TemplateStringsArray, ...values: readonly PathValue[]): string {
+  let path = parts[0];
+  values.forEach((value, i) => {
+    const text = String(value);
+    // URL parsing drops "." and ".." segments (also when percent-encoded), and an empty id
+    // names the list instead of the item.
+    if (text === '' || text === '.' || text === '..') {
+      throw new TypeError(`apiPath: ${JSON.stringify(text)} is not a path segment`);
+    }
+    path += encodeURIComponent(text) + parts[i + 1];
+  });
+  return path;
 }
 
 /** The sign-in headers of the current session; empty when signed out. */
@@ -97,7 +106,7 @@ export async function request(
   path: string,
   options: RequestOptions = {},
 ): Promise<unknown> {
-  const { query, body, headers: extra } = options;
+  const { query, body, headers: extra, timeoutMs = SEND_LIMIT_MS } = options;
   const url = buildUrl(path, query);
   // The 401 rule looks at the session this request was sent with, not the one at answer time.
   const sentToken = Session.token;
@@ -112,15 +121,14 @@ export async function request(
   for (const [name, value] of Object.entries(authHeaders())) putHeader(headers, name, value);
   for (const [name, value] of Object.entries(extra ?? {})) putHeader(headers, name, value);
 
-  const doFetch: FetchFn = fetchOverride ?? ((input, init) => fetch(input, init));
   const controller = new AbortController();
   // Bounds the wait for the status line and headers only; a slow body is not cut off.
-  const timer = setTimeout(() => controller.abort(), limitOverride ?? SEND_LIMIT_MS);
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   let status: number;
   let bytes: ArrayBuffer;
   try {
     // A string body goes out as UTF-8.
-    const response = await doFetch(url, {
+    const response = await send(url, {
       method,
       headers,
       body: body !== undefined ? JSON.stringify(body) : undefined,

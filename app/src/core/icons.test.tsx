@@ -1,52 +1,39 @@
 import { render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import { colorText, iconNames, iconPaths, iconSvg, strokeText, ZuIcon } from './icons';
 
-// The keys of the icon table, in its order.
-const tableKeys = [
-  'menu',
-  'back',
-  'eye',
-  'eyeOff',
-  'check',
-  'home',
-  'ledger',
-  'users',
-  'user',
-  'todo',
-  'calc',
-  'chevron',
-  'shield',
-  'doc',
-  'logout',
-  'plus',
-  'mic',
-  'camera',
-  'play',
-  'pause',
-  'phone',
-  'search',
-  'down',
-  'backspace',
-  'up',
-  'pin',
-  'cake',
-  'image',
-  'swap',
-  'voiceCircle',
-  'keyboardCircle',
-  'plusCircle',
-  'close',
-  'bell',
-  'note',
-];
+type Node = { type: string; props: Record<string, unknown>; children: Node[] | null };
 
-test('the icon set holds exactly the keys of the table, each with a drawing', () => {
-  expect([...iconNames].sort()).toEqual([...tableKeys].sort());
+const shapeTypes = new Set(['RNSVGPath', 'RNSVGCircle', 'RNSVGRect']);
+
+/** The shapes react-native-svg drew from the markup (it parses the XML and renders elements). */
+function shapes(node: Node): Node[] {
+  const own = shapeTypes.has(node.type) ? [node] : [];
+  return own.concat(...(node.children ?? []).map(shapes));
+}
+
+test('every icon renders as an svg of its size with at least one shape', async () => {
+  await render(
+    <View>
+      {iconNames.map((name) => (
+        <ZuIcon key={name} name={name} size={22} testID={name} />
+      ))}
+    </View>,
+  );
   for (const name of iconNames) {
-    expect(iconPaths[name]).toMatch(/^<(path|circle|rect) /);
-    expect(iconSvg(name, '#0D0D0D', 1.6)).toContain(iconPaths[name]);
+    const svg = screen.getByTestId(name);
+    expect([name, svg.props.width, svg.props.height]).toEqual([name, 22, 22]);
+    // Markup that does not parse draws nothing.
+    expect([name, shapes(svg.toJSON() as Node).length > 0]).toEqual([name, true]);
   }
+});
+
+test('colour and stroke width reach the drawing; the alpha is dropped', async () => {
+  await render(<ZuIcon name="eye" size={30} color="#FF000080" stroke={2.6} testID="icon" />);
+  const svg = screen.getByTestId('icon');
+  expect(svg.props).toMatchObject({ stroke: '#ff0000', strokeWidth: 2.6, fill: 'none' });
+  expect(shapes(svg.toJSON() as Node).map((n) => n.type)).toEqual(['RNSVGPath', 'RNSVGCircle']);
 });
 
 test('iconSvg wraps the drawing in the common template', () => {
@@ -96,4 +83,5 @@ test('an unknown key draws nothing but still takes its square', async () => {
   expect(svg.props.width).toBe(30);
   expect(svg.props.height).toBe(30);
   expect(svg.props.xml).toBe(iconSvg('nope', '#0D0D0D', 1.6));
+  expect(shapes(svg.toJSON() as Node)).toEqual([]);
 });

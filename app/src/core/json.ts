@@ -16,6 +16,23 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// The lenient readers never fail: for wrappers that read an answer on demand and give a default
+// for anything missing or of the wrong type, including a value that is not an object at all.
+
+/** The text under `key` of `value`, or `fallback` when there is none. */
+export function looseText(value: unknown, key: string, fallback = ''): string {
+  if (!isObject(value)) return fallback;
+  const found = value[key];
+  return typeof found === 'string' ? found : fallback;
+}
+
+/** The object under `key` of `value`, or null when there is none. */
+export function looseObject(value: unknown, key: string): JsonObject | null {
+  if (!isObject(value)) return null;
+  const found = value[key];
+  return isObject(found) ? found : null;
+}
+
 function fail(key: string, expected: string, value: unknown): never {
   const got = value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
   throw new JsonFormatError(`"${key}": expected ${expected}, got ${got}`);

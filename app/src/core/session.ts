@@ -1,6 +1,6 @@
 import * as prefs from '../platform/prefs';
 import { deleteToken, readToken, writeToken } from '../platform/token_store';
-import { isObject, type JsonObject } from './json';
+import { looseObject, looseText, type JsonObject } from './json';
 import { replaceStack } from './nav';
 import { AppUpdate } from './update';
 
@@ -31,37 +31,30 @@ export function modeOf(text: string | null | undefined): Mode | null {
   return null;
 }
 
-function textIn(o: unknown, key: string): string {
-  if (!isObject(o)) return '';
-  const value = o[key];
-  return typeof value === 'string' ? value : '';
-}
-
 /** The signed-in account as GET "/api/mobile/me" describes it; fields are read on demand. */
 export class Me {
   constructor(readonly json: JsonObject) {}
 
   /** Anything but exactly "customer" is a guest. */
   get mode(): Mode {
-    return modeOf(textIn(this.json, 'mode')) ?? Mode.guest;
+    return modeOf(looseText(this.json, 'mode')) ?? Mode.guest;
   }
 
   get displayName(): string {
-    return textIn(this.json.user, 'displayName');
+    return looseText(this.json.user, 'displayName');
   }
 
   get username(): string {
-    return textIn(this.json.user, 'username');
+    return looseText(this.json.user, 'username');
   }
 
   get workspaceName(): string {
-    return textIn(this.json.workspace, 'name');
+    return looseText(this.json.workspace, 'name');
   }
 
   /** The customer's service plan, read by the plan drawer. */
   get service(): JsonObject | null {
-    const value = this.json.service;
-    return isObject(value) ? value : null;
+    return looseObject(this.json, 'service');
   }
 }
 

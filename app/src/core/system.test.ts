@@ -62,15 +62,18 @@ describe('with the native module', () => {
   test.each(['openAppSettings', 'openInstallPermission'] as const)(
     '%s waits for the native call and swallows its failures',
     async (name) => {
-      let finished = false;
-      const slow = fake({
-        [name]: jest.fn(async () => {
-          await new Promise((resolve) => setTimeout(resolve, 5));
-          finished = true;
-        }),
-      });
-      await load(slow)[name]();
-      expect(finished).toBe(true);
+      let finish!: () => void;
+      const slow = fake({ [name]: jest.fn(() => new Promise<void>((r) => (finish = r))) });
+      let returned = false;
+      const pending = load(slow)
+        [name]()
+        .then(() => (returned = true));
+      // Every pending promise step runs before the next turn of the event loop.
+      await new Promise((r) => setImmediate(r));
+      expect(returned).toBe(false);
+      finish();
+      await pending;
+      expect(returned).toBe(true);
 
       const throwsAtOnce = fake({
         [name]: jest.fn(() => {

@@ -1,9 +1,9 @@
 import * as Haptics from 'expo-haptics';
-import { Platform } from 'react-native';
+
+import type { Haptics as HapticsApi } from './haptics.types';
 
 // Haptics are a nicety: never wait for them and never let a failure reach the caller.
 function fire(run: () => Promise<void>): void {
-  if (Platform.OS === 'web') return;
   try {
     run().catch(() => undefined);
   } catch {
@@ -22,3 +22,5 @@ export function impactMedium(): void {
 export function impactLight(): void {
   fire(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light));
 }
+
+({ selectionClick, impactMedium, impactLight }) satisfies HapticsApi;

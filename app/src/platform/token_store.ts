@@ -1,5 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
+import type { TokenStore } from './token_store.types';
+
 // The bearer token lives in the Keystore-backed secure store, never in the plain preference store.
 const KEY = 'zu.token';
 
@@ -14,3 +16,5 @@ export async function writeToken(token: string): Promise<void> {
 export async function deleteToken(): Promise<void> {
   await SecureStore.deleteItemAsync(KEY);
 }
+
+({ readToken, writeToken, deleteToken }) satisfies TokenStore;

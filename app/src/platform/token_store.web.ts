@@ -1,4 +1,5 @@
 import * as prefs from './prefs';
+import type { TokenStore } from './token_store.types';
 
 // Browsers have no secure store (expo-secure-store throws on web): the token sits in the
 // preference store, which is the page's localStorage.
@@ -15,3 +16,5 @@ export async function writeToken(token: string): Promise<void> {
 export async function deleteToken(): Promise<void> {
   await prefs.remove(KEY);
 }
+
+({ readToken, writeToken, deleteToken }) satisfies TokenStore;

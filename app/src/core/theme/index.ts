@@ -2,7 +2,17 @@ export { appTheme, stackScreenOptions } from './app_theme';
 export { colors, Tone } from './colors';
 export * from './controls';
 export { money, type MoneyOptions } from './money';
-export { confirmDialog, OverlayHost, resetOverlay, snackBar, toast } from './overlay';
+export {
+  confirmDialog,
+  OverlayHost,
+  OverlayModal,
+  present,
+  resetOverlay,
+  snackBar,
+  toast,
+  type OverlayEntry,
+  type PresentOptions,
+} from './overlay';
 export {
   cursorColor,
   maxTextScale,

@@ -19,8 +19,8 @@ jest.mock('../../../platform/haptics', () => ({
 }));
 
 // The native driver leaves no trace in a test; the JS driver shows the animated values.
-jest.mock('../controls/motion', () => ({
-  ...jest.requireActual('../controls/motion'),
+jest.mock('../controls/animated', () => ({
+  ...jest.requireActual('../controls/animated'),
   nativeDriver: false,
 }));
 

@@ -2,7 +2,7 @@ import { Animated } from 'react-native';
 
 import { ZuIcon } from '../../icons';
 import { colors } from '../colors';
-import { useAnimatedFlag } from './motion';
+import { useAnimatedFlag } from './animated';
 
 export type CheckDotProps = { checked: boolean; size?: number };
 

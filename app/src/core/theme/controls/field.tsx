@@ -11,7 +11,7 @@ import {
 
 import { colors } from '../colors';
 import { ZuText, ZuTextInput, type ZuTextInputHandle } from '../text';
-import { useAnimatedFlag } from './motion';
+import { useAnimatedFlag } from './animated';
 
 // The field's border shows focus; Chromium would add its focus ring (drawn for outline-style auto
 // whatever the width).

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { nativeDriver, useAnimated } from './motion';
+import { nativeDriver, useAnimated } from './animated';
 
 const AnimatedPressable = Animated.createAnimatedComponent(RNPressable);
 

@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable as RNPressable, StyleSheet, View } from 're
 import { selectionClick } from '../../../platform/haptics';
 import { colors } from '../colors';
 import { ZuText } from '../text';
-import { useAnimatedFlag } from './motion';
+import { useAnimatedFlag } from './animated';
 
 const AnimatedText = Animated.createAnimatedComponent(ZuText);
 

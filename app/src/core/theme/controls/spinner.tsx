@@ -3,7 +3,7 @@ import { Animated, Easing } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { colors } from '../colors';
-import { nativeDriver, useAnimated } from './motion';
+import { nativeDriver, useAnimated } from './animated';
 
 export type SpinnerProps = { size?: number; stroke?: number; color?: string; testID?: string };
 

@@ -10,7 +10,7 @@ import {
 
 import { impactMedium } from '../../../platform/haptics';
 import { colors } from '../colors';
-import { nativeDriver, useAnimated } from './motion';
+import { nativeDriver, useAnimated } from './animated';
 
 type Align = 'flex-start' | 'center' | 'flex-end';
 

@@ -1,0 +1,99 @@
+import {
+  createContext,
+  Fragment,
+  memo,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { BackHandler, Modal, StyleSheet, View } from 'react-native';
+
+import { attachHost, dismissTopmost, showingEntries, subscribe, type Entry } from './store';
+
+// Floating entries (toasts) handed to the topmost modal window, which draws them last.
+const FloatingSlot = createContext<ReactNode>(null);
+
+export type OverlayModalProps = {
+  children: ReactNode;
+  /** Android's back action inside the window; entries pass their `dismiss`. */
+  onRequestClose: () => void;
+  testID?: string;
+};
+
+/** The window of a modal entry: transparent, over the system bars, holding the toasts on top. */
+export function OverlayModal({ children, onRequestClose, testID }: OverlayModalProps) {
+  const floating = useContext(FloatingSlot);
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onRequestClose}
+      testID={testID}
+    >
+      {children}
+      {floating}
+    </Modal>
+  );
+}
+
+const EntryView = memo(function EntryView({ entry }: { entry: Entry }) {
+  return <>{entry.view()}</>;
+});
+
+function Floating({ entries }: { entries: readonly Entry[] }) {
+  const groups = new Map<ComponentType<{ children: ReactNode }> | undefined, Entry[]>();
+  for (const entry of entries) {
+    const group = groups.get(entry.frame);
+    if (group) group.push(entry);
+    else groups.set(entry.frame, [entry]);
+  }
+  return (
+    <>
+      {[...groups].map(([Frame, group]) => {
+        const views = group.map((entry) => <EntryView key={entry.id} entry={entry} />);
+        const key = group[0].id;
+        return Frame ? <Frame key={key}>{views}</Frame> : <Fragment key={key}>{views}</Fragment>;
+      })}
+    </>
+  );
+}
+
+/**
+ * Mounted once at the root, after the navigator, so entries outlive the page that made them.
+ * Draws nothing at all while no entry shows, so it never lies over the pages.
+ */
+export function OverlayHost() {
+  const showing = useSyncExternalStore(subscribe, showingEntries, showingEntries);
+  useEffect(() => attachHost(), []);
+
+  // Subscribed only while there is something to dismiss: the newest listener hears the back
+  // action first, so this one comes before the navigator's, which was there since the start.
+  const dismissable = showing.some((entry) => entry.dismissable);
+  useEffect(() => {
+    if (!dismissable) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', dismissTopmost);
+    return () => subscription.remove();
+  }, [dismissable]);
+
+  if (showing.length === 0) return null;
+  const floats = showing.filter((entry) => entry.float);
+  const others = showing.filter((entry) => !entry.float);
+  let topModal: Entry | undefined;
+  for (const entry of others) if (entry.modal) topModal = entry;
+  const floating = floats.length > 0 ? <Floating entries={floats} /> : null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="overlay-layer">
+      {others.map((entry) => (
+        <FloatingSlot.Provider key={entry.id} value={entry === topModal ? floating : null}>
+          <EntryView entry={entry} />
+        </FloatingSlot.Provider>
+      ))}
+      {topModal ? null : floating}
+    </View>
+  );
+}

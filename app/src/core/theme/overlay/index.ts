@@ -1,0 +1,5 @@
+export { confirmDialog, DialogView, type DialogViewProps } from './dialog_view';
+export { OverlayHost, OverlayModal, type OverlayModalProps } from './host';
+export { snackBar, SnackView } from './snack_view';
+export { present, resetOverlay, type OverlayEntry, type PresentOptions } from './store';
+export { toast, ToastView } from './toast_view';

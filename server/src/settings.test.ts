@@ -23,7 +23,7 @@ test('environment values', () => {
     KELTO_PORT: '0',
     KELTO_DATA_DIR: 'var/kelto',
     KELTO_WEB_DIR: '/srv/web',
-    KELTO_OPS_TOKEN: ' ops-secret ',
+    KELTO_OPS_TOKEN: ' ops-secret-0123456789abcdefghijklmnop ',
     KELTO_DEMO_PASSWORD: ' spaced password ',
   });
   assert.equal(s.host, '0.0.0.0');
@@ -31,7 +31,7 @@ test('environment values', () => {
   assert.equal(s.dataDir, path.resolve('/repo/var/kelto'));
   assert.equal(s.webDir, path.resolve('/srv/web'));
   assert.equal(s.webDirIsDefault, false);
-  assert.equal(s.opsToken, 'ops-secret');
+  assert.equal(s.opsToken, 'ops-secret-0123456789abcdefghijklmnop');
   assert.equal(s.demoPassword, ' spaced password ', 'a password is taken as given');
 });
 

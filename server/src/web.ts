@@ -8,6 +8,13 @@ export const notBuiltPage = `<!doctype html>
 <body><p>网页版还没有构建。请在仓库根目录运行 npm start，它会先构建网页版再启动服务。</p></body></html>
 `;
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Bundles and assets of the export carry a content hash in their names; the rest may change. */
+export function isHashedAsset(relative: string): boolean {
+  return relative.startsWith('_expo/static/') || relative.startsWith('assets/');
+}
+
 export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
 
 export function isApiPath(url: string): boolean {
@@ -45,16 +52,12 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     prefix: '/',
     index: 'index.html',
     cacheControl: false,
+    // Made beside each text file by the web build (gzip and brotli); picked by Accept-Encoding.
+    preCompressed: true,
     allowedPath: (pathname) => !isApiPath(pathname),
     setHeaders: (res, filePath) => {
       const relative = path.relative(webDir, filePath).split(path.sep).join('/');
-      // Bundles under _expo/static carry a content hash in their names; everything else may
-      // change with the next build.
-      res.setHeader(
-        'cache-control',
-        relative.startsWith('_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
-      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('cache-control', isHashedAsset(relative) ? IMMUTABLE : 'no-cache');
     },
   });
   return (_request, reply) => reply.sendFile('index.html');

@@ -57,7 +57,17 @@ export class HashQueue {
         } catch (error) {
           work = Promise.reject(error);
         }
-        work.then(resolve, reject).finally(() => this.#finish(address));
+        // The slot is free before the caller resumes.
+        work.then(
+          (value) => {
+            this.#finish(address);
+            resolve(value);
+          },
+          (error: unknown) => {
+            this.#finish(address);
+            reject(error);
+          },
+        );
       };
       if (mustWait) this.#waiting.push({ start });
       else start();

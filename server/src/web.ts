@@ -58,6 +58,8 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     setHeaders: (res, filePath) => {
       const relative = path.relative(webDir, filePath).split(path.sep).join('/');
       res.setHeader('cache-control', isHashedAsset(relative) ? IMMUTABLE : 'no-cache');
+      // The same URL answers with brotli, gzip or plain bytes, so caches must keep them apart.
+      res.setHeader('vary', 'accept-encoding');
     },
   });
   return (_request, reply) => reply.sendFile('index.html');

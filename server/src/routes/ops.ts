@@ -1,12 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps, RoutePlugin } from '../app.ts';
-import {
-  checkNewCredentials,
-  createAccount,
-  findAccount,
-  normalizeUsername,
-  type Plan,
-} from '../accounts.ts';
+import { checkNewCredentials, createAccount, findAccount, normalizeUsername } from '../accounts.ts';
 import { bearerToken, revokeTokens, sameSecret } from '../auth.ts';
 import { fail } from '../errors.ts';
 import { Limiter } from '../limits.ts';

@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
@@ -14,9 +13,9 @@ import Fastify, {
 import { requireAccount } from './auth.ts';
 import type { Db } from './db/index.ts';
 import {
+  ApiFailure,
   clientErrorHandler,
-  fail,
-  frameworkErrors,
+  frameworkErrorHandler,
   installErrorHandling,
   messages,
 } from './errors.ts';
@@ -80,22 +79,35 @@ const JSON_BODY_LIMIT = 64 * 1024;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
 
 /** Scripts and styles only from the app's own origin; react-native-web injects style tags. */
-const contentSecurityPolicy = {
-  useDefaults: false,
-  directives: {
-    defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
-    styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:'],
-    fontSrc: ["'self'", 'data:'],
-    mediaSrc: ["'self'", 'blob:'],
-    connectSrc: ["'self'"],
-    objectSrc: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'none'"],
-  },
-};
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * Sent on every answer. Set in one step from a fixed table: @fastify/helmet builds its headers
+ * on each request, which halved the rate of small answers.
+ */
+export const securityHeaders = {
+  'content-security-policy': contentSecurityPolicy,
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+} as const;
 
 /**
  * The Host names a request may carry. On a loopback address only the loopback names are
@@ -136,7 +148,7 @@ export async function buildApp({
     return503OnClosing: false,
     // A missing Host gets our own 400 below instead of Node's empty one.
     http: { requireHostHeader: false },
-    frameworkErrors,
+    frameworkErrors: frameworkErrorHandler(securityHeaders),
     clientErrorHandler,
     // A number where a text belongs is a bad request, not something to convert.
     ajv: {
@@ -164,34 +176,29 @@ export async function buildApp({
   app.decorateRequest('account', null);
   installErrorHandling(app);
 
-  await app.register(helmet, {
-    contentSecurityPolicy,
-    referrerPolicy: { policy: 'same-origin' },
-    frameguard: { action: 'deny' },
-    // Served over plain HTTP on loopback for the demo; a TLS front end sets its own.
-    strictTransportSecurity: false,
-  });
-
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
   const hostNames = allowedHostNames(settings);
-  app.addHook('onRequest', async (request, reply) => {
+  // Not async: this runs on every request, and a refusal is rare.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(securityHeaders);
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
     if (closing) {
       reply.header('connection', 'close');
-      fail(503, messages.closing);
+      return done(new ApiFailure(503, messages.closing));
     }
     if (hostNames) {
       const host = request.headers.host;
-      if (!host) fail(400, messages.noHost);
+      if (!host) return done(new ApiFailure(400, messages.noHost));
       const { name, port } = splitHost(host);
       const localPort = request.socket.localPort;
       if (!hostNames.has(name) || (port !== null && localPort && port !== localPort)) {
-        fail(421, messages.wrongHost);
+        return done(new ApiFailure(421, messages.wrongHost));
       }
     }
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    done();
   });
 
   const limits: Limits = {

@@ -23,11 +23,16 @@ export const messages = {
 
 /** A refusal with a status and a Chinese sentence for the user; the only way routes fail. */
 export class ApiFailure extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    // A refusal is an expected answer, not a fault: its stack would never be read, and taking
+    // one (with source maps on) costs more than the rest of a 401.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
+    this.statusCode = statusCode;
     this.name = 'ApiFailure';
   }
 }
@@ -62,20 +67,21 @@ export function describeError(error: FastifyError | Error): [number, string] {
   return [500, messages.server];
 }
 
-/** Errors Fastify raises before a route is found: a malformed or over-long URL. */
-export function frameworkErrors(
-  error: FastifyError,
-  _request: FastifyRequest,
-  reply: FastifyReply,
-) {
-  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-  const message = status === 414 ? messages.urlTooLong : messages.badUrl;
-  reply
-    .code(status)
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send({ message });
+/**
+ * Errors Fastify raises before a route is found (a malformed or over-long URL). No hook has run
+ * for them, so they get the app's headers here.
+ */
+export function frameworkErrorHandler(headers: Record<string, string>) {
+  const withNoStore = { ...headers, 'cache-control': 'no-store' };
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+    const message = status === 414 ? messages.urlTooLong : messages.badUrl;
+    reply
+      .code(status)
+      .headers(withNoStore)
+      .type('application/json; charset=utf-8')
+      .send({ message });
+  };
 }
 
 /** What Node's parser rejects before Fastify sees a request: bad syntax, huge headers, timeouts. */

@@ -1,0 +1,69 @@
+// The server side of the benchmark, in its own process so that the load generator does not share
+// its event loop: the real app through `main` (the same build, settings and database as
+// `npm start`) and, beside it, a bare Fastify route as the yardstick.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { main } from '../src/main.ts';
+import { defaultWebDir } from '../src/settings.ts';
+
+export const BENCH_USER = 'benchuser';
+export const BENCH_PASSWORD = 'bench-password-1';
+
+export interface Served {
+  appUrl: string;
+  bareUrl: string;
+  token: string;
+  /** Path of the entry bundle named in index.html, or null without a web build. */
+  entry: string | null;
+  /** KELTO_DATABASE_URL as this process got it (the Postgres run), or null for SQLite. */
+  databaseUrl: string | null;
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'keltooa-bench-'));
+const running = await main({
+  env: {
+    ...process.env,
+    KELTO_HOST: '127.0.0.1',
+    KELTO_PORT: '0',
+    KELTO_DATA_DIR: dataDir,
+    KELTO_WEB_DIR: defaultWebDir,
+    KELTO_SKIP_WEB_BUILD: '1',
+    KELTO_DEMO: 'off',
+  },
+  print: () => {},
+});
+
+const registered = await fetch(`${running.url}/api/mobile/register`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ username: BENCH_USER, password: BENCH_PASSWORD, agreed: true }),
+});
+if (!registered.ok) throw new Error(`register: ${registered.status} ${await registered.text()}`);
+const { token } = (await registered.json()) as { token: string };
+
+const bare = Fastify();
+bare.get('/', async () => ({ ok: true }));
+const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+
+let entry: string | null = null;
+const index = path.join(defaultWebDir, 'index.html');
+if (fs.existsSync(index)) {
+  entry = /<script src="([^"]+)"/.exec(fs.readFileSync(index, 'utf8'))?.[1] ?? null;
+}
+
+const served: Served = {
+  appUrl: running.url,
+  bareUrl,
+  token,
+  entry,
+  databaseUrl: process.env.KELTO_DATABASE_URL ?? null,
+};
+process.send?.(served);
+process.on('disconnect', () => {
+  void Promise.all([running.close(), bare.close()]).finally(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+});

@@ -1,8 +1,11 @@
 // A burst of wrong-password sign-ins from a few loopback addresses (127.0.0.2 …), kept up until
-// the parent says stop: every client sends its next attempt as soon as the last is answered.
+// the parent says stop: every client sends its next attempt when the last is answered, after a
+// pause when it was refused as "too many" (a client that backs off) or at once (a flood).
 import http from 'node:http';
 
-const [appUrl, clientsText, addressesText] = process.argv.slice(2);
+const [appUrl, clientsText, addressesText, pauseText] = process.argv.slice(2);
+/** How long a client waits after a "too many" answer before its next try (0: at once). */
+const pauseMs = Number(pauseText);
 const clients = Number(clientsText);
 const addresses = Array.from({ length: Number(addressesText) }, (_, i) => `127.0.0.${i + 2}`);
 const url = new URL('/api/auth/login', appUrl);
@@ -53,7 +56,13 @@ function attempt(agent: http.Agent): Promise<void> {
 }
 
 async function client(agent: http.Agent) {
-  while (!stopping) await attempt(agent);
+  while (!stopping) {
+    const refusedBefore = statuses['429'] ?? 0;
+    await attempt(agent);
+    if (pauseMs > 0 && (statuses['429'] ?? 0) > refusedBefore) {
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    }
+  }
 }
 
 const runs = Array.from({ length: clients }, (_, i) => client(agents[i % agents.length]));

@@ -73,10 +73,65 @@ function table(rows: Measured[], base: Measured) {
   return lines.join('\n');
 }
 
+/** The same answers while a burst of wrong-password sign-ins hashes at the real cost. */
+async function duringBurst(
+  served: Served,
+  alone: Measured[],
+  bare: Measured,
+  label: string,
+  pauseMs: number,
+) {
+  const pid = server.pid!;
+  const me = `${served.appUrl}/api/mobile/me`;
+  const signedIn = { authorization: `Bearer ${served.token}` };
+  const burst = start('burst.ts', [
+    served.appUrl,
+    String(BURST_CLIENTS),
+    String(BURST_ADDRESSES),
+    String(pauseMs),
+  ]);
+  await firstMessage(burst);
+  const before = memory(pid);
+  let peakRss = before.rss;
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, memory(pid).rss)), 50);
+  const during: Measured[] = [];
+  during.push(await measure('GET /api/mobile/me', me, signedIn));
+  if (served.entry) {
+    during.push(await measure('index.html (br)', `${served.appUrl}/`, BROWSER));
+    during.push(await measure('entry bundle (br)', `${served.appUrl}${served.entry}`, BROWSER));
+  }
+  clearInterval(sampler);
+  const burstDone = firstMessage<{ statuses: Record<string, number>; meanHashedMs: number }>(burst);
+  burst.send('stop');
+  const burstResult = await burstDone;
+  const after = memory(pid);
+
+  console.log(
+    `\nDuring ${BURST_CLIENTS} parallel wrong-password sign-ins from ${BURST_ADDRESSES} addresses (scrypt N=2^17), ${label}:`,
+  );
+  console.log(table(during, bare));
+  for (const row of during) {
+    const solo = alone.find((candidate) => candidate.name === row.name);
+    if (solo) {
+      console.log(
+        `  ${row.name}: ${(row.rps / solo.rps).toFixed(2)}× its rate alone, p99 ${row.p99.toFixed(0)} ms (alone ${solo.p99.toFixed(0)} ms)`,
+      );
+    }
+  }
+  const answered = Object.entries(burstResult.statuses)
+    .map(([status, count]) => `${status}×${count}`)
+    .join(' ');
+  console.log(
+    `  sign-in answers: ${answered}; a hashed one took ${burstResult.meanHashedMs.toFixed(0)} ms on average`,
+  );
+  console.log(
+    `  server RSS: ${before.rss.toFixed(0)} MiB before, peak ${peakRss.toFixed(0)} MiB during (VmHWM ${after.peak.toFixed(0)} MiB)`,
+  );
+}
+
 const server = start('serve.ts');
 try {
   const served = await firstMessage<Served>(server);
-  const pid = server.pid!;
   const me = `${served.appUrl}/api/mobile/me`;
   const signedIn = { authorization: `Bearer ${served.token}` };
 
@@ -91,53 +146,17 @@ try {
   if (served.entry) {
     alone.push(await measure('index.html (br)', `${served.appUrl}/`, BROWSER));
     alone.push(await measure('entry bundle (br)', `${served.appUrl}${served.entry}`, BROWSER));
+    alone.push(await measure('bare Fastify, same bytes as the bundle', `${served.bareUrl}/bytes`));
   }
   console.log(`\nAlone, ${CONNECTIONS} connections, ${SECONDS} s each:\n${table(alone, bare)}`);
   if (!served.entry) console.log('(no web build in app/dist: the static rows are left out)');
 
-  // The same answers while a burst of wrong-password sign-ins hashes at the real cost.
-  const burst = start('burst.ts', [served.appUrl, String(BURST_CLIENTS), String(BURST_ADDRESSES)]);
-  await firstMessage(burst);
-  const before = memory(pid);
-  let peakRss = before.rss;
-  const sampler = setInterval(() => (peakRss = Math.max(peakRss, memory(pid).rss)), 50);
-  const during: Measured[] = [];
-  during.push(await measure('GET /api/mobile/me during burst', me, signedIn));
-  if (served.entry) {
-    during.push(await measure('index.html during burst', `${served.appUrl}/`, BROWSER));
-    during.push(
-      await measure('entry bundle during burst', `${served.appUrl}${served.entry}`, BROWSER),
-    );
+  for (const [label, pauseMs] of [
+    ['clients wait 1 s after a 429', 1000],
+    ['clients retry at once after a 429 (a flood)', 0],
+  ] as const) {
+    await duringBurst(served, alone, bare, label, pauseMs);
   }
-  clearInterval(sampler);
-  const burstDone = firstMessage<{ statuses: Record<string, number>; meanHashedMs: number }>(burst);
-  burst.send('stop');
-  const burstResult = await burstDone;
-  const after = memory(pid);
-
-  const aloneByName = new Map(alone.map((row) => [row.name.split(' (')[0], row]));
-  console.log(
-    `\nDuring ${BURST_CLIENTS} parallel wrong-password sign-ins from ${BURST_ADDRESSES} addresses (scrypt N=2^17):`,
-  );
-  console.log(table(during, bare));
-  for (const row of during) {
-    const key = row.name.replace(' during burst', '');
-    const solo = [...aloneByName.entries()].find(([name]) => name.startsWith(key))?.[1];
-    if (solo) {
-      console.log(
-        `  ${key}: ${(row.rps / solo.rps).toFixed(2)}× its rate alone, p99 ${row.p99.toFixed(0)} ms (alone ${solo.p99.toFixed(0)} ms)`,
-      );
-    }
-  }
-  const answered = Object.entries(burstResult.statuses)
-    .map(([status, count]) => `${status}×${count}`)
-    .join(' ');
-  console.log(
-    `  sign-in answers: ${answered}; a hashed one took ${burstResult.meanHashedMs.toFixed(0)} ms on average`,
-  );
-  console.log(
-    `  server RSS: ${before.rss.toFixed(0)} MiB before, peak ${peakRss.toFixed(0)} MiB during (VmHWM ${after.peak.toFixed(0)} MiB)`,
-  );
 
   // The Postgres engine, when a database is given: the same "me" through the same build.
   const databaseUrl = process.env.KELTO_BENCH_DATABASE_URL;

@@ -43,15 +43,21 @@ const registered = await fetch(`${running.url}/api/mobile/register`, {
 if (!registered.ok) throw new Error(`register: ${registered.status} ${await registered.text()}`);
 const { token } = (await registered.json()) as { token: string };
 
-const bare = Fastify();
-bare.get('/', async () => ({ ok: true }));
-const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-
 let entry: string | null = null;
 const index = path.join(defaultWebDir, 'index.html');
 if (fs.existsSync(index)) {
   entry = /<script src="([^"]+)"/.exec(fs.readFileSync(index, 'utf8'))?.[1] ?? null;
 }
+
+const bare = Fastify();
+bare.get('/', async () => ({ ok: true }));
+// The entry bundle's brotli bytes from a bare route: what the load generator itself can take in.
+const entryBr = entry && path.join(defaultWebDir, `${entry}.br`);
+const entryBytes = entryBr && fs.existsSync(entryBr) ? fs.readFileSync(entryBr) : Buffer.alloc(0);
+bare.get('/bytes', async (_request, reply) =>
+  reply.header('content-encoding', 'br').type('text/javascript').send(entryBytes),
+);
+const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
 const served: Served = {
   appUrl: running.url,

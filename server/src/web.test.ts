@@ -87,3 +87,51 @@ test('files go out compressed by Accept-Encoding, hashed ones cached for good', 
     'a .br file asked for by name is not marked',
   );
 });
+
+test('revalidation, HEAD, refused encodings and escaped paths', async (t) => {
+  const { web, files } = webBuild(tempDir(t));
+  await compressWebBuild(web);
+  const { app } = await testApp(t, { webDir: web });
+  const bundle = `/${BUNDLE}`;
+
+  const first = await app.inject({ url: bundle, headers: { 'accept-encoding': 'br' } });
+  const etag = String(first.headers.etag);
+  const again = await app.inject({
+    url: bundle,
+    headers: { 'accept-encoding': 'br', 'if-none-match': etag },
+  });
+  assert.equal(again.statusCode, 304);
+  assert.equal(again.rawPayload.length, 0);
+  const plain = await app.inject({ url: bundle, headers: { 'if-none-match': etag } });
+  assert.equal(plain.statusCode, 200, 'the plain bytes are another version of the file');
+
+  const head = await app.inject({
+    method: 'HEAD',
+    url: bundle,
+    headers: { 'accept-encoding': 'gzip' },
+  });
+  assert.equal(head.statusCode, 200);
+  assert.equal(head.headers['content-encoding'], 'gzip');
+  assert.equal(head.rawPayload.length, 0);
+
+  const encodings: [string, string | undefined][] = [
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['BR', 'br'],
+  ];
+  for (const [accept, expected] of encodings) {
+    const res = await app.inject({ url: bundle, headers: { 'accept-encoding': accept } });
+    assert.equal(res.headers['content-encoding'], expected, accept);
+  }
+
+  const escaped = await app.inject({ url: `/${LOGO.replace('logo', '%6C%6Fgo')}` });
+  assert.equal(escaped.statusCode, 200);
+  assert.deepEqual(escaped.rawPayload, files[LOGO]);
+  for (const url of ['/nothing.js', '/%E0%A4%A', '/api/mobile/me']) {
+    const res = await app.inject({ url });
+    assert.ok([400, 401, 404].includes(res.statusCode), `${url}: ${res.statusCode}`);
+    assert.deepEqual(Object.keys(res.json()), ['message'], url);
+  }
+});

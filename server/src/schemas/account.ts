@@ -13,14 +13,15 @@ export const RegisterBody = Type.Object({
 export const DeleteBody = Type.Object({ password: Text() });
 
 const Service = Type.Object({
-  plan: Type.Union([Type.Literal('trial'), Type.Literal('full')]),
+  // An enum, not a union of literals: the serializer would test each branch on every answer.
+  plan: Type.Enum(['trial', 'full']),
   active: Type.Boolean(),
   endsAt: Type.String(),
   everPaid: Type.Boolean(),
 });
 
 export const MeAnswer = Type.Object({
-  mode: Type.Union([Type.Literal('guest'), Type.Literal('customer')]),
+  mode: Type.Enum(['guest', 'customer']),
   user: Type.Object({ displayName: Type.String(), username: Type.String() }),
   workspace: Type.Object({ name: Type.String() }),
   service: Type.Optional(Type.Union([Service, Type.Null()])),

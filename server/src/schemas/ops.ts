@@ -7,7 +7,7 @@ export const CreateAccountBody = Type.Object(
     password: Text(),
     workspaceName: Text({ maxLength: 64 }),
     displayName: Text({ maxLength: 64 }),
-    plan: Type.Optional(Type.Union([Type.Literal('trial'), Type.Literal('full')])),
+    plan: Type.Optional(Type.Enum(['trial', 'full'])),
     days: Type.Optional(Type.Integer({ minimum: 1, maximum: 36500 })),
   },
   { additionalProperties: false },

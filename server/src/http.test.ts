@@ -240,6 +240,23 @@ test('every /api/mobile route outside the public list answers 401 without a vali
   assert.ok(checked.includes('POST /api/mobile/account/delete'), checked.join(', '));
 });
 
+test('every API route declares its body and its answers, errors included', async (t) => {
+  const routes: RouteOptions[] = [];
+  const { app } = await customApp(t, { onRoute: (route) => routes.push(route) });
+  await app.ready();
+  const api = routes.filter((route) => route.url.startsWith('/api/') && route.method !== 'HEAD');
+  assert.ok(api.length >= 5, api.map((route) => route.url).join(', '));
+  for (const route of api) {
+    const name = `${String(route.method)} ${route.url}`;
+    const response = route.schema?.response as Record<string, unknown> | undefined;
+    assert.ok(response?.['200'] && response['4xx'] && response['5xx'], `${name}: answers`);
+    if (route.method === 'POST' && !route.url.endsWith('/revoke')) {
+      assert.ok(route.schema?.body, `${name}: body`);
+    }
+    if (route.url.includes(':')) assert.ok(route.schema?.params, `${name}: params`);
+  }
+});
+
 test('texts with a lone surrogate are refused, not changed; paired ones are fine', async (t) => {
   const { app } = await testApp(t);
   const token = await registerGuest(app, 'surrogates');

@@ -1,6 +1,7 @@
 // `npm run bench -w server`: the server's answers side by side in one run, each as a ratio of
 // requests per second and p99 latency against a bare Fastify route in the same server process.
-// Loopback only, bounded in time (BENCH_SECONDS per measurement, 3 by default). Not a test.
+// Loopback only, bounded in time (BENCH_SECONDS per measurement, 3 by default; BENCH_ROUNDS
+// rounds of the rows alone, 3 by default). Not a test.
 import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import type { Served } from './serve.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 10;
 const BURST_CLIENTS = 200;
 const BURST_ADDRESSES = 4;
@@ -51,6 +53,16 @@ async function measure(
     rps: result.requests.total / result.duration,
     p99: result.latency.p99,
     statuses: result.errors ? `${statuses} errors×${result.errors}` : statuses,
+  };
+}
+
+function median(runs: Measured[]): Measured {
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return {
+    name: runs[0].name,
+    rps: middle(runs.map((run) => run.rps)),
+    p99: middle(runs.map((run) => run.p99)),
+    statuses: runs[0].statuses,
   };
 }
 
@@ -139,16 +151,28 @@ try {
   await autocannon({ url: served.bareUrl, connections: CONNECTIONS, duration: 1 });
   await autocannon({ url: me, headers: signedIn, connections: CONNECTIONS, duration: 1 });
 
-  const bare = await measure('bare Fastify {"ok":true}', served.bareUrl);
-  const alone: Measured[] = [bare];
-  alone.push(await measure('GET /api/mobile/me', me, signedIn));
-  alone.push(await measure('GET /api/mobile/me, no token (401)', me));
+  // Rounds of every row in turn, each row's median kept: the machine's other work comes and goes.
+  const rows: [string, string, Record<string, string>][] = [
+    ['bare Fastify {"ok":true}', served.bareUrl, {}],
+    ['GET /api/mobile/me', me, signedIn],
+    ['GET /api/mobile/me, no token (401)', me, {}],
+  ];
   if (served.entry) {
-    alone.push(await measure('index.html (br)', `${served.appUrl}/`, BROWSER));
-    alone.push(await measure('entry bundle (br)', `${served.appUrl}${served.entry}`, BROWSER));
-    alone.push(await measure('bare Fastify, same bytes as the bundle', `${served.bareUrl}/bytes`));
+    rows.push(['index.html (br)', `${served.appUrl}/`, BROWSER]);
+    rows.push(['entry bundle (br)', `${served.appUrl}${served.entry}`, BROWSER]);
+    rows.push(['bare Fastify, same bytes as the bundle', `${served.bareUrl}/bytes`, {}]);
   }
-  console.log(`\nAlone, ${CONNECTIONS} connections, ${SECONDS} s each:\n${table(alone, bare)}`);
+  const rounds: Measured[][] = rows.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, [name, url, headers]] of rows.entries()) {
+      rounds[i].push(await measure(name, url, headers));
+    }
+  }
+  const alone = rounds.map(median);
+  const bare = alone[0];
+  console.log(
+    `\nAlone, ${CONNECTIONS} connections, ${SECONDS} s each, median of ${ROUNDS} rounds:\n${table(alone, bare)}`,
+  );
   if (!served.entry) console.log('(no web build in app/dist: the static rows are left out)');
 
   for (const [label, pauseMs] of [

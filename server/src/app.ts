@@ -189,9 +189,9 @@ export async function buildApp({
       reply.header('connection', 'close');
       return done(new ApiFailure(503, messages.closing));
     }
+    const host = request.headers.host;
+    if (!host) return done(new ApiFailure(400, messages.noHost));
     if (hostNames) {
-      const host = request.headers.host;
-      if (!host) return done(new ApiFailure(400, messages.noHost));
       const { name, port } = splitHost(host);
       const localPort = request.socket.localPort;
       if (!hostNames.has(name) || (port !== null && localPort && port !== localPort)) {

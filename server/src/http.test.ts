@@ -129,6 +129,21 @@ test('requests that never reach a route still get a Chinese {"message"}', async 
   }
 });
 
+test('on a public address any Host is taken unless names are set, but one must be there', async (t) => {
+  const cases: { allowedHosts: string[]; host: string | null; status: number }[] = [
+    { allowedHosts: [], host: 'shop.example:8080', status: 404 },
+    { allowedHosts: [], host: null, status: 400 },
+    { allowedHosts: ['shop.example'], host: 'shop.example', status: 404 },
+    { allowedHosts: ['shop.example'], host: 'evil.example', status: 421 },
+  ];
+  for (const c of cases) {
+    const { port } = await listening(t, { host: '0.0.0.0', allowedHosts: c.allowedHosts });
+    const host = c.host === null ? '' : `Host: ${c.host}\r\n`;
+    const answer = await raw(port, `GET /api/nope HTTP/1.1\r\n${host}Connection: close\r\n\r\n`);
+    assert.equal(answer.status, c.status, JSON.stringify(c));
+  }
+});
+
 test('on loopback only the loopback names with our port are accepted as Host', async (t) => {
   const { port } = await listening(t, { allowedHosts: ['kelto.test'] });
   const cases: { host: string; ok: boolean }[] = [

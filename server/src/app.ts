@@ -146,8 +146,13 @@ export async function buildApp({
     connectionTimeout: settings.connectionTimeoutMs,
     // Fastify's own shutdown answer is English; the hook below gives ours.
     return503OnClosing: false,
-    // A missing Host gets our own 400 below instead of Node's empty one.
-    http: { requireHostHeader: false },
+    http: {
+      // A missing Host gets our own 400 below instead of Node's empty one.
+      requireHostHeader: false,
+      // Node looks for requests past their time every 30 s by default; a quarter of the limit
+      // keeps the answer near the limit.
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
     frameworkErrors: frameworkErrorHandler(securityHeaders),
     clientErrorHandler,
     // A number where a text belongs is a bad request, not something to convert.

@@ -45,7 +45,11 @@ interface RawAnswer {
 }
 
 /** Sends bytes as they are (inject cannot send a broken request) and reads one answer. */
-function raw(port: number, request: string | Buffer): Promise<RawAnswer> {
+function raw(
+  port: number,
+  request: string | Buffer,
+  { keepOpen = false } = {},
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
@@ -65,7 +69,8 @@ function raw(port: number, request: string | Buffer): Promise<RawAnswer> {
       }
       resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
     });
-    socket.end(request);
+    if (keepOpen) socket.write(request);
+    else socket.end(request);
   });
 }
 
@@ -128,6 +133,20 @@ test('requests that never reach a route still get a Chinese {"message"}', async 
     assert.equal(answer.headers['x-content-type-options'], 'nosniff', c.name);
   }
 });
+
+// The limit only bounds a hang if the server never answers.
+test(
+  'a request that is not sent in time gets 408 with a message',
+  { timeout: 60_000 },
+  async (t) => {
+    const { port } = await listening(t, { requestTimeoutMs: 300 });
+    // Headers begun and never finished: the answer comes once the time is up.
+    const answer = await raw(port, `GET /api/mobile/me HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`, {
+      keepOpen: true,
+    });
+    assertMessage(answer, 408, messages.timeout, 'timeout');
+  },
+);
 
 test('on a public address any Host is taken unless names are set, but one must be there', async (t) => {
   const cases: { allowedHosts: string[]; host: string | null; status: number }[] = [

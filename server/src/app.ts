@@ -199,9 +199,11 @@ export async function buildApp({
     if (hostNames) {
       const { name, port } = splitHost(host);
       const localPort = request.socket.localPort;
-      if (!hostNames.has(name) || (port !== null && localPort && port !== localPort)) {
-        return done(new ApiFailure(421, messages.wrongHost));
-      }
+      // A name alone fits our own port (or none); "name:port" as set fits exactly that.
+      const fits =
+        (hostNames.has(name) && (port === null || !localPort || port === localPort)) ||
+        (port !== null && hostNames.has(`${name}:${port}`));
+      if (!fits) return done(new ApiFailure(421, messages.wrongHost));
     }
     done();
   });

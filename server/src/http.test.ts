@@ -164,7 +164,7 @@ test('on a public address any Host is taken unless names are set, but one must b
 });
 
 test('on loopback only the loopback names with our port are accepted as Host', async (t) => {
-  const { port } = await listening(t, { allowedHosts: ['kelto.test'] });
+  const { port } = await listening(t, { allowedHosts: ['kelto.test', 'proxy.test:9443'] });
   const cases: { host: string; ok: boolean }[] = [
     { host: `127.0.0.1:${port}`, ok: true },
     { host: `localhost:${port}`, ok: true },
@@ -172,6 +172,9 @@ test('on loopback only the loopback names with our port are accepted as Host', a
     { host: `[::1]:${port}`, ok: true },
     { host: 'kelto.test', ok: true },
     { host: `kelto.test:${port}`, ok: true },
+    { host: 'proxy.test:9443', ok: true },
+    { host: 'proxy.test', ok: false },
+    { host: `kelto.test:${port + 1}`, ok: false },
     { host: `127.0.0.1:${port + 1}`, ok: false },
     { host: `evil.example:${port}`, ok: false },
     { host: 'evil.example', ok: false },

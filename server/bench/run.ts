@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import type { Served } from './serve.ts';
+import { BENCH_PASSWORD, BENCH_USER, type Served } from './common.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -112,6 +112,18 @@ async function duringBurst(
     during.push(await measure('index.html (br)', `${served.appUrl}/`, BROWSER));
     during.push(await measure('entry bundle (br)', `${served.appUrl}${served.entry}`, BROWSER));
   }
+  // Someone else's correct sign-in, from an address outside the burst, one after another.
+  const signIns: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const started = performance.now();
+    const res = await fetch(`${served.appUrl}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: BENCH_USER, password: BENCH_PASSWORD }),
+    });
+    await res.arrayBuffer();
+    signIns.push(res.status === 200 ? performance.now() - started : Number.NaN);
+  }
   clearInterval(sampler);
   const burstDone = firstMessage<{ statuses: Record<string, number>; meanHashedMs: number }>(burst);
   burst.send('stop');
@@ -135,6 +147,9 @@ async function duringBurst(
     .join(' ');
   console.log(
     `  sign-in answers: ${answered}; a hashed one took ${burstResult.meanHashedMs.toFixed(0)} ms on average`,
+  );
+  console.log(
+    `  a correct sign-in from another address: ${signIns.map((ms) => (Number.isNaN(ms) ? 'refused' : `${ms.toFixed(0)} ms`)).join(', ')}`,
   );
   console.log(
     `  server RSS: ${before.rss.toFixed(0)} MiB before, peak ${peakRss.toFixed(0)} MiB during (VmHWM ${after.peak.toFixed(0)} MiB)`,

@@ -7,19 +7,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { main } from '../src/main.ts';
 import { defaultWebDir } from '../src/settings.ts';
-
-export const BENCH_USER = 'benchuser';
-export const BENCH_PASSWORD = 'bench-password-1';
-
-export interface Served {
-  appUrl: string;
-  bareUrl: string;
-  token: string;
-  /** Path of the entry bundle named in index.html, or null without a web build. */
-  entry: string | null;
-  /** KELTO_DATABASE_URL as this process got it (the Postgres run), or null for SQLite. */
-  databaseUrl: string | null;
-}
+import { BENCH_PASSWORD, BENCH_USER, type Served } from './common.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'keltooa-bench-'));
 const running = await main({

@@ -1,11 +1,31 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyPluginOptions,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+  type RouteOptions,
+} from 'fastify';
+import { requireAccount } from './auth.ts';
 import type { Db } from './db/index.ts';
-import { installErrorHandling, messages } from './errors.ts';
+import {
+  ApiFailure,
+  clientErrorHandler,
+  frameworkErrorHandler,
+  installErrorHandling,
+  messages,
+} from './errors.ts';
+import { HashQueue } from './hash_queue.ts';
 import { Limiter } from './limits.ts';
-import { accountRoutes } from './routes/account.ts';
+import { accountRoutes, signedInAccountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreement.ts';
 import { opsRoutes } from './routes/ops.ts';
-import type { Settings } from './settings.ts';
+import { WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
+import { checkOpsToken, type Settings } from './settings.ts';
 import { isApiPath, registerWeb, wantsAppPage } from './web.ts';
 
 export interface Limits {
@@ -19,25 +39,133 @@ export interface AppDeps {
   db: Db;
   settings: Settings;
   limits: Limits;
+  /** Every password hash of a request goes through it. */
+  hashes: HashQueue;
 }
+
+/** The Fastify instance with TypeBox types, as route plugins see it. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** A route plugin typed by its schemas. */
+export type RoutePlugin<Options extends FastifyPluginOptions> = FastifyPluginAsync<
+  Options,
+  RawServerDefault,
+  TypeBoxTypeProvider
+>;
 
 export interface BuildOptions {
   db: Db;
   settings: Settings;
   opsToken: string;
+  /** Sees every route as it is registered (the test that every private route needs a token). */
+  onRoute?: (route: RouteOptions) => void;
+  /** Instead of a queue made from the settings (tests that hold hashes on purpose). */
+  hashes?: HashQueue;
 }
 
-const JSON_BODY_LIMIT = 64 * 1024;
+/**
+ * The areas whose every call needs a signed-in account. They share one scope whose hook checks
+ * the bearer token, so a new area cannot forget it.
+ */
+const signedInAreas: RoutePlugin<AppDeps>[] = [signedInAccountRoutes];
 
-export async function buildApp({ db, settings, opsToken }: BuildOptions): Promise<FastifyInstance> {
+const JSON_BODY_LIMIT = 64 * 1024;
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+
+/** Scripts and styles only from the app's own origin; react-native-web injects style tags. */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * Sent on every answer. Set in one step from a fixed table: @fastify/helmet builds its headers
+ * on each request, which halved the rate of small answers.
+ */
+export const securityHeaders = {
+  'content-security-policy': contentSecurityPolicy,
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+} as const;
+
+/**
+ * The Host names a request may carry. On a loopback address only the loopback names are
+ * accepted (a page on another site that rebinds its name to 127.0.0.1 must not reach the API);
+ * KELTO_ALLOWED_HOSTS adds names. Null: any Host (listening on a public address without a list).
+ */
+export function allowedHostNames(settings: Settings): Set<string> | null {
+  const loopback = LOOPBACK.has(settings.host);
+  if (!loopback && settings.allowedHosts.length === 0) return null;
+  return new Set([...LOOPBACK, ...settings.allowedHosts]);
+}
+
+/** Splits "name:port", "[v6]:port", "name" into its parts; lower-cases the name. */
+function splitHost(host: string): { name: string; port: number | null } {
+  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(host.toLowerCase());
+  if (!match) return { name: host, port: -1 };
+  return { name: match[1], port: match[2] === undefined ? null : Number(match[2]) };
+}
+
+export async function buildApp({
+  db,
+  settings,
+  opsToken,
+  onRoute,
+  hashes,
+}: BuildOptions): Promise<App> {
+  checkOpsToken(opsToken);
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    // One info line per request is most of a small answer's cost; failures are still logged.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    // Fastify's own shutdown answer is English; the hook below gives ours.
+    return503OnClosing: false,
+    http: {
+      // A missing Host gets our own 400 below instead of Node's empty one.
+      requireHostHeader: false,
+      // Node looks for requests past their time every 30 s by default; a quarter of the limit
+      // keeps the answer near the limit.
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
+    frameworkErrors: frameworkErrorHandler(securityHeaders),
+    clientErrorHandler,
     // A number where a text belongs is a bad request, not something to convert.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-  });
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        formats: { [WELL_FORMED]: wellFormedFormat },
+      },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  if (onRoute) app.addHook('onRoute', onRoute);
 
   // JSON only (later areas add multipart). The app sends "Content-Type: application/json" on
   // every request, also on calls without a body, so an empty body is "no body": routes that
@@ -53,16 +181,60 @@ export async function buildApp({ db, settings, opsToken }: BuildOptions): Promis
   app.decorateRequest('account', null);
   installErrorHandling(app);
 
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  const hostNames = allowedHostNames(settings);
+  // Not async: this runs on every request, and a refusal is rare.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(securityHeaders);
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    if (closing) {
+      reply.header('connection', 'close');
+      return done(new ApiFailure(503, messages.closing));
+    }
+    const host = request.headers.host;
+    if (!host) return done(new ApiFailure(400, messages.noHost));
+    if (hostNames) {
+      const { name, port } = splitHost(host);
+      const localPort = request.socket.localPort;
+      // A name alone fits our own port (or none); "name:port" as set fits exactly that.
+      const fits =
+        (hostNames.has(name) && (port === null || !localPort || port === localPort)) ||
+        (port !== null && hostNames.has(`${name}:${port}`));
+      if (!fits) return done(new ApiFailure(421, messages.wrongHost));
+    }
+    done();
+  });
+
   const limits: Limits = {
     loginName: new Limiter(settings.loginFailuresPerName, settings.limitWindowMs),
     loginAddress: new Limiter(settings.loginFailuresPerAddress, settings.limitWindowMs),
     register: new Limiter(settings.registrationsPerAddress, settings.limitWindowMs),
   };
-  const deps: AppDeps = { db, settings, limits };
+  const deps: AppDeps = {
+    db,
+    settings,
+    limits,
+    hashes:
+      hashes ??
+      new HashQueue({
+        inFlight: settings.hashesInFlight,
+        perAddress: settings.hashesPerAddress,
+        queued: settings.hashQueueLength,
+      }),
+  };
 
+  // Public calls first: sign-in, registration, the agreement page, the operator API (its own
+  // token). Everything else under /api/mobile sits in the signed-in scope.
   await app.register(accountRoutes, deps);
   await app.register(agreementRoutes);
   await app.register(opsRoutes, { ...deps, opsToken, prefix: '/api/ops' });
+  await app.register(async (signed) => {
+    signed.addHook('onRequest', requireAccount(db));
+    for (const area of signedInAreas) await signed.register(area, deps);
+  });
 
   const appPage = await registerWeb(app, settings.webDir);
   app.setNotFoundHandler((request, reply) => {

@@ -136,17 +136,17 @@ test('KELTO_OPS_TOKEN is used as given and no token file is written', async (t) 
   const dataDir = path.join(root, 'data');
   const { running, banner } = await start(
     env(dataDir, path.join(root, 'web'), {
-      KELTO_OPS_TOKEN: 'from-the-environment-123',
+      KELTO_OPS_TOKEN: 'from-the-environment-0123456789abcdef',
       KELTO_DEMO: 'off',
     }),
   );
   t.after(() => running.close());
   assert.equal(fs.existsSync(path.join(dataDir, OPS_TOKEN_FILE)), false);
-  assert.ok(!banner.includes('from-the-environment-123'));
+  assert.ok(!banner.includes('from-the-environment-0123456789abcdef'));
   const res = await running.app.inject({
     method: 'POST',
     url: '/api/ops/accounts/nobody/revoke',
-    headers: bearer('from-the-environment-123'),
+    headers: bearer('from-the-environment-0123456789abcdef'),
   });
   assert.equal(res.statusCode, 404);
 });
@@ -155,7 +155,7 @@ test('neither the database file nor its WAL holds a raw token or password', asyn
   const root = tempDir(t);
   const dataDir = path.join(root, 'data');
   const running = await main({
-    settings: testSettings({ dataDir, opsToken: 'ops-token-for-this-test' }),
+    settings: testSettings({ dataDir, opsToken: 'ops-token-for-this-test-0123456789abcdef' }),
     print: () => {},
   });
   t.after(() => running.close());
@@ -182,7 +182,7 @@ test('neither the database file nor its WAL holds a raw token or password', asyn
   const all = Buffer.concat(contents);
   assert.ok(fs.existsSync(files[1]), 'the WAL is there to be checked');
   assert.ok(all.includes('leaky'), 'the account did reach the files');
-  for (const secret of [password, ...tokens, 'ops-token-for-this-test']) {
+  for (const secret of [password, ...tokens, 'ops-token-for-this-test-0123456789abcdef']) {
     assert.equal(all.includes(secret), false, 'a raw secret is stored');
     assert.equal(all.includes(Buffer.from(secret, 'utf16le')), false, 'a raw secret is stored');
   }

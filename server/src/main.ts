@@ -6,7 +6,7 @@ import { buildApp } from './app.ts';
 import { type Db, openDb } from './db/index.ts';
 import { type DemoInfo, ensureDemo } from './demo.ts';
 import { readOrCreateSecret } from './secret_file.ts';
-import { readSettings, type Settings } from './settings.ts';
+import { ensurePrivateDir, readSettings, type Settings } from './settings.ts';
 
 export const DB_FILE = 'keltooa.sqlite';
 export const OPS_TOKEN_FILE = 'ops-token';
@@ -56,7 +56,7 @@ function banner(
 export async function main(options: MainOptions = {}): Promise<Running> {
   const settings = options.settings ?? readSettings(options.env);
   const print = options.print ?? ((line: string) => console.log(line));
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  ensurePrivateDir(settings.dataDir);
 
   const db = openDb(path.join(settings.dataDir, DB_FILE));
   let app: FastifyInstance | undefined;

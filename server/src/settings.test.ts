@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { defaultWebDir, readSettings } from './settings.ts';
+import { defaultWebDir, ensurePrivateDir, readSettings } from './settings.ts';
+import { tempDir } from './testing.ts';
 
 test('defaults, with folders relative to where npm was started', () => {
   const s = readSettings({ INIT_CWD: '/repo' });
@@ -23,7 +25,7 @@ test('environment values', () => {
     KELTO_PORT: '0',
     KELTO_DATA_DIR: 'var/kelto',
     KELTO_WEB_DIR: '/srv/web',
-    KELTO_OPS_TOKEN: ' ops-secret ',
+    KELTO_OPS_TOKEN: ' ops-secret-0123456789abcdefghijklmnop ',
     KELTO_DEMO_PASSWORD: ' spaced password ',
   });
   assert.equal(s.host, '0.0.0.0');
@@ -31,7 +33,7 @@ test('environment values', () => {
   assert.equal(s.dataDir, path.resolve('/repo/var/kelto'));
   assert.equal(s.webDir, path.resolve('/srv/web'));
   assert.equal(s.webDirIsDefault, false);
-  assert.equal(s.opsToken, 'ops-secret');
+  assert.equal(s.opsToken, 'ops-secret-0123456789abcdefghijklmnop');
   assert.equal(s.demoPassword, ' spaced password ', 'a password is taken as given');
 });
 
@@ -55,4 +57,34 @@ test('a cheaper password hash is only honoured under NODE_ENV=test', () => {
   assert.equal(readSettings({ KELTO_SCRYPT_LOGN: '4' }).scryptLogN, 17);
   assert.equal(readSettings({ KELTO_SCRYPT_LOGN: '4', NODE_ENV: 'production' }).scryptLogN, 17);
   assert.equal(readSettings({ KELTO_SCRYPT_LOGN: '4', NODE_ENV: 'test' }).scryptLogN, 4);
+});
+
+test('an operator token shorter than 32 characters stops the start', () => {
+  for (const token of ['short', 'x'.repeat(31)]) {
+    assert.throws(
+      () => readSettings({ KELTO_OPS_TOKEN: token }),
+      /至少要 32 个字符.*KELTO_OPS_TOKEN/,
+    );
+  }
+  assert.equal(readSettings({ KELTO_OPS_TOKEN: 'x'.repeat(32) }).opsToken, 'x'.repeat(32));
+});
+
+test('extra Host names come as a comma list', () => {
+  assert.deepEqual(readSettings({}).allowedHosts, []);
+  assert.deepEqual(
+    readSettings({ KELTO_ALLOWED_HOSTS: ' Demo.Local, 192.168.1.5:8080 ,,' }).allowedHosts,
+    ['demo.local', '192.168.1.5:8080'],
+  );
+});
+
+test('the data folder is made owner-only, also when it already exists', (t) => {
+  const root = tempDir(t);
+  const fresh = path.join(root, 'new', 'data');
+  const existing = path.join(root, 'old');
+  fs.mkdirSync(existing, { mode: 0o755 });
+  fs.chmodSync(existing, 0o755);
+  for (const dir of [fresh, existing]) {
+    ensurePrivateDir(dir);
+    assert.equal(fs.statSync(dir).mode & 0o777, 0o700, dir);
+  }
 });

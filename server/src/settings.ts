@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,11 +26,30 @@ export interface Settings {
   loginFailuresPerAddress: number;
   registrationsPerAddress: number;
   limitWindowMs: number;
+  /** Password hashes running at once; each holds 128 MiB at the default cost. */
+  hashesInFlight: number;
+  /** Hashes one client address may have running or waiting. */
+  hashesPerAddress: number;
+  /** Hashes waiting for a slot before new ones are refused with 429. */
+  hashQueueLength: number;
+  /** Wrong operator tokens per address per `opsWindowMs` before 429. */
+  opsFailuresPerAddress: number;
+  opsWindowMs: number;
+  /** Extra names accepted in the Host header (KELTO_ALLOWED_HOSTS), beside the loopback ones. */
+  allowedHosts: string[];
+  /** Time a client has to send a whole request. */
+  requestTimeoutMs: number;
+  /** Time a connection may stay silent. */
+  connectionTimeoutMs: number;
   /** 'silent' turns the Fastify logger off. */
   logLevel: 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
 }
 
-const HOUR = 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+
+/** Shorter operator tokens are refused at start-up: the token opens every account. */
+export const OPS_TOKEN_MIN = 32;
 
 export const defaultSettings: Settings = {
   host: '127.0.0.1',
@@ -47,6 +67,14 @@ export const defaultSettings: Settings = {
   loginFailuresPerAddress: 300,
   registrationsPerAddress: 30,
   limitWindowMs: HOUR,
+  hashesInFlight: 2,
+  hashesPerAddress: 2,
+  hashQueueLength: 64,
+  opsFailuresPerAddress: 20,
+  opsWindowMs: MINUTE,
+  allowedHosts: [],
+  requestTimeoutMs: 30_000,
+  connectionTimeoutMs: 120_000,
   logLevel: 'warn',
 };
 
@@ -70,6 +98,22 @@ function integer(env: NodeJS.ProcessEnv, name: string, min: number, max: number)
   return Number(value);
 }
 
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter((item) => item.length > 0);
+}
+
+/** Throws when an operator token is too short to be a secret. */
+export function checkOpsToken(token: string): void {
+  if (token.length < OPS_TOKEN_MIN) {
+    throw new Error(
+      `运维令牌至少要 ${OPS_TOKEN_MIN} 个字符 (KELTO_OPS_TOKEN must be at least ${OPS_TOKEN_MIN} characters, got ${token.length})`,
+    );
+  }
+}
+
 /**
  * Settings from the environment. Relative folders resolve against the folder `npm` was started
  * in (INIT_CWD), because `npm start -w server` runs with cwd=server/.
@@ -79,13 +123,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = text(env, 'KELTO_DATA_DIR');
   const webDir = text(env, 'KELTO_WEB_DIR');
   // A cheap hash only makes sense for the test suite; never let it reach a real server.
+  const opsToken = text(env, 'KELTO_OPS_TOKEN');
+  if (opsToken !== null) checkOpsToken(opsToken);
   const scryptLogN = env.NODE_ENV === 'test' ? integer(env, 'KELTO_SCRYPT_LOGN', 4, 20) : null;
   return {
     ...defaultSettings,
     host: text(env, 'KELTO_HOST') ?? defaultSettings.host,
     port: integer(env, 'KELTO_PORT', 0, 65535) ?? defaultSettings.port,
     dataDir: path.resolve(base, dataDir ?? 'data'),
-    opsToken: text(env, 'KELTO_OPS_TOKEN'),
+    opsToken,
     demo: flag(env, 'KELTO_DEMO', true),
     demoPassword: env.KELTO_DEMO_PASSWORD ? env.KELTO_DEMO_PASSWORD : null,
     sandbox: flag(env, 'KELTO_SANDBOX', true),
@@ -93,5 +139,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDirIsDefault: webDir === null,
     skipWebBuild: flag(env, 'KELTO_SKIP_WEB_BUILD', false),
     scryptLogN: scryptLogN ?? defaultSettings.scryptLogN,
+    hashesInFlight: integer(env, 'KELTO_HASHES_IN_FLIGHT', 1, 64) ?? defaultSettings.hashesInFlight,
+    allowedHosts: list(env, 'KELTO_ALLOWED_HOSTS'),
   };
+}
+
+/**
+ * Creates the data folder owner-only, or narrows an existing one; refuses to start on a folder
+ * that others can read and that cannot be narrowed (another owner's folder, a read-only mount).
+ */
+export function ensurePrivateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if ((fs.statSync(dir).mode & 0o077) === 0) return;
+  try {
+    fs.chmodSync(dir, 0o700);
+  } catch (error) {
+    throw new Error(
+      `数据目录 ${dir} 别人也能读写，又没法改成只有本人可用 (chmod 700: ${(error as Error).message})`,
+    );
+  }
+  if ((fs.statSync(dir).mode & 0o077) !== 0) {
+    throw new Error(`数据目录 ${dir} 别人也能读写，请改成只有本人可用 (chmod 700)`);
+  }
 }

@@ -18,7 +18,21 @@ try {
       }
     }
   }
-  await main({ settings, handleSignals: true });
+  const running = await main({ settings });
+  const stop = () => {
+    running.close().then(
+      () => {
+        console.log('KeltoOA 服务已停止');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error(`KeltoOA 服务停止时出错: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 } catch (error) {
   console.error(`KeltoOA 服务没能启动: ${(error as Error).message}`);
   process.exit(1);

@@ -8,7 +8,7 @@ import { buildApp } from './app.ts';
 import { type Db, openDb } from './db/index.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 
-export const OPS_TOKEN = 'test-ops-token-0123456789';
+export const OPS_TOKEN = 'test-ops-token-0123456789abcdefghijklmnop';
 export const PASSWORD = 'password1';
 
 export function tempDir(t: TestContext): string {

@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { repoRoot } from './settings.ts';
 
 export const appDir = path.join(repoRoot, 'app');
@@ -47,8 +49,40 @@ export function buildWeb(app: string = appDir): Promise<void> {
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
+      if (code === 0) compressWebBuild(path.join(app, 'dist')).then(() => resolve(), reject);
       else reject(new Error(`web build failed (${signal ?? `exit code ${code}`})`));
     });
   });
+}
+
+const TEXT_FILES = /\.(?:html|js|mjs|css|json|map|svg|txt|xml|webmanifest)$/;
+const COMPRESS_FROM = 512;
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/**
+ * Writes `name.gz` and `name.br` beside every text file of a web build, so the server sends the
+ * bundle compressed without compressing on each request. Returns the files compressed.
+ */
+export async function compressWebBuild(webDir: string): Promise<string[]> {
+  const done: string[] = [];
+  for (const entry of fs.readdirSync(webDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !TEXT_FILES.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const raw = fs.readFileSync(file);
+    if (raw.length < COMPRESS_FROM) continue;
+    const [gz, br] = await Promise.all([
+      gzip(raw, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      brotli(raw, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      }),
+    ]);
+    fs.writeFileSync(`${file}.gz`, gz);
+    fs.writeFileSync(`${file}.br`, br);
+    done.push(file);
+  }
+  return done;
 }

@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps, RoutePlugin } from '../app.ts';
 import {
   checkNewCredentials,
   createAccount,
@@ -10,15 +9,9 @@ import {
   PASSWORD_MAX,
   passwordHashOf,
 } from '../accounts.ts';
-import {
-  dummyHash,
-  dummyVerify,
-  issueToken,
-  requireAccount,
-  signedIn,
-  verifyPassword,
-} from '../auth.ts';
+import { dummyHash, dummyVerify, issueToken, signedIn, verifyPassword } from '../auth.ts';
 import { fail } from '../errors.ts';
+import { deleteSchema, loginSchema, meSchema, registerSchema } from '../schemas/account.ts';
 
 export const loginMessages = {
   wrong: '账号或密码不对',
@@ -30,40 +23,15 @@ export const loginMessages = {
 
 const GUEST_WORKSPACE = '我的小店';
 
-interface LoginBody {
-  username: string;
-  password: string;
-}
-
-interface RegisterBody extends LoginBody {
-  agreed?: unknown;
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password'],
-    properties: { username: { type: 'string' }, password: { type: 'string' } },
-  },
-};
-
-const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password'],
-    properties: { username: { type: 'string' }, password: { type: 'string' }, agreed: {} },
-  },
-};
-
-const deleteSchema = {
-  body: { type: 'object', required: ['password'], properties: { password: { type: 'string' } } },
-};
-
-export const accountRoutes: FastifyPluginAsync<AppDeps> = async (app, { db, settings, limits }) => {
+/** Sign-in and registration: the calls made without a token. */
+export const accountRoutes: RoutePlugin<AppDeps> = async (
+  app,
+  { db, settings, limits, hashes },
+) => {
   // Made up front so the first sign-in to an unknown name is not slower than the rest.
   await dummyHash(settings.scryptLogN);
 
-  app.post<{ Body: LoginBody }>('/api/auth/login', { schema: loginSchema }, async (request) => {
+  app.post('/api/auth/login', { schema: loginSchema }, async (request) => {
     const username = normalizeUsername(request.body.username);
     const { password } = request.body;
     const address = request.ip;
@@ -74,9 +42,11 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (app, { db, sett
     let ok = false;
     // Never cut a password to fit: one that breaks the length rules simply cannot match.
     if (password.length > 0 && password.length <= PASSWORD_MAX) {
-      ok = account
-        ? await verifyPassword(password, account.passwordHash)
-        : await dummyVerify(password, settings.scryptLogN);
+      ok = await hashes.run(address, () =>
+        account
+          ? verifyPassword(password, account.passwordHash)
+          : dummyVerify(password, settings.scryptLogN),
+      );
     }
     if (!ok || !account) {
       limits.loginName.hit(username);
@@ -86,17 +56,16 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (app, { db, sett
     return { token: issueToken(db, account.id) };
   });
 
-  app.post<{ Body: RegisterBody }>(
-    '/api/mobile/register',
-    { schema: registerSchema },
-    async (request) => {
-      if (limits.register.blocked(request.ip)) fail(429, loginMessages.tooManyRegistrations);
-      limits.register.hit(request.ip);
-      const username = normalizeUsername(request.body.username);
-      const { password } = request.body;
-      checkNewCredentials(username, password);
-      if (request.body.agreed !== true) fail(400, loginMessages.notAgreed);
-      const account = await createAccount(
+  app.post('/api/mobile/register', { schema: registerSchema }, async (request) => {
+    if (limits.register.blocked(request.ip)) fail(429, loginMessages.tooManyRegistrations);
+    limits.register.hit(request.ip);
+    const username = normalizeUsername(request.body.username);
+    const { password } = request.body;
+    checkNewCredentials(username, password);
+    if (request.body.agreed !== true) fail(400, loginMessages.notAgreed);
+    // The new account's hash waits its turn like every other.
+    const account = await hashes.run(request.ip, () =>
+      createAccount(
         db,
         {
           username,
@@ -106,35 +75,31 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (app, { db, sett
           workspaceName: GUEST_WORKSPACE,
         },
         settings.scryptLogN,
-      );
-      return { token: issueToken(db, account.id), ...meAnswer(db, account) };
-    },
+      ),
+    );
+    return { token: issueToken(db, account.id), ...meAnswer(db, account) };
+  });
+};
+
+/** Account calls of a signed-in app; registered in the scope that checks the token. */
+export const signedInAccountRoutes: RoutePlugin<AppDeps> = async (app, { db, hashes }) => {
+  app.get('/api/mobile/me', { schema: meSchema }, async (request) =>
+    meAnswer(db, signedIn(request)),
   );
 
-  // Everything below needs a signed-in account.
-  await app.register(async (signed) => {
-    signed.addHook('onRequest', requireAccount(db));
-
-    signed.get('/api/mobile/me', async (request) => meAnswer(db, signedIn(request)));
-
-    signed.post<{ Body: { password: string } }>(
-      '/api/mobile/account/delete',
-      { schema: deleteSchema },
-      async (request) => {
-        const account = signedIn(request);
-        const stored = passwordHashOf(db, account.id);
-        // The password is checked exactly as typed. A wrong one is 403, not 401: 401 would sign
-        // the app out.
-        const { password } = request.body;
-        const ok =
-          stored !== undefined &&
-          password.length > 0 &&
-          password.length <= PASSWORD_MAX &&
-          (await verifyPassword(password, stored));
-        if (!ok) fail(403, loginMessages.wrongPassword);
-        deleteAccount(db, account.id);
-        return { ok: true };
-      },
-    );
+  app.post('/api/mobile/account/delete', { schema: deleteSchema }, async (request) => {
+    const account = signedIn(request);
+    const stored = passwordHashOf(db, account.id);
+    // The password is checked exactly as typed. A wrong one is 403, not 401: 401 would sign
+    // the app out.
+    const { password } = request.body;
+    const ok =
+      stored !== undefined &&
+      password.length > 0 &&
+      password.length <= PASSWORD_MAX &&
+      (await hashes.run(request.ip, () => verifyPassword(password, stored)));
+    if (!ok) fail(403, loginMessages.wrongPassword);
+    deleteAccount(db, account.id);
+    return { ok: true as const };
   });
 };

@@ -104,3 +104,30 @@ test('revoke signs out every session of the account, and only of that one', asyn
   assert.equal(unknown.statusCode, 404);
   assert.deepEqual(unknown.json(), { message: opsMessages.noAccount });
 });
+
+test('wrong operator tokens from one address are cut off after a few tries a minute', async (t) => {
+  const { app } = await testApp(t, { opsFailuresPerAddress: 3 });
+  const from = (remoteAddress: string, token: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/ops/accounts/nobody/revoke',
+      headers: bearer(token),
+      remoteAddress,
+    });
+  for (let i = 0; i < 3; i++) assert.equal((await from('10.0.0.1', `guess-${i}`)).statusCode, 403);
+  const blocked = await from('10.0.0.1', 'guess-4');
+  assert.deepEqual(
+    [blocked.statusCode, blocked.json()],
+    [429, { message: opsMessages.tooManyWrongTokens }],
+  );
+  assert.equal(
+    (await from('10.0.0.1', OPS_TOKEN)).statusCode,
+    429,
+    'no more tries, right or wrong',
+  );
+  assert.equal(
+    (await from('10.0.0.2', OPS_TOKEN)).statusCode,
+    404,
+    'another address is not affected',
+  );
+});

@@ -1,20 +1,17 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { AppDeps } from '../app.ts';
-import {
-  checkNewCredentials,
-  createAccount,
-  findAccount,
-  normalizeUsername,
-  type Plan,
-} from '../accounts.ts';
+import type { FastifyRequest } from 'fastify';
+import type { AppDeps, RoutePlugin } from '../app.ts';
+import { checkNewCredentials, createAccount, findAccount, normalizeUsername } from '../accounts.ts';
 import { bearerToken, revokeTokens, sameSecret } from '../auth.ts';
 import { fail } from '../errors.ts';
+import { Limiter } from '../limits.ts';
+import { createAccountSchema, revokeSchema } from '../schemas/ops.ts';
 
 export const opsMessages = {
   noToken: '缺少运维令牌',
   wrongToken: '运维令牌不对',
   noAccount: '没有这个账号',
   emptyName: '显示名称和工作区名称不能为空',
+  tooManyWrongTokens: '运维令牌错误次数太多，请稍后再试',
 } as const;
 
 export interface OpsDeps extends AppDeps {
@@ -23,52 +20,17 @@ export interface OpsDeps extends AppDeps {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-interface CreateAccountBody {
-  username: string;
-  password: string;
-  workspaceName: string;
-  displayName: string;
-  plan?: Plan;
-  days?: number;
-}
-
-const createAccountSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password', 'workspaceName', 'displayName'],
-    additionalProperties: false,
-    properties: {
-      username: { type: 'string' },
-      password: { type: 'string' },
-      workspaceName: { type: 'string', maxLength: 64 },
-      displayName: { type: 'string', maxLength: 64 },
-      plan: { type: 'string', enum: ['trial', 'full'] },
-      days: { type: 'integer', minimum: 1, maximum: 36500 },
-    },
-  },
-};
-
-const usernameParams = {
-  params: {
-    type: 'object',
-    required: ['username'],
-    properties: { username: { type: 'string', maxLength: 64 } },
-  },
-};
-
-const accountsArea: FastifyPluginAsync<OpsDeps> = async (app, { db, settings }) => {
-  app.post<{ Body: CreateAccountBody }>(
-    '/accounts',
-    { schema: createAccountSchema },
-    async (request) => {
-      const body = request.body;
-      const username = normalizeUsername(body.username);
-      checkNewCredentials(username, body.password);
-      const displayName = body.displayName.trim();
-      const workspaceName = body.workspaceName.trim();
-      if (!displayName || !workspaceName) fail(400, opsMessages.emptyName);
-      const plan = body.plan;
-      const account = await createAccount(
+const accountsArea: RoutePlugin<OpsDeps> = async (app, { db, settings, hashes }) => {
+  app.post('/accounts', { schema: createAccountSchema }, async (request) => {
+    const body = request.body;
+    const username = normalizeUsername(body.username);
+    checkNewCredentials(username, body.password);
+    const displayName = body.displayName.trim();
+    const workspaceName = body.workspaceName.trim();
+    if (!displayName || !workspaceName) fail(400, opsMessages.emptyName);
+    const plan = body.plan;
+    const account = await hashes.run(request.ip, () =>
+      createAccount(
         db,
         {
           username,
@@ -83,32 +45,34 @@ const accountsArea: FastifyPluginAsync<OpsDeps> = async (app, { db, settings }) 
           },
         },
         settings.scryptLogN,
-      );
-      return { id: account.id, username: account.username };
-    },
-  );
+      ),
+    );
+    return { id: account.id, username: account.username };
+  });
 
-  app.post<{ Params: { username: string } }>(
-    '/accounts/:username/revoke',
-    { schema: usernameParams },
-    async (request) => {
-      const account = findAccount(db, normalizeUsername(request.params.username));
-      if (!account) fail(404, opsMessages.noAccount);
-      return { revoked: revokeTokens(db, account.id) };
-    },
-  );
+  app.post('/accounts/:username/revoke', { schema: revokeSchema }, async (request) => {
+    const account = findAccount(db, normalizeUsername(request.params.username));
+    if (!account) fail(404, opsMessages.noAccount);
+    return { revoked: revokeTokens(db, account.id) };
+  });
 };
 
 /** Each area of the operator API is one plugin here; all of them sit behind the ops token. */
-export const opsAreas: FastifyPluginAsync<OpsDeps>[] = [accountsArea];
+export const opsAreas: RoutePlugin<OpsDeps>[] = [accountsArea];
 
-export const opsRoutes: FastifyPluginAsync<OpsDeps> = async (app, options) => {
-  const { db, settings, limits, opsToken } = options;
-  const deps: OpsDeps = { db, settings, limits, opsToken };
+export const opsRoutes: RoutePlugin<OpsDeps> = async (app, options) => {
+  const { db, settings, limits, hashes, opsToken } = options;
+  const deps: OpsDeps = { db, settings, limits, hashes, opsToken };
+  // Guessing the token from one address is slowed to a few tries a minute.
+  const wrongTokens = new Limiter(settings.opsFailuresPerAddress, settings.opsWindowMs);
   app.addHook('onRequest', async (request: FastifyRequest) => {
+    if (wrongTokens.blocked(request.ip)) fail(429, opsMessages.tooManyWrongTokens);
     const token = bearerToken(request.headers.authorization);
     if (!token) fail(401, opsMessages.noToken);
-    if (!sameSecret(token, deps.opsToken)) fail(403, opsMessages.wrongToken);
+    if (!sameSecret(token, deps.opsToken)) {
+      wrongTokens.hit(request.ip);
+      fail(403, opsMessages.wrongToken);
+    }
   });
   for (const area of opsAreas) await app.register(area, deps);
 };

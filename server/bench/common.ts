@@ -1,0 +1,14 @@
+// What the benchmark's processes share.
+
+export const BENCH_USER = 'benchuser';
+export const BENCH_PASSWORD = 'bench-password-1';
+
+export interface Served {
+  appUrl: string;
+  bareUrl: string;
+  token: string;
+  /** Path of the entry bundle named in index.html, or null without a web build. */
+  entry: string | null;
+  /** KELTO_DATABASE_URL as this process got it (the Postgres run), or null for SQLite. */
+  databaseUrl: string | null;
+}

@@ -1,0 +1,217 @@
+// `npm run bench -w server`: the server's answers side by side in one run, each as a ratio of
+// requests per second and p99 latency against a bare Fastify route in the same server process.
+// Loopback only, bounded in time (BENCH_SECONDS per measurement, 3 by default; BENCH_ROUNDS
+// rounds of the rows alone, 3 by default). Not a test.
+import { type ChildProcess, fork } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { BENCH_PASSWORD, BENCH_USER, type Served } from './common.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = 10;
+const BURST_CLIENTS = 200;
+const BURST_ADDRESSES = 4;
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br', accept: 'text/html,*/*' };
+
+interface Measured {
+  name: string;
+  rps: number;
+  p99: number;
+  statuses: string;
+}
+
+function start(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  return fork(path.join(here, script), args, {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+function firstMessage<T>(child: ChildProcess): Promise<T> {
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve(message as T));
+    child.once('exit', (code) => reject(new Error(`benchmark process ended (${code})`)));
+  });
+}
+
+async function measure(
+  name: string,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<Measured> {
+  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
+  const statuses = Object.entries(result.statusCodeStats ?? {})
+    .map(([status, { count }]) => `${status}×${count}`)
+    .join(' ');
+  return {
+    name,
+    rps: result.requests.total / result.duration,
+    p99: result.latency.p99,
+    statuses: result.errors ? `${statuses} errors×${result.errors}` : statuses,
+  };
+}
+
+function median(runs: Measured[]): Measured {
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return {
+    name: runs[0].name,
+    rps: middle(runs.map((run) => run.rps)),
+    p99: middle(runs.map((run) => run.p99)),
+    statuses: runs[0].statuses,
+  };
+}
+
+/** Resident set of a process now and at its peak, in MiB (Linux). */
+function memory(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+}
+
+function table(rows: Measured[], base: Measured) {
+  const lines = [
+    `${'answer'.padEnd(34)} ${'req/s'.padStart(9)} ${'×bare'.padStart(6)} ${'p99 ms'.padStart(7)} ${'×bare'.padStart(6)}  statuses`,
+  ];
+  for (const row of rows) {
+    lines.push(
+      `${row.name.padEnd(34)} ${row.rps.toFixed(0).padStart(9)} ${(row.rps / base.rps).toFixed(2).padStart(6)} ${row.p99.toFixed(0).padStart(7)} ${(row.p99 / Math.max(1, base.p99)).toFixed(2).padStart(6)}  ${row.statuses}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** The same answers while a burst of wrong-password sign-ins hashes at the real cost. */
+async function duringBurst(
+  served: Served,
+  alone: Measured[],
+  bare: Measured,
+  label: string,
+  pauseMs: number,
+) {
+  const pid = server.pid!;
+  const me = `${served.appUrl}/api/mobile/me`;
+  const signedIn = { authorization: `Bearer ${served.token}` };
+  const burst = start('burst.ts', [
+    served.appUrl,
+    String(BURST_CLIENTS),
+    String(BURST_ADDRESSES),
+    String(pauseMs),
+  ]);
+  await firstMessage(burst);
+  const before = memory(pid);
+  let peakRss = before.rss;
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, memory(pid).rss)), 50);
+  const during: Measured[] = [];
+  during.push(await measure('GET /api/mobile/me', me, signedIn));
+  if (served.entry) {
+    during.push(await measure('index.html (br)', `${served.appUrl}/`, BROWSER));
+    during.push(await measure('entry bundle (br)', `${served.appUrl}${served.entry}`, BROWSER));
+  }
+  // Someone else's correct sign-in, from an address outside the burst, one after another.
+  const signIns: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const started = performance.now();
+    const res = await fetch(`${served.appUrl}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: BENCH_USER, password: BENCH_PASSWORD }),
+    });
+    await res.arrayBuffer();
+    signIns.push(res.status === 200 ? performance.now() - started : Number.NaN);
+  }
+  clearInterval(sampler);
+  const burstDone = firstMessage<{ statuses: Record<string, number>; meanHashedMs: number }>(burst);
+  burst.send('stop');
+  const burstResult = await burstDone;
+  const after = memory(pid);
+
+  console.log(
+    `\nDuring ${BURST_CLIENTS} parallel wrong-password sign-ins from ${BURST_ADDRESSES} addresses (scrypt N=2^17), ${label}:`,
+  );
+  console.log(table(during, bare));
+  for (const row of during) {
+    const solo = alone.find((candidate) => candidate.name === row.name);
+    if (solo) {
+      console.log(
+        `  ${row.name}: ${(row.rps / solo.rps).toFixed(2)}× its rate alone, p99 ${row.p99.toFixed(0)} ms (alone ${solo.p99.toFixed(0)} ms)`,
+      );
+    }
+  }
+  const answered = Object.entries(burstResult.statuses)
+    .map(([status, count]) => `${status}×${count}`)
+    .join(' ');
+  console.log(
+    `  sign-in answers: ${answered}; a hashed one took ${burstResult.meanHashedMs.toFixed(0)} ms on average`,
+  );
+  console.log(
+    `  a correct sign-in from another address: ${signIns.map((ms) => (Number.isNaN(ms) ? 'refused' : `${ms.toFixed(0)} ms`)).join(', ')}`,
+  );
+  console.log(
+    `  server RSS: ${before.rss.toFixed(0)} MiB before, peak ${peakRss.toFixed(0)} MiB during (VmHWM ${after.peak.toFixed(0)} MiB)`,
+  );
+}
+
+const server = start('serve.ts');
+try {
+  const served = await firstMessage<Served>(server);
+  const me = `${served.appUrl}/api/mobile/me`;
+  const signedIn = { authorization: `Bearer ${served.token}` };
+
+  // Warm-up: JIT, the database page cache, the file system cache.
+  await autocannon({ url: served.bareUrl, connections: CONNECTIONS, duration: 1 });
+  await autocannon({ url: me, headers: signedIn, connections: CONNECTIONS, duration: 1 });
+
+  // Rounds of every row in turn, each row's median kept: the machine's other work comes and goes.
+  const rows: [string, string, Record<string, string>][] = [
+    ['bare Fastify {"ok":true}', served.bareUrl, {}],
+    ['GET /api/mobile/me', me, signedIn],
+    ['GET /api/mobile/me, no token (401)', me, {}],
+  ];
+  if (served.entry) {
+    rows.push(['index.html (br)', `${served.appUrl}/`, BROWSER]);
+    rows.push(['entry bundle (br)', `${served.appUrl}${served.entry}`, BROWSER]);
+    rows.push(['bare Fastify, same bytes as the bundle', `${served.bareUrl}/bytes`, {}]);
+  }
+  const rounds: Measured[][] = rows.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, [name, url, headers]] of rows.entries()) {
+      rounds[i].push(await measure(name, url, headers));
+    }
+  }
+  const alone = rounds.map(median);
+  const bare = alone[0];
+  console.log(
+    `\nAlone, ${CONNECTIONS} connections, ${SECONDS} s each, median of ${ROUNDS} rounds:\n${table(alone, bare)}`,
+  );
+  if (!served.entry) console.log('(no web build in app/dist: the static rows are left out)');
+
+  for (const [label, pauseMs] of [
+    ['clients wait 1 s after a 429', 1000],
+    ['clients retry at once after a 429 (a flood)', 0],
+  ] as const) {
+    await duringBurst(served, alone, bare, label, pauseMs);
+  }
+
+  // The Postgres engine, when a database is given: the same "me" through the same build.
+  const databaseUrl = process.env.KELTO_BENCH_DATABASE_URL;
+  if (databaseUrl) {
+    const pg = start('serve.ts', [], { KELTO_DATABASE_URL: databaseUrl });
+    try {
+      const pgServed = await firstMessage<Served>(pg);
+      const pgMe = `${pgServed.appUrl}/api/mobile/me`;
+      const pgSigned = { authorization: `Bearer ${pgServed.token}` };
+      await autocannon({ url: pgMe, headers: pgSigned, connections: CONNECTIONS, duration: 1 });
+      const row = await measure('GET /api/mobile/me (PostgreSQL)', pgMe, pgSigned);
+      console.log(`\nPostgreSQL (KELTO_BENCH_DATABASE_URL):\n${table([row], bare)}`);
+    } finally {
+      pg.disconnect();
+    }
+  }
+} finally {
+  server.disconnect();
+}

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { iconNames, ZuIcon } from '../core/icons';
 import {
@@ -27,6 +27,7 @@ import {
   ZuTag,
   ZuText,
 } from '../core/theme';
+import { ZuPage } from '../core/theme/page';
 
 // Every shared control in each of its states, for the browser tests and for looking at.
 // Only the test build of the web app registers this page.
@@ -234,7 +235,14 @@ function Small() {
         <Avatar name="" size={44} />
       </Row>
       <Row>
-        <TapBox onTap={() => setChecked(!checked)} padding={6} radius={8} testID="kit-check">
+        <TapBox
+          onTap={() => setChecked(!checked)}
+          checked={checked}
+          accessibilityLabel="勾选"
+          padding={6}
+          radius={8}
+          testID="kit-check"
+        >
           <CheckDot checked={checked} size={22} />
         </TapBox>
         <CheckDot checked={false} size={22} />
@@ -404,43 +412,45 @@ function NavBars() {
 
 export function KitPage() {
   return (
-    <View style={styles.page}>
-      <ZuNavBar titleText="UI kit" divider />
-      <ScrollView testID="kit" contentContainerStyle={styles.content}>
-        <Section title="Icons">
-          <Icons />
-        </Section>
-        <Section title="Colours">
-          <Colours />
-        </Section>
-        <Section title="ZuButton">
-          <Buttons />
-        </Section>
-        <Section title="ZuField / TextArea">
-          <Fields />
-        </Section>
-        <Section title="Headers, panel, empty state" onPage>
-          <Headers />
-        </Section>
-        <Section title="Avatar, CheckDot, Segmented, ZuTag, money">
-          <Small />
-        </Section>
-        <Section title="TapBox" onPage>
-          <Tiles />
-        </Section>
-        <Section title="toast, snackBar, confirmDialog">
-          <Overlays />
-        </Section>
-        <Section title="ZuNavBar" onPage>
-          <NavBars />
-        </Section>
-      </ScrollView>
-    </View>
+    <ZuPage
+      bar={{ titleText: 'UI kit', divider: true }}
+      background={colors.page}
+      scroll
+      bodyTestID="kit"
+      contentStyle={styles.content}
+    >
+      <Section title="Icons">
+        <Icons />
+      </Section>
+      <Section title="Colours">
+        <Colours />
+      </Section>
+      <Section title="ZuButton">
+        <Buttons />
+      </Section>
+      <Section title="ZuField / TextArea">
+        <Fields />
+      </Section>
+      <Section title="Headers, panel, empty state" onPage>
+        <Headers />
+      </Section>
+      <Section title="Avatar, CheckDot, Segmented, ZuTag, money">
+        <Small />
+      </Section>
+      <Section title="TapBox" onPage>
+        <Tiles />
+      </Section>
+      <Section title="toast, snackBar, confirmDialog">
+        <Overlays />
+      </Section>
+      <Section title="ZuNavBar" onPage>
+        <NavBars />
+      </Section>
+    </ZuPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
   content: { padding: 16, paddingBottom: 64 },
   section: { marginBottom: 28, gap: 10 },
   card: { backgroundColor: colors.white, borderRadius: 16, padding: 14, gap: 10 },

@@ -12,6 +12,7 @@ import {
 import { colors } from '../colors';
 import { ZuText, ZuTextInput, type ZuTextInputHandle } from '../text';
 import { useAnimatedFlag } from './motion';
+import { webProps } from './web_props';
 
 // The field's border shows focus; Chromium would add its focus ring (drawn for outline-style auto
 // whatever the width).
@@ -57,6 +58,11 @@ export type ZuFieldProps = {
   autofocus?: boolean;
   inputRef?: Ref<ZuTextInputHandle>;
   testID?: string;
+  /** `nativeID` of the visible label that names the field. */
+  labelledBy?: string;
+  /** The field is at fault; `describedBy` names the message that says why. */
+  invalid?: boolean;
+  describedBy?: string;
 };
 
 /** The standard text input. Padding sits inside the input so the whole field takes the tap. */
@@ -74,6 +80,9 @@ export function ZuField({
   autofocus = false,
   inputRef,
   testID,
+  labelledBy,
+  invalid = false,
+  describedBy,
 }: ZuFieldProps) {
   const { look, onFocus, onBlur } = useFocusLook();
   const rows = obscure ? 1 : Math.max(1, lines);
@@ -92,6 +101,11 @@ export function ZuField({
       <ZuTextInput
         ref={inputRef}
         testID={testID}
+        aria-labelledby={labelledBy}
+        {...webProps({
+          'aria-invalid': invalid || undefined,
+          'aria-describedby': describedBy,
+        })}
         value={value}
         onChangeText={onChanged}
         placeholder={hint}

@@ -1,0 +1,84 @@
+import type { WebHistory } from './nav_history.types';
+
+// The browser keeps every entry the navigator wrote, and a reset cannot remove them: back would
+// bring the navigator to an older page (the sign-in form over a live session). Each entry is
+// stamped with the "era" it was written in; a back or forward step that lands on an entry of an
+// earlier era is swallowed before the navigator hears of it and carried on in the same direction,
+// so it leaves the app instead (as back on the first page does on a phone).
+
+type Stamp = { doc: string; era: number; seq: number };
+type Stamped = { zuHistory?: Stamp } | null;
+
+const doc = Math.random().toString(36).slice(2);
+let era = 0;
+let lastSeq = 0;
+let currentSeq = 0;
+// history.go calls of the navigator itself; their popstate belongs to it.
+let ownTraversals = 0;
+
+function stampOf(state: unknown): Stamp | undefined {
+  const stamp = (state as Stamped)?.zuHistory;
+  return stamp?.doc === doc ? stamp : undefined;
+}
+
+function nextSeq(): number {
+  lastSeq = Math.max(lastSeq + 1, Date.now());
+  return lastSeq;
+}
+
+function stamped(data: unknown, seq: number): object {
+  const base = typeof data === 'object' && data !== null ? data : {};
+  return { ...base, zuHistory: { doc, era, seq } satisfies Stamp };
+}
+
+function install(): void {
+  if (typeof window === 'undefined' || !window.history) return;
+  const { history } = window;
+  const pushState = history.pushState.bind(history);
+  const replaceState = history.replaceState.bind(history);
+  const go = history.go.bind(history);
+
+  history.pushState = (data, unused, url) => {
+    currentSeq = nextSeq();
+    pushState(stamped(data, currentSeq), unused, url);
+  };
+  history.replaceState = (data, unused, url) => {
+    currentSeq = stampOf(history.state)?.seq ?? nextSeq();
+    replaceState(stamped(data, currentSeq), unused, url);
+  };
+  history.go = (delta) => {
+    if (delta) ownTraversals += 1;
+    go(delta);
+  };
+
+  // Capturing on window runs before the navigator's own popstate listener.
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      if (ownTraversals > 0) {
+        ownTraversals -= 1;
+        currentSeq = stampOf(history.state)?.seq ?? currentSeq;
+        return;
+      }
+      const stamp = stampOf(event.state);
+      if (stamp && stamp.era === era) {
+        // Back on the entry the app is showing (after skipping): nothing to do.
+        if (stamp.seq === currentSeq) event.stopImmediatePropagation();
+        else currentSeq = stamp.seq;
+        return;
+      }
+      event.stopImmediatePropagation();
+      if ((stamp?.seq ?? 0) < currentSeq) history.back();
+      else history.forward();
+    },
+    true,
+  );
+}
+
+install();
+
+export const webHistory = {
+  startOver: () => {
+    era += 1;
+  },
+} satisfies WebHistory;

@@ -2,9 +2,10 @@ import type { WebHistory } from './nav_history.types';
 
 // The browser keeps every entry the navigator wrote, and a reset cannot remove them: back would
 // bring the navigator to an older page (the sign-in form over a live session). Each entry is
-// stamped with the "era" it was written in; a back or forward step that lands on an entry of an
-// earlier era is swallowed before the navigator hears of it and carried on in the same direction,
-// so it leaves the app instead (as back on the first page does on a phone).
+// stamped with the "era" it was written in. A step that lands on an entry of an earlier era is
+// swallowed before the navigator hears of it and followed by a step back: going back, that
+// carries on out of the app (as back on a phone's first page does); going forward, it returns to
+// the page the app is showing, since the older era's entries only ever lie beyond it.
 
 type Stamp = { doc: string; era: number; seq: number };
 type Stamped = { zuHistory?: Stamp } | null;
@@ -68,8 +69,7 @@ function install(): void {
         return;
       }
       event.stopImmediatePropagation();
-      if ((stamp?.seq ?? 0) < currentSeq) history.back();
-      else history.forward();
+      history.back();
     },
     true,
   );

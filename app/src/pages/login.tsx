@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type ComponentRef, type RefObject } from 'react';
 import {
   Animated,
   Easing,
@@ -57,7 +57,12 @@ export function LoginPage({ register = false }: Props) {
     describedBy: s.fault === field ? ids.error : undefined,
   });
 
-  const submit = () => void model._submit();
+  const submitBox = useRef<ComponentRef<typeof View>>(null);
+  const rememberFocus = useFocusKept(submitBox, s.busy);
+  const submit = () => {
+    rememberFocus();
+    void model._submit();
+  };
 
   const _eye = () => (
     <PasswordEye
@@ -84,6 +89,7 @@ export function LoginPage({ register = false }: Props) {
       scroll
       fill
       contentStyle={styles.column}
+      testID={register ? 'register-page' : 'login-page'}
     >
       <View style={{ height: register ? 12 : 56 }} />
       {register ? null : (
@@ -162,13 +168,15 @@ export function LoginPage({ register = false }: Props) {
       >
         {s.error}
       </ZuText>
-      <ZuButton
-        label={register ? '注册并登录' : '登录'}
-        height={52}
-        busy={s.busy}
-        onTap={submit}
-        testID="login-submit"
-      />
+      <View ref={submitBox}>
+        <ZuButton
+          label={register ? '注册并登录' : '登录'}
+          height={52}
+          busy={s.busy}
+          onTap={submit}
+          testID="login-submit"
+        />
+      </View>
 
       {register ? null : (
         <View style={styles.signupRow}>
@@ -212,6 +220,25 @@ export function LoginPage({ register = false }: Props) {
       </View>
     </ZuPage>
   );
+}
+
+/**
+ * The busy button is disabled, and a browser drops the focus of a disabled element to the page.
+ * When the submission ends with the focus lost that way, it goes back to the button.
+ */
+function useFocusKept(box: RefObject<ComponentRef<typeof View> | null>, busy: boolean) {
+  const hadFocus = useRef(false);
+  const button = () =>
+    (box.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[role="button"]');
+  useEffect(() => {
+    if (Platform.OS !== 'web' || busy || !hadFocus.current) return;
+    hadFocus.current = false;
+    if (document.activeElement === document.body) button()?.focus();
+  });
+  /** Call as the submission starts. */
+  return () => {
+    if (Platform.OS === 'web') hadFocus.current = document.activeElement === button();
+  };
 }
 
 /** The agreement line's offset: each new shake runs 400 ms in ten even steps of ±5. */

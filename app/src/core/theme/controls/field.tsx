@@ -21,6 +21,10 @@ const noOutline: TextStyle | null =
     ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle)
     : null;
 
+// A browser has no keyboard to put away: the action key leaves the focus where it is, so a
+// keyboard user is not dropped to the page after a submission.
+const keepFocusOnSubmit = Platform.OS === 'web' ? webProps({ blurOnSubmit: false }) : null;
+
 // Android turns suggestions off together with autocorrection (autoCorrect={false} sets
 // NO_SUGGESTIONS), so there the flag is left unset to keep the suggestion strip.
 const noAutocorrect = Platform.OS === 'android' ? undefined : false;
@@ -120,6 +124,7 @@ export function ZuField({
         maxLength={maxLength}
         returnKeyType={inputAction}
         submitBehavior={inputAction === 'next' && !multiline ? 'submit' : undefined}
+        {...keepFocusOnSubmit}
         onSubmitEditing={onSubmitted && ((e) => onSubmitted(e.nativeEvent.text))}
         autoFocus={autofocus}
         onFocus={onFocus}

@@ -8,6 +8,8 @@ export type WebOnlyProps = {
   'aria-invalid'?: boolean;
   'aria-describedby'?: string;
   onKeyDown?: (event: WebKeyEvent) => void;
+  /** react-native-web's older name; it does not read `submitBehavior`. */
+  blurOnSubmit?: boolean;
 };
 
 /** Spread into a host component: `<Text {...webProps({ href })} />`. */

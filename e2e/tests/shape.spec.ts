@@ -5,6 +5,7 @@ const password = 'correct-horse-9';
 
 test('after registering, browser back does not bring the sign-in form back over the session', async ({
   page,
+  shot,
 }) => {
   await page.goto('/');
   await page.getByTestId('login-to-register').click();
@@ -25,6 +26,7 @@ test('after registering, browser back does not bring the sign-in form back over 
   await page.goForward();
   await expect(page.getByTestId('guest-shell')).toBeVisible();
   await expect(page.getByText('欢迎使用KeltoOA')).toHaveCount(0);
+  await shot('08-guest-after-back-and-forward');
 });
 
 test('after signing in, browser forward does not reach the registration form left before', async ({
@@ -49,7 +51,7 @@ test('after signing in, browser forward does not reach the registration form lef
   await expect(page.getByText('欢迎使用KeltoOA')).toHaveCount(0);
 });
 
-test('the sign-in form works from the keyboard and reports its states', async ({ page }) => {
+test('the sign-in form works from the keyboard and reports its states', async ({ page, shot }) => {
   await page.goto('/');
   const form = page.getByTestId('login-page');
   await expect(form.getByRole('heading', { name: '欢迎使用KeltoOA' })).toBeVisible();
@@ -83,6 +85,7 @@ test('the sign-in form works from the keyboard and reports its states', async ({
   await expect(form.getByRole('textbox', { name: '账号' })).toHaveAttribute('aria-invalid', 'true');
   await expect(pass).not.toHaveAttribute('aria-invalid', 'true');
   await expect(pass).toBeFocused();
+  await shot('09-sign-in-keyboard-error');
   await expectAccessible(page, 'sign-in with an error');
 
   await form.getByRole('link', { name: '注册' }).focus();

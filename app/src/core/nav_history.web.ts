@@ -14,8 +14,9 @@ const doc = Math.random().toString(36).slice(2);
 let era = 0;
 let lastSeq = 0;
 let currentSeq = 0;
-// history.go calls of the navigator itself; their popstate belongs to it.
-let ownTraversals = 0;
+// history.go calls of the navigator itself; their popstate belongs to it. A call that moves
+// nowhere fires none, so each expires as the navigator's own wait for it does.
+const ownTraversals: object[] = [];
 
 function stampOf(state: unknown): Stamp | undefined {
   const stamp = (state as Stamped)?.zuHistory;
@@ -23,7 +24,7 @@ function stampOf(state: unknown): Stamp | undefined {
 }
 
 function nextSeq(): number {
-  lastSeq = Math.max(lastSeq + 1, Date.now());
+  lastSeq += 1;
   return lastSeq;
 }
 
@@ -48,7 +49,14 @@ function install(): void {
     replaceState(stamped(data, currentSeq), unused, url);
   };
   history.go = (delta) => {
-    if (delta) ownTraversals += 1;
+    if (delta) {
+      const traversal = {};
+      ownTraversals.push(traversal);
+      setTimeout(() => {
+        const at = ownTraversals.indexOf(traversal);
+        if (at >= 0) ownTraversals.splice(at, 1);
+      }, 1000);
+    }
     go(delta);
   };
 
@@ -56,8 +64,8 @@ function install(): void {
   window.addEventListener(
     'popstate',
     (event) => {
-      if (ownTraversals > 0) {
-        ownTraversals -= 1;
+      if (ownTraversals.length > 0) {
+        ownTraversals.shift();
         currentSeq = stampOf(history.state)?.seq ?? currentSeq;
         return;
       }

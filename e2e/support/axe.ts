@@ -31,3 +31,29 @@ export async function expectPageOnTop(page: Page, testId: string): Promise<void>
   }, testId);
   expect(hit, 'the element in the middle of the screen').toBe('page');
 }
+
+/**
+ * Full-screen layers that show nothing (no text, no box with a size) and do not hold the page with
+ * `testId`: such a layer stands over the page for assistive technology and for axe (it leaves
+ * the colour contrast undecidable), even when taps pass through it.
+ */
+export async function emptyLayersOver(page: Page, testId: string): Promise<string[]> {
+  return page.evaluate((id) => {
+    const pageRoot = document.querySelector(`[data-testid="${id}"]`);
+    const found: string[] = [];
+    for (const element of Array.from(document.querySelectorAll('body *'))) {
+      const box = element.getBoundingClientRect();
+      if (box.width < window.innerWidth || box.height < window.innerHeight) continue;
+      if (!pageRoot || element.contains(pageRoot) || pageRoot.contains(element)) continue;
+      if (getComputedStyle(element).visibility === 'hidden') continue;
+      const shows = Array.from(element.querySelectorAll('*')).some((child) => {
+        const r = child.getBoundingClientRect();
+        return r.width > 0 && r.height > 0;
+      });
+      if (!shows && (element.textContent ?? '').trim() === '') {
+        found.push(element.outerHTML.slice(0, 160));
+      }
+    }
+    return found;
+  }, testId);
+}

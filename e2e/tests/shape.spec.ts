@@ -1,4 +1,4 @@
-import { expectAccessible, expectPageOnTop } from '../support/axe';
+import { emptyLayersOver, expectAccessible, expectPageOnTop } from '../support/axe';
 import { expect, signIn, test, uniqueName } from '../support/fixtures';
 
 const password = 'correct-horse-9';
@@ -119,8 +119,20 @@ test('every screen passes the accessibility check', async ({ page, ops }) => {
   const name = uniqueName('cust');
   await ops.createCustomer(name, password);
   await page.goto('/');
+  // Hold the sign-in answer to look at the busy form.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/auth/login', async (route) => {
+    await held;
+    await route.continue();
+  });
   await signIn(page, name, password);
+  await expect(page.getByTestId('login-page').getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByTestId('login-submit-spinner')).toBeVisible();
+  await expectAccessible(page, 'sign-in, busy');
+  release();
   await expect(page.getByTestId('chat-page')).toBeVisible();
+  await page.unroute('**/api/auth/login');
   await expectAccessible(page, 'chat');
   await expectPageOnTop(page, 'chat-page');
 
@@ -143,4 +155,15 @@ test('every screen passes the accessibility check', async ({ page, ops }) => {
   await form.getByTestId('login-submit').click();
   await expect(page.getByTestId('guest-shell')).toBeVisible();
   await expectAccessible(page, 'guest');
+});
+
+test('with nothing to show, the root overlay layer does not stand over the page', async ({
+  page,
+}) => {
+  // Known fault: the overlay host is an empty full-screen layer above the pages. This test is
+  // marked failing so the suite notices when it starts to pass.
+  test.fail();
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  expect(await emptyLayersOver(page, 'login-page')).toEqual([]);
 });

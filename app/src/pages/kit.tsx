@@ -144,50 +144,65 @@ function Fields() {
   const [note, setNote] = useState('');
   return (
     <>
-      <FieldLabel text="账号" />
-      <ZuField value={plain} onChanged={setPlain} hint="请输入账号" testID="kit-field" />
+      <FieldLabel text="账号" nativeID="kit-label-account" />
+      <ZuField
+        value={plain}
+        onChanged={setPlain}
+        hint="请输入账号"
+        labelledBy="kit-label-account"
+        testID="kit-field"
+      />
       <View style={styles.gap} />
-      <FieldLabel text="焦点" />
-      <ZuField value={focused} onChanged={setFocused} testID="kit-field-focused" />
+      <FieldLabel text="焦点" nativeID="kit-label-focus" />
+      <ZuField
+        value={focused}
+        onChanged={setFocused}
+        labelledBy="kit-label-focus"
+        testID="kit-field-focused"
+      />
       <View style={styles.gap} />
-      <FieldLabel text="密码" />
+      <FieldLabel text="密码" nativeID="kit-label-password" />
       <ZuField
         value={secret}
         onChanged={setSecret}
         hint="请输入密码"
         obscure={!shown}
         inputAction="done"
+        labelledBy="kit-label-password"
         testID="kit-field-password"
         suffix={
           <PasswordEye shown={shown} onToggle={() => setShown(!shown)} testID="kit-field-eye" />
         }
       />
       <View style={styles.gap} />
-      <FieldLabel text="最多 6 位数字" />
+      <FieldLabel text="最多 6 位数字" nativeID="kit-label-max" />
       <ZuField
         value={limited}
         onChanged={setLimited}
         hint="123456"
         keyboardType="number-pad"
         maxLength={6}
+        labelledBy="kit-label-max"
         testID="kit-field-max"
       />
       <View style={styles.gap} />
-      <FieldLabel text="三行" />
+      <FieldLabel text="三行" nativeID="kit-label-lines" />
       <ZuField
         value={lines}
         onChanged={setLines}
         hint="多行输入"
         lines={3}
+        labelledBy="kit-label-lines"
         testID="kit-field-lines"
       />
       <View style={styles.gap} />
-      <FieldLabel text="备注" />
+      <FieldLabel text="备注" nativeID="kit-label-note" />
       <TextArea
         value={note}
         onChanged={setNote}
         hint="写点什么…"
         minLines={2}
+        labelledBy="kit-label-note"
         testID="kit-textarea"
       />
     </>
@@ -311,6 +326,7 @@ function Tiles() {
         height={88}
         width={100}
         alignment="center"
+        accessibilityLabel="待办"
         testID="kit-tapbox-border"
       >
         <ZuIcon name="todo" size={22} />

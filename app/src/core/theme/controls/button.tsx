@@ -63,7 +63,10 @@ export function ZuButton({
       ]}
     >
       {busy ? (
-        <Spinner color={fg} testID={testID ? `${testID}-spinner` : undefined} />
+        // The button itself says it is busy; the spinner inside is only its picture.
+        <View aria-hidden>
+          <Spinner color={fg} testID={testID ? `${testID}-spinner` : undefined} />
+        </View>
       ) : (
         <>
           {icon ? <ZuIcon name={icon} size={large ? 19 : 17} color={fg} stroke={2} /> : null}

@@ -161,6 +161,8 @@ export type TextAreaProps = {
   autofocus?: boolean;
   inputRef?: Ref<ZuTextInputHandle>;
   testID?: string;
+  /** `nativeID` of the visible label that names the field. */
+  labelledBy?: string;
 };
 
 /** The multi-line note input; grows with its text from `minLines` to four lines more. */
@@ -172,6 +174,7 @@ export function TextArea({
   autofocus = false,
   inputRef,
   testID,
+  labelledBy,
 }: TextAreaProps) {
   const { look, onFocus, onBlur } = useFocusLook();
   const minHeight = minLines * areaLine + 2 * areaPadV;
@@ -194,6 +197,7 @@ export function TextArea({
       <ZuTextInput
         ref={inputRef}
         testID={testID}
+        aria-labelledby={labelledBy}
         value={value}
         onChangeText={onChanged}
         placeholder={hint}

@@ -1,14 +1,5 @@
-import { useEffect, useId, useRef, useState, type ComponentRef, type RefObject } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  Keyboard,
-  Platform,
-  Pressable as RNPressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { useEffect, useId, useRef, useState, type ComponentRef } from 'react';
+import { Animated, Easing, Image, Pressable as RNPressable, StyleSheet, View } from 'react-native';
 
 import { useModel } from '../core/model';
 import { push } from '../core/nav';
@@ -24,6 +15,7 @@ import {
   type ZuTextInputHandle,
 } from '../core/theme';
 import { spaceToggles } from '../core/theme/controls/check_dot';
+import { keyboardFocus } from '../core/theme/controls/keyboard_focus';
 import { ZuLink } from '../core/theme/controls/labels';
 import { webProps } from '../core/theme/controls/web_props';
 import { ZuPage } from '../core/theme/page';
@@ -31,15 +23,13 @@ import { AgreementPage } from './agreement';
 import { LoginModel } from './login_model';
 import { shakeOffset } from './login_rules';
 
-// A phone hides its keyboard before a submission. A browser has no keyboard to hide, and blurring
-// the field would drop the keyboard user's focus to the page.
-const hideKeyboard = Platform.OS === 'web' ? undefined : () => Keyboard.dismiss();
-
 type Props = { register?: boolean };
 
 /** Sign-in, or with `register` the registration form pushed on top of it. */
 export function LoginPage({ register = false }: Props) {
-  const model = useModel(() => new LoginModel(register, { hideKeyboard }));
+  const model = useModel(
+    () => new LoginModel(register, { hideKeyboard: keyboardFocus.hideKeyboard }),
+  );
   const s = model.state;
   const offset = useShake(s.shakes);
   const passwordRef = useRef<ZuTextInputHandle>(null);
@@ -58,7 +48,7 @@ export function LoginPage({ register = false }: Props) {
   });
 
   const submitBox = useRef<ComponentRef<typeof View>>(null);
-  const rememberFocus = useFocusKept(submitBox, s.busy);
+  const rememberFocus = keyboardFocus.useFocusKept(submitBox, s.busy);
   const submit = () => {
     rememberFocus();
     void model._submit();
@@ -220,25 +210,6 @@ export function LoginPage({ register = false }: Props) {
       </View>
     </ZuPage>
   );
-}
-
-/**
- * The busy button is disabled, and a browser drops the focus of a disabled element to the page.
- * When the submission ends with the focus lost that way, it goes back to the button.
- */
-function useFocusKept(box: RefObject<ComponentRef<typeof View> | null>, busy: boolean) {
-  const hadFocus = useRef(false);
-  const button = () =>
-    (box.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[role="button"]');
-  useEffect(() => {
-    if (Platform.OS !== 'web' || busy || !hadFocus.current) return;
-    hadFocus.current = false;
-    if (document.activeElement === document.body) button()?.focus();
-  });
-  /** Call as the submission starts. */
-  return () => {
-    if (Platform.OS === 'web') hadFocus.current = document.activeElement === button();
-  };
 }
 
 /** The agreement line's offset: each new shake runs 400 ms in ten even steps of ±5. */

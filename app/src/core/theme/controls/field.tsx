@@ -11,6 +11,7 @@ import {
 
 import { colors } from '../colors';
 import { ZuText, ZuTextInput, type ZuTextInputHandle } from '../text';
+import { keyboardFocus } from './keyboard_focus';
 import { useAnimatedFlag } from './motion';
 import { webProps } from './web_props';
 
@@ -20,10 +21,6 @@ const noOutline: TextStyle | null =
   Platform.OS === 'web'
     ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle)
     : null;
-
-// A browser has no keyboard to put away: the action key leaves the focus where it is, so a
-// keyboard user is not dropped to the page after a submission.
-const keepFocusOnSubmit = Platform.OS === 'web' ? webProps({ blurOnSubmit: false }) : null;
 
 // Android turns suggestions off together with autocorrection (autoCorrect={false} sets
 // NO_SUGGESTIONS), so there the flag is left unset to keep the suggestion strip.
@@ -124,7 +121,7 @@ export function ZuField({
         maxLength={maxLength}
         returnKeyType={inputAction}
         submitBehavior={inputAction === 'next' && !multiline ? 'submit' : undefined}
-        {...keepFocusOnSubmit}
+        {...keyboardFocus.submitFocusProps}
         onSubmitEditing={onSubmitted && ((e) => onSubmitted(e.nativeEvent.text))}
         autoFocus={autofocus}
         onFocus={onFocus}

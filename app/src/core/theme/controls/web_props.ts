@@ -5,6 +5,7 @@ export type WebKeyEvent = { key: string; repeat?: boolean; preventDefault(): voi
 
 export type WebOnlyProps = {
   href?: string;
+  'aria-hidden'?: boolean;
   'aria-invalid'?: boolean;
   'aria-describedby'?: string;
   onKeyDown?: (event: WebKeyEvent) => void;

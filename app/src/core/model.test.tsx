@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { ZuText as Text } from './theme';
 
 import { PageModel, useModel, type ForegroundSource, type ModelDeps } from './model';
@@ -121,4 +122,20 @@ test('useModel keeps one model per mounted screen, starts it once and disposes i
 
   await view.unmount();
   expect(made[0].disposed).toBe(true);
+});
+
+test('under the development re-mount of StrictMode the screen still holds a live model', async () => {
+  let shown: Counter | null = null;
+  function Screen() {
+    const model = useModel(() => new Counter());
+    shown = model;
+    return <Text>{model.state.count}</Text>;
+  }
+  await render(
+    <StrictMode>
+      <Screen />
+    </StrictMode>,
+  );
+  expect(shown!.disposed).toBe(false);
+  expect(shown!.started).toBe(1);
 });

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -6,6 +6,13 @@ import { LoginPage } from '../../../pages/login';
 
 const insets = { top: 24, left: 0, right: 0, bottom: 34 };
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets };
+
+// Fake timers keep the controls' animations inside act().
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await act(async () => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
 
 type Node = { props: { style?: unknown }; parent: Node | null };
 

@@ -1,15 +1,11 @@
-import {
-  NavigationContainer,
-  type LinkingOptions,
-  type NavigationState,
-} from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigatorKey, settleGone, type RootParams } from './core/nav';
+import { navigatorKey, type RootParams } from './core/nav';
 import { Session } from './core/session';
 import { appTheme, OverlayHost, stackScreenOptions } from './core/theme';
 import { ChatPage } from './pages/chat/chat_page';
@@ -47,15 +43,6 @@ const linking: LinkingOptions<RootParams> = {
       : { routes: [{ name: '/' }] },
 };
 
-function collectKeys(state: NavigationState | undefined, keys: Set<string>): Set<string> {
-  for (const route of state?.routes ?? []) {
-    const key = (route.params as { __resultKey?: string } | undefined)?.__resultKey;
-    if (key) keys.add(key);
-    collectKeys(route.state as NavigationState | undefined, keys);
-  }
-  return keys;
-}
-
 const theme = appTheme();
 
 export function ZuApp() {
@@ -68,7 +55,6 @@ export function ZuApp() {
           theme={theme}
           linking={linking}
           documentTitle={{ formatter: () => 'KeltoOA' }}
-          onStateChange={(state) => settleGone(collectKeys(state, new Set()))}
         >
           <Stack.Navigator initialRouteName="/" screenOptions={stackScreenOptions}>
             <Stack.Screen name="/" component={LaunchPage} options={{ animation: 'none' }} />
@@ -107,11 +93,11 @@ export async function main(): Promise<void> {
   // The root component is registered at once so the host can mount it; it stays blank until step 7.
   registerRootComponent(Root);
   await Session.init();
-  // Crash.init and the error display are installed here once error reporting exists.
-  // Push.startIfAgreed runs here once the push service exists.
+  // Seam: Crash.init and the error display.
+  // Seam: Push.startIfAgreed.
   // The system bars are set by <SystemBars /> inside ZuApp.
   startUi();
-  // AppUpdate.start runs here once the update service exists.
+  // Seam: AppUpdate.start, not awaited.
 }
 
 const styles = StyleSheet.create({

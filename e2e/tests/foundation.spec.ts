@@ -157,7 +157,10 @@ test('a network failure at start shows the retry look, and retry routes once it 
   await expect(page).toHaveURL(/\/chat$/);
 });
 
-test('the kit page shows every icon and control', async ({ page, shot }) => {
+test('kit page screenshots (a capture for looking at, no assertions on the controls)', async ({
+  page,
+  shot,
+}) => {
   await page.goto('/kit');
   await expect(page.getByTestId('kit')).toBeVisible();
   await page.waitForTimeout(300);

@@ -1,27 +1,95 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 
-// Root routes and the full-screen pages stacked on top of them. Pages that close with a value get
-// it back through `push`.
-export type RootParams = {
-  '/': undefined;
-  '/login': undefined;
-  '/chat': undefined;
-  '/guest': undefined;
-  register: undefined;
-  kit: undefined;
-  [page: string]: object | undefined;
+import { webHistory } from './nav_history';
+
+type Page<Params, Result = never> = { params: Params; result: Result };
+
+/**
+ * Every page of the root stack: the params it is opened with and the value it closes with.
+ * The four routes are replaced, never pushed; the others are pushed on top of them.
+ */
+export type Pages = {
+  '/': Page<undefined>;
+  '/login': Page<undefined>;
+  '/chat': Page<undefined>;
+  '/guest': Page<undefined>;
+  register: Page<undefined>;
+  kit: Page<undefined>;
 };
 
+export type PageName = keyof Pages;
 export type RouteName = '/' | '/login' | '/chat' | '/guest';
+export type PushedPage = Exclude<PageName, RouteName>;
+export type PageParams<K extends PageName> = Pages[K]['params'];
+export type PageResult<K extends PageName> = Pages[K]['result'];
+
+/** The param list React Navigation is typed with. */
+export type RootParams = { [K in PageName]: PageParams<K> };
+
+// A page without params is pushed with none; one with params must get them.
+type ParamsArg<K extends PageName> =
+  undefined extends PageParams<K> ? [params?: PageParams<K>] : [params: PageParams<K>];
 
 export const navigatorKey = createNavigationContainerRef<RootParams>();
 
 type Waiter = (value: unknown) => void;
-const waiters = new Map<string, Waiter>();
+type Pending = { page: string; before: Set<string>; resolve: Waiter };
 
-/** Replaces the whole stack by one named route, so back cannot return. No navigator yet: nothing. */
+// Waiters live here, keyed by the route's own key, so nothing of them goes into params or a URL.
+// A push is matched to its route when the route first shows up in the state.
+const waiters = new Map<string, Waiter>();
+let pending: Pending[] = [];
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function routesOf(state: AnyState | undefined, into: Map<string, string> = new Map()) {
+  for (const route of state?.routes ?? []) {
+    if (route.key) into.set(route.key, route.name);
+    routesOf(route.state as AnyState | undefined, into);
+  }
+  return into;
+}
+
+function onState(state: AnyState | undefined): void {
+  const routes = routesOf(state);
+  const claimed = new Set(waiters.keys());
+  for (const push of pending) {
+    const key = [...routes].find(
+      ([k, name]) => name === push.page && !push.before.has(k) && !claimed.has(k),
+    )?.[0];
+    if (key) {
+      claimed.add(key);
+      waiters.set(key, push.resolve);
+    } else {
+      // The navigator did not take the push: nobody will close that page.
+      push.resolve(undefined);
+    }
+  }
+  pending = [];
+  for (const key of [...waiters.keys()]) if (!routes.has(key)) settle(key, undefined);
+}
+
+navigatorKey.addListener('state', (e) => onState(e.data.state));
+
+function settle(key: string, value: unknown): void {
+  const waiter = waiters.get(key);
+  if (!waiter) return;
+  waiters.delete(key);
+  waiter(value);
+}
+
+/**
+ * Replaces the whole stack by one route, so back cannot return: neither the back action nor, on
+ * the web, the browser's back button. No navigator yet: nothing.
+ */
 export function replaceStack(route: RouteName): void {
   if (!navigatorKey.isReady()) return;
+  webHistory.startOver();
   navigatorKey.reset({ index: 0, routes: [{ name: route }] });
 }
 
@@ -29,35 +97,27 @@ export function replaceStack(route: RouteName): void {
  * Opens a page on top of the current one; resolves with the value the page closes with through
  * `close`, or `undefined` when it is left by back or removed.
  */
-export function push<T = unknown>(page: string, params?: object): Promise<T | undefined> {
+export function push<K extends PushedPage>(
+  page: K,
+  ...params: ParamsArg<K>
+): Promise<PageResult<K> | undefined> {
   if (!navigatorKey.isReady()) return Promise.resolve(undefined);
-  const key = `${page}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  return new Promise<T | undefined>((resolve) => {
-    waiters.set(key, resolve as Waiter);
-    navigatorKey.dispatch(StackActions.push(page, { ...params, __resultKey: key }));
+  const before = new Set(routesOf(navigatorKey.getRootState()).keys());
+  return new Promise((resolve) => {
+    pending.push({ page, before, resolve: resolve as Waiter });
+    navigatorKey.dispatch(StackActions.push(page, params[0]));
   });
 }
 
-/** Closes the current page, handing `value` to whoever pushed it. */
-export function close(value?: unknown): void {
+/**
+ * Closes the current page, handing `value` to whoever pushed it. The page names itself to type
+ * the value: `close<'pick_customer'>(customer)`.
+ */
+export function close<K extends PushedPage = never>(value?: PageResult<K>): void {
   if (!navigatorKey.isReady()) return;
-  const route = navigatorKey.getCurrentRoute();
-  const key = (route?.params as { __resultKey?: string } | undefined)?.__resultKey;
+  const key = navigatorKey.getCurrentRoute()?.key;
   if (key) settle(key, value);
   if (navigatorKey.canGoBack()) navigatorKey.goBack();
-}
-
-/** Called when a pushed page goes away by any other way (back, stack reset). */
-export function settle(key: string, value: unknown): void {
-  const waiter = waiters.get(key);
-  if (!waiter) return;
-  waiters.delete(key);
-  waiter(value);
-}
-
-/** Keys of pages still open; the root container drops the waiters of pages that are gone. */
-export function settleGone(openKeys: Set<string>): void {
-  for (const key of [...waiters.keys()]) if (!openKeys.has(key)) settle(key, undefined);
 }
 
 export function canClose(): boolean {

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { iconNames } from '../core/icons';
@@ -10,17 +10,36 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-test('the kit page renders every icon and the control samples', async () => {
-  jest.useFakeTimers();
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function show() {
   await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <KitPage />
       <OverlayHost />
     </SafeAreaProvider>,
   );
+}
+
+test('every icon has its sample, so the browser capture shows the whole set', async () => {
+  await show();
   expect(screen.getByTestId('kit')).toBeTruthy();
   for (const name of iconNames) expect(screen.getByTestId(`kit-icon-${name}`)).toBeTruthy();
   expect(screen.getByTestId('kit-button-primary')).toBeTruthy();
+});
+
+test('the samples work: the tick tile toggles and reports it, the eye unmasks the password', async () => {
+  await show();
+  const tick = screen.getByTestId('kit-check');
+  expect(tick.props.accessibilityRole).toBe('checkbox');
+  expect(tick.props.accessibilityState).toMatchObject({ checked: true });
+  await fireEvent.press(tick);
+  expect(screen.getByTestId('kit-check').props.accessibilityState).toMatchObject({
+    checked: false,
+  });
+
   expect(screen.getByTestId('kit-field-password').props.secureTextEntry).toBe(true);
-  jest.useRealTimers();
+  await fireEvent.press(screen.getByTestId('kit-field-eye'));
+  expect(screen.getByTestId('kit-field-password').props.secureTextEntry).toBe(false);
 });

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { iconNames, ZuIcon } from '../core/icons';
 import {
@@ -27,6 +27,7 @@ import {
   ZuTag,
   ZuText,
 } from '../core/theme';
+import { ZuPage } from '../core/theme/page';
 
 // Every shared control in each of its states, for the browser tests and for looking at.
 // Only the test build of the web app registers this page.
@@ -143,50 +144,65 @@ function Fields() {
   const [note, setNote] = useState('');
   return (
     <>
-      <FieldLabel text="账号" />
-      <ZuField value={plain} onChanged={setPlain} hint="请输入账号" testID="kit-field" />
+      <FieldLabel text="账号" nativeID="kit-label-account" />
+      <ZuField
+        value={plain}
+        onChanged={setPlain}
+        hint="请输入账号"
+        labelledBy="kit-label-account"
+        testID="kit-field"
+      />
       <View style={styles.gap} />
-      <FieldLabel text="焦点" />
-      <ZuField value={focused} onChanged={setFocused} testID="kit-field-focused" />
+      <FieldLabel text="焦点" nativeID="kit-label-focus" />
+      <ZuField
+        value={focused}
+        onChanged={setFocused}
+        labelledBy="kit-label-focus"
+        testID="kit-field-focused"
+      />
       <View style={styles.gap} />
-      <FieldLabel text="密码" />
+      <FieldLabel text="密码" nativeID="kit-label-password" />
       <ZuField
         value={secret}
         onChanged={setSecret}
         hint="请输入密码"
         obscure={!shown}
         inputAction="done"
+        labelledBy="kit-label-password"
         testID="kit-field-password"
         suffix={
           <PasswordEye shown={shown} onToggle={() => setShown(!shown)} testID="kit-field-eye" />
         }
       />
       <View style={styles.gap} />
-      <FieldLabel text="最多 6 位数字" />
+      <FieldLabel text="最多 6 位数字" nativeID="kit-label-max" />
       <ZuField
         value={limited}
         onChanged={setLimited}
         hint="123456"
         keyboardType="number-pad"
         maxLength={6}
+        labelledBy="kit-label-max"
         testID="kit-field-max"
       />
       <View style={styles.gap} />
-      <FieldLabel text="三行" />
+      <FieldLabel text="三行" nativeID="kit-label-lines" />
       <ZuField
         value={lines}
         onChanged={setLines}
         hint="多行输入"
         lines={3}
+        labelledBy="kit-label-lines"
         testID="kit-field-lines"
       />
       <View style={styles.gap} />
-      <FieldLabel text="备注" />
+      <FieldLabel text="备注" nativeID="kit-label-note" />
       <TextArea
         value={note}
         onChanged={setNote}
         hint="写点什么…"
         minLines={2}
+        labelledBy="kit-label-note"
         testID="kit-textarea"
       />
     </>
@@ -234,7 +250,14 @@ function Small() {
         <Avatar name="" size={44} />
       </Row>
       <Row>
-        <TapBox onTap={() => setChecked(!checked)} padding={6} radius={8} testID="kit-check">
+        <TapBox
+          onTap={() => setChecked(!checked)}
+          checked={checked}
+          accessibilityLabel="勾选"
+          padding={6}
+          radius={8}
+          testID="kit-check"
+        >
           <CheckDot checked={checked} size={22} />
         </TapBox>
         <CheckDot checked={false} size={22} />
@@ -303,6 +326,7 @@ function Tiles() {
         height={88}
         width={100}
         alignment="center"
+        accessibilityLabel="待办"
         testID="kit-tapbox-border"
       >
         <ZuIcon name="todo" size={22} />
@@ -404,43 +428,45 @@ function NavBars() {
 
 export function KitPage() {
   return (
-    <View style={styles.page}>
-      <ZuNavBar titleText="UI kit" divider />
-      <ScrollView testID="kit" contentContainerStyle={styles.content}>
-        <Section title="Icons">
-          <Icons />
-        </Section>
-        <Section title="Colours">
-          <Colours />
-        </Section>
-        <Section title="ZuButton">
-          <Buttons />
-        </Section>
-        <Section title="ZuField / TextArea">
-          <Fields />
-        </Section>
-        <Section title="Headers, panel, empty state" onPage>
-          <Headers />
-        </Section>
-        <Section title="Avatar, CheckDot, Segmented, ZuTag, money">
-          <Small />
-        </Section>
-        <Section title="TapBox" onPage>
-          <Tiles />
-        </Section>
-        <Section title="toast, snackBar, confirmDialog">
-          <Overlays />
-        </Section>
-        <Section title="ZuNavBar" onPage>
-          <NavBars />
-        </Section>
-      </ScrollView>
-    </View>
+    <ZuPage
+      bar={{ titleText: 'UI kit', divider: true }}
+      background={colors.page}
+      scroll
+      bodyTestID="kit"
+      contentStyle={styles.content}
+    >
+      <Section title="Icons">
+        <Icons />
+      </Section>
+      <Section title="Colours">
+        <Colours />
+      </Section>
+      <Section title="ZuButton">
+        <Buttons />
+      </Section>
+      <Section title="ZuField / TextArea">
+        <Fields />
+      </Section>
+      <Section title="Headers, panel, empty state" onPage>
+        <Headers />
+      </Section>
+      <Section title="Avatar, CheckDot, Segmented, ZuTag, money">
+        <Small />
+      </Section>
+      <Section title="TapBox" onPage>
+        <Tiles />
+      </Section>
+      <Section title="toast, snackBar, confirmDialog">
+        <Overlays />
+      </Section>
+      <Section title="ZuNavBar" onPage>
+        <NavBars />
+      </Section>
+    </ZuPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
   content: { padding: 16, paddingBottom: 64 },
   section: { marginBottom: 28, gap: 10 },
   card: { backgroundColor: colors.white, borderRadius: 16, padding: 14, gap: 10 },

@@ -1,51 +1,25 @@
-import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { Api, ApiError } from '../core/api';
-import { passOn } from '../core/errors';
-import { Session } from '../core/session';
+import { useModel } from '../core/model';
 import { colors, ZuButton, ZuText } from '../core/theme';
+import { ZuPage } from '../core/theme/page';
+import { LaunchModel } from './launch_model';
 
-/** Start-up screen: routes by the stored session to sign-in or to the account's mode. */
+/** Start-up screen: the logo while the session decides where to go, or a retry. */
 export function LaunchPage() {
-  const [failed, setFailed] = useState(false);
-  const focused = useIsFocused();
-  const onScreen = useRef(true);
-
-  useEffect(() => {
-    onScreen.current = focused;
-  }, [focused]);
-  useEffect(() => () => void (onScreen.current = false), []);
-
-  const _route = useCallback(async () => {
-    setFailed(false);
-    try {
-      if (Session.token === '') {
-        await Session.toLogin();
-      } else {
-        const me = await Api.me();
-        await Session.enter(me.mode);
-      }
-    } catch (e) {
-      // 401 already sent the user to sign-in; anything that is not a server failure is a bug.
-      if (!(e instanceof ApiError)) passOn(e);
-      else if (e.status !== 401 && onScreen.current) setFailed(true);
-    } finally {
-      // The update check (AppUpdate.check) starts here once the update service exists.
-    }
-  }, []);
+  const model = useModel(() => new LaunchModel());
 
   useEffect(() => {
     // After the first frame, so the logo is drawn before anything replaces it.
-    const frame = requestAnimationFrame(() => void _route());
+    const frame = requestAnimationFrame(() => void model._route());
     return () => cancelAnimationFrame(frame);
-  }, [_route]);
+  }, [model]);
 
   return (
-    <View style={styles.page} testID="launch">
-      {failed ? (
-        <View style={styles.center}>
+    <ZuPage safeArea={false} contentStyle={styles.center} testID="launch">
+      {model.state.failed ? (
+        <>
           <ZuText style={styles.failed}>网络不太好</ZuText>
           <View style={{ height: 20 }} />
           <View style={{ width: 160 }}>
@@ -53,11 +27,11 @@ export function LaunchPage() {
               label="重试"
               ghost
               height={44}
-              onTap={() => void _route()}
+              onTap={() => void model._route()}
               testID="launch-retry"
             />
           </View>
-        </View>
+        </>
       ) : (
         <Image
           source={require('../../assets/logo.png')}
@@ -65,13 +39,12 @@ export function LaunchPage() {
           accessibilityLabel="KeltoOA"
         />
       )}
-    </View>
+    </ZuPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
-  center: { alignItems: 'center' },
+  center: { alignItems: 'center', justifyContent: 'center' },
   logo: { width: 64, height: 64, borderRadius: 16 },
   failed: { color: colors.secondary, fontSize: 16 },
 });

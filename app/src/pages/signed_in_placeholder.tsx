@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiError } from '../core/api';
 import { passOn } from '../core/errors';
 import { Session, type Me } from '../core/session';
 import { colors, ZuButton, ZuText } from '../core/theme';
+import { ZuPage } from '../core/theme/page';
 
 /** Stand-in home of a mode until its real screens land: who is signed in, and a way out. */
 export function SignedInPlaceholder({ title, testID }: { title: string; testID: string }) {
@@ -24,23 +24,22 @@ export function SignedInPlaceholder({ title, testID }: { title: string; testID: 
   }, []);
 
   return (
-    <SafeAreaView style={styles.page} testID={testID}>
-      <View style={styles.body}>
-        <ZuText style={styles.title}>{title}</ZuText>
-        <ZuText style={styles.name} testID="placeholder-name">
-          {me ? me.displayName || me.username : error}
-        </ZuText>
-        {me?.workspaceName ? <ZuText style={styles.hint}>{me.workspaceName}</ZuText> : null}
-        <View style={{ height: 32 }} />
-        <ZuButton label="退出登录" ghost height={44} onTap={() => void Session.toLogin()} />
-      </View>
-    </SafeAreaView>
+    <ZuPage contentStyle={styles.body} testID={testID}>
+      <ZuText style={styles.title} accessibilityRole="header">
+        {title}
+      </ZuText>
+      <ZuText style={styles.name} testID="placeholder-name">
+        {me ? me.displayName || me.username : error}
+      </ZuText>
+      {me?.workspaceName ? <ZuText style={styles.hint}>{me.workspaceName}</ZuText> : null}
+      <View style={{ height: 32 }} />
+      <ZuButton label="退出登录" ghost height={44} onTap={() => void Session.toLogin()} />
+    </ZuPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1, paddingHorizontal: 28, justifyContent: 'center' },
+  body: { paddingHorizontal: 28, justifyContent: 'center' },
   title: { fontSize: 28, fontWeight: '700', color: colors.ink },
   name: { marginTop: 12, fontSize: 17, color: colors.ink },
   hint: { marginTop: 4, fontSize: 14, color: colors.secondary },

@@ -2,6 +2,7 @@ export { appTheme, stackScreenOptions } from './app_theme';
 export { colors, Tone } from './colors';
 export * from './controls';
 export { money, type MoneyOptions } from './money';
+export { ZuPage, type ZuPageProps } from './page';
 export {
   confirmDialog,
   OverlayHost,

@@ -5,26 +5,26 @@ import { passOn } from '../../core/errors';
 import { Me, Mode, Session } from '../../core/session';
 import { LaunchPage } from '../launch';
 
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useIsFocused: () => true,
-}));
-
 jest.mock('../../core/errors', () => ({ passOn: jest.fn() }));
 
 let enter: jest.SpyInstance;
 let toLogin: jest.SpyInstance;
 
 beforeEach(() => {
+  jest.useFakeTimers();
   jest.restoreAllMocks();
   enter = jest.spyOn(Session, 'enter').mockResolvedValue();
   toLogin = jest.spyOn(Session, 'toLogin').mockResolvedValue();
 });
 
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 async function show() {
   await render(<LaunchPage />);
   // Routing starts after the first frame.
-  await act(async () => new Promise((r) => setTimeout(r, 30)));
+  await act(async () => jest.runOnlyPendingTimers());
 }
 
 function signedIn(token: string) {

@@ -102,6 +102,35 @@ describe('sign-in', () => {
     expect(enter).toHaveBeenCalledWith(Mode.guest);
   });
 
+  test("a tap and the keyboard's action key together send one request", async () => {
+    const login = jest.spyOn(Api, 'login').mockReturnValue(new Promise<string>(() => undefined));
+    await show();
+    await fill({ account: 'wang', password: 'secret-1' });
+    await fireEvent.press(screen.getByTestId('login-agree'));
+    await submit();
+    await fireEvent(screen.getByTestId('login-password'), 'submitEditing', {
+      nativeEvent: { text: 'secret-1' },
+    });
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({
+      busy: true,
+    });
+  });
+
+  test('the tick: the line and "和" toggle it, it reports its state, links leave it alone', async () => {
+    jest.spyOn(AgreementPage, 'open').mockResolvedValue();
+    await show();
+    const checked = () => screen.getByTestId('login-agree').props.accessibilityState?.checked;
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
+    expect(checked()).toBe(false);
+    await fireEvent.press(screen.getByTestId('login-agree'));
+    expect(checked()).toBe(true);
+    await fireEvent.press(screen.getByText('和'));
+    expect(checked()).toBe(false);
+    await fireEvent.press(screen.getByText('《用户协议》'));
+    expect(checked()).toBe(false);
+  });
+
   test.each([
     ['nothing typed', '', ''],
     ['a password of spaces', 'wang', '        '],
@@ -130,6 +159,35 @@ describe('sign-in', () => {
     const seen = new Set([await offsetAt(50), await offsetAt(100), await offsetAt(100)]);
     expect(seen).toEqual(new Set([5, -5]));
     expect(await offsetAt(400)).toBe(0);
+  });
+
+  test('the shake takes ten even steps of 40 ms', async () => {
+    await show();
+    await fill({ account: 'wang', password: 'secret-1' });
+    await submit();
+    const offsets: number[] = [];
+    // The middle of each 40 ms step (a frame is 16 ms, so sample 20 ms in, then every 40 ms).
+    await act(async () => jest.advanceTimersByTime(20));
+    for (let step = 0; step < 10; step += 1) {
+      offsets.push(screen.getByTestId('login-agreement').props.style[1].transform[0].translateX);
+      await act(async () => jest.advanceTimersByTime(40));
+    }
+    expect(offsets).toEqual([-5, 5, -5, 5, -5, 5, -5, 5, -5, 5]);
+  });
+
+  test('a check failure is announced and marks the field at fault', async () => {
+    await show();
+    await fill({ account: 'wang' });
+    await fireEvent.press(screen.getByTestId('login-agree'));
+    await submit();
+    const error = screen.getByTestId('login-error');
+    expect(error.props.accessibilityRole).toBe('alert');
+    expect(error).toHaveTextContent('请输入账号和密码');
+    expect(screen.getByTestId('login-password').props['aria-invalid']).toBe(true);
+    expect(screen.getByTestId('login-password').props['aria-describedby']).toBe(
+      error.props.nativeID,
+    );
+    expect(screen.getByTestId('login-account').props['aria-invalid']).toBeUndefined();
   });
 
   test('the server refusal shows on the error line; typing clears it', async () => {

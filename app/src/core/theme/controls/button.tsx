@@ -1,10 +1,11 @@
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ZuIcon } from '../../icons';
 import { colors } from '../colors';
 import { ZuText } from '../text';
 import { Pressable } from './pressable';
 import { Spinner } from './spinner';
+import { webProps } from './web_props';
 
 export type ZuButtonProps = {
   label: string;
@@ -63,7 +64,11 @@ export function ZuButton({
       ]}
     >
       {busy ? (
-        <Spinner color={fg} testID={testID ? `${testID}-spinner` : undefined} />
+        // The button itself says it is busy; the spinner inside is only its picture. (A phone
+        // reads the button as one element anyway.)
+        <View {...(Platform.OS === 'web' ? webProps({ 'aria-hidden': true }) : null)}>
+          <Spinner color={fg} testID={testID ? `${testID}-spinner` : undefined} />
+        </View>
       ) : (
         <>
           {icon ? <ZuIcon name={icon} size={large ? 19 : 17} color={fg} stroke={2} /> : null}

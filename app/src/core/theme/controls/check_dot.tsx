@@ -3,16 +3,31 @@ import { Animated } from 'react-native';
 import { ZuIcon } from '../../icons';
 import { colors } from '../colors';
 import { useAnimatedFlag } from './animated';
+import type { WebKeyEvent } from './web_props';
+
+/**
+ * Space ticks a checkbox on the web, as it does a native one; react-native-web presses only
+ * buttons with it. Enter is handled by the pressable already.
+ */
+export function spaceToggles(toggle: (() => void) | undefined) {
+  return (event: WebKeyEvent) => {
+    if (event.key !== ' ' || toggle === undefined) return;
+    event.preventDefault();
+    if (!event.repeat) toggle();
+  };
+}
 
 export type CheckDotProps = { checked: boolean; size?: number };
 
-/** A round tick box; fill, ring and tick fade over 150 ms. */
+/**
+ * A round tick box; fill, ring and tick fade over 150 ms. Only a picture: the control it sits in
+ * is the checkbox and reports the state.
+ */
 export function CheckDot({ checked, size = 22 }: CheckDotProps) {
   const on = useAnimatedFlag(checked, 150);
   return (
     <Animated.View
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      aria-hidden
       style={{
         width: size,
         height: size,

@@ -11,7 +11,9 @@ import {
 
 import { colors } from '../colors';
 import { ZuText, ZuTextInput, type ZuTextInputHandle } from '../text';
+import { keyboardFocus } from './keyboard_focus';
 import { useAnimatedFlag } from './animated';
+import { webProps } from './web_props';
 
 // The field's border shows focus; Chromium would add its focus ring (drawn for outline-style auto
 // whatever the width).
@@ -57,6 +59,11 @@ export type ZuFieldProps = {
   autofocus?: boolean;
   inputRef?: Ref<ZuTextInputHandle>;
   testID?: string;
+  /** `nativeID` of the visible label that names the field. */
+  labelledBy?: string;
+  /** The field is at fault; `describedBy` names the message that says why. */
+  invalid?: boolean;
+  describedBy?: string;
 };
 
 /** The standard text input. Padding sits inside the input so the whole field takes the tap. */
@@ -74,6 +81,9 @@ export function ZuField({
   autofocus = false,
   inputRef,
   testID,
+  labelledBy,
+  invalid = false,
+  describedBy,
 }: ZuFieldProps) {
   const { look, onFocus, onBlur } = useFocusLook();
   const rows = obscure ? 1 : Math.max(1, lines);
@@ -92,6 +102,11 @@ export function ZuField({
       <ZuTextInput
         ref={inputRef}
         testID={testID}
+        aria-labelledby={labelledBy}
+        {...webProps({
+          'aria-invalid': invalid || undefined,
+          'aria-describedby': describedBy,
+        })}
         value={value}
         onChangeText={onChanged}
         placeholder={hint}
@@ -106,6 +121,7 @@ export function ZuField({
         maxLength={maxLength}
         returnKeyType={inputAction}
         submitBehavior={inputAction === 'next' && !multiline ? 'submit' : undefined}
+        {...keyboardFocus.submitFocusProps}
         onSubmitEditing={onSubmitted && ((e) => onSubmitted(e.nativeEvent.text))}
         autoFocus={autofocus}
         onFocus={onFocus}
@@ -142,6 +158,8 @@ export type TextAreaProps = {
   autofocus?: boolean;
   inputRef?: Ref<ZuTextInputHandle>;
   testID?: string;
+  /** `nativeID` of the visible label that names the field. */
+  labelledBy?: string;
 };
 
 /** The multi-line note input; grows with its text from `minLines` to four lines more. */
@@ -153,6 +171,7 @@ export function TextArea({
   autofocus = false,
   inputRef,
   testID,
+  labelledBy,
 }: TextAreaProps) {
   const { look, onFocus, onBlur } = useFocusLook();
   const minHeight = minLines * areaLine + 2 * areaPadV;
@@ -175,6 +194,7 @@ export function TextArea({
       <ZuTextInput
         ref={inputRef}
         testID={testID}
+        aria-labelledby={labelledBy}
         value={value}
         onChangeText={onChanged}
         placeholder={hint}

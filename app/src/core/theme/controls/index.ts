@@ -13,8 +13,10 @@ export {
   FieldLabel,
   PanelHeader,
   TabHeader,
+  ZuLink,
   type PanelHeaderProps,
   type TabHeaderProps,
+  type ZuLinkProps,
 } from './labels';
 export { ZuNavBar, type ZuNavBarProps } from './nav_bar';
 export { panelShadow, ZuPanel, type ZuPanelProps } from './panel';

@@ -1,15 +1,17 @@
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { View, type GestureResponderEvent, type StyleProp, type TextStyle } from 'react-native';
 
 import { ZuIcon } from '../../icons';
 import { colors } from '../colors';
 import { ZuText } from '../text';
 import { Pressable } from './pressable';
+import { webProps } from './web_props';
 
-/** The caption above an input. */
-export function FieldLabel({ text }: { text: string }) {
+/** The caption above an input; the input names itself by `nativeID` (`labelledBy` of ZuField). */
+export function FieldLabel({ text, nativeID }: { text: string; nativeID?: string }) {
   return (
     <ZuText
+      nativeID={nativeID}
       style={{
         color: colors.body,
         fontSize: 13,
@@ -62,5 +64,32 @@ export function TabHeader({ title, trailing }: TabHeaderProps) {
       </ZuText>
       {trailing}
     </View>
+  );
+}
+
+export type ZuLinkProps = {
+  label: string;
+  onPress: () => void;
+  /** Where the link leads on the web, so it is a real link there (keyboard, new tab). */
+  href: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+};
+
+/** A tappable text that is a link: on the web an anchor whose click the app handles itself. */
+export function ZuLink({ label, onPress, href, style, testID }: ZuLinkProps) {
+  return (
+    <ZuText
+      style={style}
+      accessibilityRole="link"
+      testID={testID}
+      {...webProps({ href })}
+      onPress={(e: GestureResponderEvent) => {
+        e?.preventDefault?.();
+        onPress();
+      }}
+    >
+      {label}
+    </ZuText>
   );
 }

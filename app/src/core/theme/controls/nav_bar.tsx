@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ZuIcon } from '../../icons';
 import { canClose, close } from '../../nav';
@@ -22,7 +21,10 @@ function closePage(): void {
   if (canClose()) close();
 }
 
-/** A page's top bar, drawn below the status bar; the title stays centred whatever the sides hold. */
+/**
+ * A page's top bar; the page scaffold puts it below the status bar. The title stays centred
+ * whatever the sides hold.
+ */
 export function ZuNavBar({
   title,
   background = colors.white,
@@ -32,11 +34,10 @@ export function ZuNavBar({
   onLeading,
   actions,
 }: ZuNavBarProps) {
-  const { top } = useSafeAreaInsets();
   return (
     <View
+      testID="nav-bar"
       style={{
-        paddingTop: top,
         backgroundColor: background,
         borderBottomWidth: divider ? 0.5 : 0,
         borderBottomColor: colors.hairline,
@@ -55,15 +56,16 @@ export function ZuNavBar({
             justifyContent: 'center',
           }}
         >
-          {title ?? (
-            <ZuText
-              numberOfLines={1}
-              accessibilityRole="header"
-              style={{ fontSize: 17, fontWeight: '600' }}
-            >
-              {titleText}
-            </ZuText>
-          )}
+          {title ??
+            (titleText === '' ? null : (
+              <ZuText
+                numberOfLines={1}
+                accessibilityRole="header"
+                style={{ fontSize: 17, fontWeight: '600' }}
+              >
+                {titleText}
+              </ZuText>
+            ))}
         </View>
         {leading === 'none' ? null : (
           <Pressable

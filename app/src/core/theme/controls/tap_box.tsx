@@ -11,6 +11,8 @@ import {
 import { impactMedium } from '../../../platform/haptics';
 import { colors } from '../colors';
 import { nativeDriver, useAnimated } from './animated';
+import { spaceToggles } from './check_dot';
+import { webProps } from './web_props';
 
 type Align = 'flex-start' | 'center' | 'flex-end';
 
@@ -53,6 +55,8 @@ export type TapBoxProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** A tile that holds a tick reports it as a checkbox. */
+  checked?: boolean;
 };
 
 /** A tile whose fill darkens while held: quickly in (40 ms), slowly out (160 ms). */
@@ -71,6 +75,7 @@ export function TapBox({
   style,
   testID,
   accessibilityLabel,
+  checked,
 }: TapBoxProps) {
   // The pressed fill is a layer over the resting one, so the fade never passes through
   // transparent black and can run on the native driver.
@@ -95,7 +100,9 @@ export function TapBox({
       onPressIn={active ? () => to(1, 40) : undefined}
       onPressOut={() => to(0, 160)}
       testID={testID}
-      accessibilityRole={active ? 'button' : undefined}
+      accessibilityRole={checked !== undefined ? 'checkbox' : active ? 'button' : undefined}
+      aria-checked={checked}
+      {...webProps({ onKeyDown: checked !== undefined ? spaceToggles(onTap) : undefined })}
       accessibilityLabel={accessibilityLabel}
       style={[
         {

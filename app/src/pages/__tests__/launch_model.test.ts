@@ -1,0 +1,53 @@
+import { Api, ApiError } from '../../core/api';
+import { passOn } from '../../core/errors';
+import { Me, Mode, Session } from '../../core/session';
+import { LaunchModel } from '../launch_model';
+
+jest.mock('../../core/errors', () => ({ passOn: jest.fn() }));
+
+let enter: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  enter = jest.spyOn(Session, 'enter').mockResolvedValue();
+  jest.spyOn(Session, 'toLogin').mockResolvedValue();
+  jest.spyOn(Session, 'token', 'get').mockReturnValue('tok');
+});
+
+test.each([
+  ['a success', Promise.resolve(new Me({ mode: 'customer' }))],
+  ['a server failure', Promise.reject(new ApiError('服务器出错了', 500))],
+  ['no answer', Promise.reject(new ApiError('网络不太好，请稍后再试', 0))],
+])('left before Api.me settles with %s: nothing changes', async (_, outcome) => {
+  outcome.catch(() => undefined);
+  let settle!: () => void;
+  const gate = new Promise<void>((resolve) => (settle = resolve));
+  jest.spyOn(Api, 'me').mockImplementation(() => gate.then(() => outcome));
+  const model = new LaunchModel();
+  const listener = jest.fn();
+  model.subscribe(listener);
+  const run = model._route();
+  model.dispose();
+  settle();
+  await run;
+  expect(enter).not.toHaveBeenCalled();
+  expect(model.state.failed).toBe(false);
+  expect(listener).not.toHaveBeenCalled();
+  expect(passOn).not.toHaveBeenCalled();
+});
+
+test('a failed attempt shows the failed look; the retry clears it first', async () => {
+  jest
+    .spyOn(Api, 'me')
+    .mockRejectedValueOnce(new ApiError('网络不太好，请稍后再试', 0))
+    .mockResolvedValueOnce(new Me({ mode: 'guest' }));
+  const model = new LaunchModel();
+  await model._route();
+  expect(model.state.failed).toBe(true);
+  const seen: boolean[] = [];
+  model.subscribe(() => seen.push(model.state.failed));
+  await model._route();
+  expect(seen).toEqual([false]);
+  expect(enter).toHaveBeenCalledWith(Mode.guest);
+});

@@ -1,0 +1,36 @@
+import { Api, ApiError } from '../core/api';
+import { passOn } from '../core/errors';
+import { PageModel, type ModelDeps } from '../core/model';
+import { Session } from '../core/session';
+
+export type LaunchState = { failed: boolean };
+
+/** Routes by the stored session: to sign-in, or to the account's mode. */
+export class LaunchModel extends PageModel<LaunchState> {
+  constructor(deps: ModelDeps = {}) {
+    super({ failed: false }, deps);
+  }
+
+  async _route(): Promise<void> {
+    this.update({ failed: false });
+    await this.#attempt();
+    // Seam: AppUpdate.check, not awaited, after every routing attempt.
+  }
+
+  async #attempt(): Promise<void> {
+    try {
+      if (Session.token === '') {
+        await Session.toLogin();
+        return;
+      }
+      const me = await Api.me();
+      // Left meanwhile (the stack was replaced): nothing more to decide here.
+      if (this.disposed) return;
+      await Session.enter(me.mode);
+    } catch (e) {
+      // 401 already sent the user to sign-in; anything that is not a server failure is a bug.
+      if (!(e instanceof ApiError)) passOn(e);
+      else if (e.status !== 401) this.update({ failed: true });
+    }
+  }
+}

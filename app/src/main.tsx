@@ -1,20 +1,37 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { lazyPage } from './core/lazy_page';
 import { navigatorKey, type RootParams } from './core/nav';
 import { Session } from './core/session';
 import { appTheme, OverlayHost, stackScreenOptions } from './core/theme';
-import { ChatPage } from './pages/chat/chat_page';
-import { GuestShell } from './pages/guest/shell';
 import { LaunchPage } from './pages/launch';
 import { LoginRoute, RegisterRoute } from './pages/login';
+import * as bootLogo from './platform/boot_logo';
 import { SystemBars } from './platform/system_bars';
 
 const Stack = createNativeStackNavigator<RootParams>();
+
+// The two modes' screens are loaded on first use: sign-in needs only the core.
+const ChatRoute = lazyPage(() => import('./pages/chat/chat_page').then((m) => m.ChatPage));
+const GuestRoute = lazyPage(() => import('./pages/guest/shell').then((m) => m.GuestShell));
+
+/** Fetches the mode screens once the first screen is up, so entering a mode does not wait. */
+function preloadModes() {
+  const later: (run: () => void) => void =
+    typeof requestIdleCallback === 'function'
+      ? (run) => requestIdleCallback(run, { timeout: 2000 })
+      : (run) => setTimeout(run, 500);
+  later(() => {
+    // A failure here is retried when the page is shown.
+    ChatRoute.preload().catch(() => undefined);
+    GuestRoute.preload().catch(() => undefined);
+  });
+}
 
 // The kit page exists only in the test build of the web app; the constant is inlined at build time,
 // so other builds drop it.
@@ -46,6 +63,8 @@ const linking: LinkingOptions<RootParams> = {
 const theme = appTheme();
 
 export function ZuApp() {
+  // The launch page now draws the logo the web page painted before the code had loaded.
+  useEffect(() => bootLogo.hide(), []);
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
@@ -59,8 +78,8 @@ export function ZuApp() {
           <Stack.Navigator initialRouteName="/" screenOptions={stackScreenOptions}>
             <Stack.Screen name="/" component={LaunchPage} options={{ animation: 'none' }} />
             <Stack.Screen name="/login" component={LoginRoute} />
-            <Stack.Screen name="/chat" component={ChatPage} />
-            <Stack.Screen name="/guest" component={GuestShell} />
+            <Stack.Screen name="/chat" component={ChatRoute} />
+            <Stack.Screen name="/guest" component={GuestRoute} />
             <Stack.Screen name="register" component={RegisterRoute} />
             {KitPage ? <Stack.Screen name="kit" component={KitPage} /> : null}
           </Stack.Navigator>
@@ -71,7 +90,8 @@ export function ZuApp() {
   );
 }
 
-// Until start-up has finished, the root draws a plain white page.
+// Until start-up has finished, the root draws nothing of its own: the web page's launch logo (or
+// the phone's splash) stays in view.
 let uiStarted = false;
 const uiListeners = new Set<() => void>();
 function startUi() {
@@ -85,7 +105,7 @@ const subscribeUi = (listener: () => void) => {
 
 function Root() {
   const started = useSyncExternalStore(subscribeUi, () => uiStarted);
-  return started ? <ZuApp /> : <View style={styles.root} />;
+  return started ? <ZuApp /> : <View style={styles.starting} />;
 }
 
 /** The process entry: services come up in a fixed order before the first screen. */
@@ -97,9 +117,11 @@ export async function main(): Promise<void> {
   // Seam: Push.startIfAgreed.
   // The system bars are set by <SystemBars /> inside ZuApp.
   startUi();
+  preloadModes();
   // Seam: AppUpdate.start, not awaited.
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
+  starting: { flex: 1 },
 });

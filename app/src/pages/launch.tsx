@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { useModel } from '../core/model';
-import { colors, ZuButton, ZuText } from '../core/theme';
+import { NetworkRetry } from '../core/theme';
 import { ZuPage } from '../core/theme/page';
 import { LaunchModel } from './launch_model';
 
@@ -19,19 +19,7 @@ export function LaunchPage() {
   return (
     <ZuPage safeArea={false} contentStyle={styles.center} testID="launch">
       {model.state.failed ? (
-        <>
-          <ZuText style={styles.failed}>网络不太好</ZuText>
-          <View style={{ height: 20 }} />
-          <View style={{ width: 160 }}>
-            <ZuButton
-              label="重试"
-              ghost
-              height={44}
-              onTap={() => void model._route()}
-              testID="launch-retry"
-            />
-          </View>
-        </>
+        <NetworkRetry onRetry={() => void model._route()} testID="launch-retry" />
       ) : (
         <Image
           source={require('../../assets/logo.png')}
@@ -46,5 +34,4 @@ export function LaunchPage() {
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   logo: { width: 64, height: 64, borderRadius: 16 },
-  failed: { color: colors.secondary, fontSize: 16 },
 });

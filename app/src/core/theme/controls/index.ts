@@ -19,6 +19,7 @@ export {
   type ZuLinkProps,
 } from './labels';
 export { ZuNavBar, type ZuNavBarProps } from './nav_bar';
+export { NetworkRetry, type NetworkRetryProps } from './network_retry';
 export { panelShadow, ZuPanel, type ZuPanelProps } from './panel';
 export { Pressable, type PressableProps } from './pressable';
 export { Segmented, type SegmentedProps } from './segmented';

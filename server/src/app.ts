@@ -1,35 +1,43 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type PasswordChecks, passwordChecks } from './auth.ts';
 import type { Db } from './db/index.ts';
 import { installErrorHandling, messages } from './errors.ts';
-import { Limiter } from './limits.ts';
+import { SignInLimits } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreement.ts';
 import { opsRoutes } from './routes/ops.ts';
 import type { Settings } from './settings.ts';
 import { isApiPath, registerWeb, wantsAppPage } from './web.ts';
 
-export interface Limits {
-  loginName: Limiter;
-  loginAddress: Limiter;
-  register: Limiter;
-}
+export type Limits = SignInLimits;
 
 /** What every route plugin gets as its options. */
 export interface AppDeps {
   db: Db;
   settings: Settings;
   limits: Limits;
+  /** Every timestamp and expiry is taken from here, so tests can fix the time. */
+  now: () => Date;
+  passwords: PasswordChecks;
 }
 
 export interface BuildOptions {
   db: Db;
   settings: Settings;
   opsToken: string;
+  now?: () => Date;
+  passwords?: PasswordChecks;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
 
-export async function buildApp({ db, settings, opsToken }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  db,
+  settings,
+  opsToken,
+  now = () => new Date(),
+  passwords = passwordChecks,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: JSON_BODY_LIMIT,
@@ -53,12 +61,8 @@ export async function buildApp({ db, settings, opsToken }: BuildOptions): Promis
   app.decorateRequest('account', null);
   installErrorHandling(app);
 
-  const limits: Limits = {
-    loginName: new Limiter(settings.loginFailuresPerName, settings.limitWindowMs),
-    loginAddress: new Limiter(settings.loginFailuresPerAddress, settings.limitWindowMs),
-    register: new Limiter(settings.registrationsPerAddress, settings.limitWindowMs),
-  };
-  const deps: AppDeps = { db, settings, limits };
+  const limits: Limits = new SignInLimits(db, settings);
+  const deps: AppDeps = { db, settings, limits, now, passwords };
 
   await app.register(accountRoutes, deps);
   await app.register(agreementRoutes);

@@ -10,14 +10,7 @@ import {
   PASSWORD_MAX,
   passwordHashOf,
 } from '../accounts.ts';
-import {
-  dummyHash,
-  dummyVerify,
-  issueToken,
-  requireAccount,
-  signedIn,
-  verifyPassword,
-} from '../auth.ts';
+import { dummyHash, issueToken, requireAccount, signedIn } from '../auth.ts';
 import { fail } from '../errors.ts';
 
 export const loginMessages = {
@@ -27,6 +20,13 @@ export const loginMessages = {
   notAgreed: '请先阅读并同意用户协议和隐私政策',
   wrongPassword: '密码不对',
 } as const;
+
+/** The answer while one name and address wait after repeated failures. */
+export function signInWaitMessage(retryAfterMs: number): string {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  const wait = seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`;
+  return `登录失败次数较多，请 ${wait}后再试`;
+}
 
 const GUEST_WORKSPACE = '我的小店';
 
@@ -59,7 +59,8 @@ const deleteSchema = {
   body: { type: 'object', required: ['password'], properties: { password: { type: 'string' } } },
 };
 
-export const accountRoutes: FastifyPluginAsync<AppDeps> = async (app, { db, settings, limits }) => {
+export const accountRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
+  const { db, settings, limits, now, passwords } = deps;
   // Made up front so the first sign-in to an unknown name is not slower than the rest.
   await dummyHash(settings.scryptLogN);
 
@@ -67,31 +68,42 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (app, { db, sett
     const username = normalizeUsername(request.body.username);
     const { password } = request.body;
     const address = request.ip;
-    if (limits.loginName.blocked(username) || limits.loginAddress.blocked(address)) {
-      fail(429, loginMessages.tooManyFailures);
+    // Counted before the hash, so parallel attempts cannot all slip under the limits.
+    const attempt = await limits.beginSignIn(username, address, now());
+    if (!attempt.ok) {
+      fail(
+        429,
+        attempt.limit === 'address'
+          ? loginMessages.tooManyFailures
+          : signInWaitMessage(attempt.retryAfterMs),
+      );
     }
-    const account = findAccount(db, username);
+    const account = await findAccount(db, username);
     let ok = false;
     // Never cut a password to fit: one that breaks the length rules simply cannot match.
     if (password.length > 0 && password.length <= PASSWORD_MAX) {
       ok = account
-        ? await verifyPassword(password, account.passwordHash)
-        : await dummyVerify(password, settings.scryptLogN);
+        ? await passwords.verify(password, account.passwordHash, address)
+        : await passwords.dummyVerify(password, settings.scryptLogN, address);
     }
-    if (!ok || !account) {
-      limits.loginName.hit(username);
-      limits.loginAddress.hit(address);
-      fail(401, loginMessages.wrong);
-    }
-    return { token: issueToken(db, account.id) };
+    // Only for the account whose password was checked, if it still exists: a sign-in that raced
+    // a deletion fails like a wrong password. A failure keeps its counted attempt.
+    const token =
+      ok && account
+        ? await issueToken(db, settings, account.id, now(), account.passwordHash)
+        : null;
+    if (!token) fail(401, loginMessages.wrong);
+    await attempt.succeeded();
+    return { token };
   });
 
   app.post<{ Body: RegisterBody }>(
     '/api/mobile/register',
     { schema: registerSchema },
     async (request) => {
-      if (limits.register.blocked(request.ip)) fail(429, loginMessages.tooManyRegistrations);
-      limits.register.hit(request.ip);
+      if (!(await limits.takeRegistration(request.ip, now()))) {
+        fail(429, loginMessages.tooManyRegistrations);
+      }
       const username = normalizeUsername(request.body.username);
       const { password } = request.body;
       checkNewCredentials(username, password);
@@ -106,23 +118,26 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (app, { db, sett
           workspaceName: GUEST_WORKSPACE,
         },
         settings.scryptLogN,
+        now(),
       );
-      return { token: issueToken(db, account.id), ...meAnswer(db, account) };
+      const token = await issueToken(db, settings, account.id, now());
+      if (!token) throw new Error('the new account was deleted before its token was issued');
+      return { token, ...(await meAnswer(db, account, now())) };
     },
   );
 
   // Everything below needs a signed-in account.
   await app.register(async (signed) => {
-    signed.addHook('onRequest', requireAccount(db));
+    signed.addHook('onRequest', requireAccount(deps));
 
-    signed.get('/api/mobile/me', async (request) => meAnswer(db, signedIn(request)));
+    signed.get('/api/mobile/me', async (request) => meAnswer(db, signedIn(request), now()));
 
     signed.post<{ Body: { password: string } }>(
       '/api/mobile/account/delete',
       { schema: deleteSchema },
       async (request) => {
         const account = signedIn(request);
-        const stored = passwordHashOf(db, account.id);
+        const stored = await passwordHashOf(db, account.id);
         // The password is checked exactly as typed. A wrong one is 403, not 401: 401 would sign
         // the app out.
         const { password } = request.body;
@@ -130,9 +145,9 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (app, { db, sett
           stored !== undefined &&
           password.length > 0 &&
           password.length <= PASSWORD_MAX &&
-          (await verifyPassword(password, stored));
+          (await passwords.verify(password, stored, request.ip));
         if (!ok) fail(403, loginMessages.wrongPassword);
-        deleteAccount(db, account.id);
+        await deleteAccount(db, account.id);
         return { ok: true };
       },
     );

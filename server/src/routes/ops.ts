@@ -56,7 +56,7 @@ const usernameParams = {
   },
 };
 
-const accountsArea: FastifyPluginAsync<OpsDeps> = async (app, { db, settings }) => {
+const accountsArea: FastifyPluginAsync<OpsDeps> = async (app, { db, settings, now }) => {
   app.post<{ Body: CreateAccountBody }>(
     '/accounts',
     { schema: createAccountSchema },
@@ -78,11 +78,12 @@ const accountsArea: FastifyPluginAsync<OpsDeps> = async (app, { db, settings }) 
           workspaceName,
           service: plan && {
             plan,
-            endsAt: new Date(Date.now() + (body.days ?? 30) * DAY_MS).toISOString(),
+            endsAt: new Date(now().getTime() + (body.days ?? 30) * DAY_MS).toISOString(),
             everPaid: plan === 'full',
           },
         },
         settings.scryptLogN,
+        now(),
       );
       return { id: account.id, username: account.username };
     },
@@ -92,9 +93,9 @@ const accountsArea: FastifyPluginAsync<OpsDeps> = async (app, { db, settings }) 
     '/accounts/:username/revoke',
     { schema: usernameParams },
     async (request) => {
-      const account = findAccount(db, normalizeUsername(request.params.username));
+      const account = await findAccount(db, normalizeUsername(request.params.username));
       if (!account) fail(404, opsMessages.noAccount);
-      return { revoked: revokeTokens(db, account.id) };
+      return { revoked: await revokeTokens(db, account.id) };
     },
   );
 };
@@ -103,8 +104,8 @@ const accountsArea: FastifyPluginAsync<OpsDeps> = async (app, { db, settings }) 
 export const opsAreas: FastifyPluginAsync<OpsDeps>[] = [accountsArea];
 
 export const opsRoutes: FastifyPluginAsync<OpsDeps> = async (app, options) => {
-  const { db, settings, limits, opsToken } = options;
-  const deps: OpsDeps = { db, settings, limits, opsToken };
+  const { db, settings, limits, now, passwords, opsToken } = options;
+  const deps: OpsDeps = { db, settings, limits, now, passwords, opsToken };
   app.addHook('onRequest', async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) fail(401, opsMessages.noToken);

@@ -2,10 +2,17 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import type { Db } from './db/index.ts';
+import { type Db, engineOf } from './db/index.ts';
 import { DEMO_CUSTOMER, DEMO_GUEST } from './demo.ts';
 import { DB_FILE, main, OPS_TOKEN_FILE } from './main.ts';
-import { afterTest, bearer, tempDir, testSettings } from './testing.ts';
+import {
+  afterTest,
+  bearer,
+  freshDatabaseTarget,
+  tempDir,
+  testDatabaseUrl,
+  testSettings,
+} from './testing.ts';
 
 function env(dataDir: string, webDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return {
@@ -181,3 +188,43 @@ test('neither the database file nor its WAL holds a raw token or password', asyn
     assert.equal(all.includes(Buffer.from(secret, 'utf16le')), false, 'a raw secret is stored');
   }
 });
+
+test('the default database is a file in the data folder, beside the uploads folder', async (t) => {
+  const root = tempDir(t);
+  const dataDir = path.join(root, 'data');
+  const { running, banner } = await start(
+    env(dataDir, path.join(root, 'web'), { KELTO_DEMO: 'off' }),
+  );
+  afterTest(t, () => running.close());
+  assert.equal(engineOf(running.db), 'sqlite');
+  assert.ok(banner.includes(`数据库: ${path.join(dataDir, DB_FILE)}`), banner);
+  assert.ok(fs.existsSync(path.join(dataDir, DB_FILE)));
+  assert.ok(fs.statSync(path.join(dataDir, 'files')).isDirectory());
+});
+
+test(
+  'KELTO_DATABASE_URL keeps the data in PostgreSQL and is never printed',
+  { skip: !testDatabaseUrl && 'needs KELTO_TEST_DATABASE_URL' },
+  async (t) => {
+    const root = tempDir(t);
+    const dataDir = path.join(root, 'data');
+    const url = await freshDatabaseTarget(t);
+    const { running, banner } = await start(
+      env(dataDir, path.join(root, 'web'), {
+        KELTO_DATABASE_URL: url,
+        KELTO_DEMO_PASSWORD: 'demo-password-1',
+      }),
+    );
+    afterTest(t, () => running.close());
+    assert.equal(engineOf(running.db), 'postgres');
+    assert.ok(!banner.includes(url), 'the URL is not printed');
+    assert.match(banner, /数据库: PostgreSQL/);
+    assert.equal(fs.existsSync(path.join(dataDir, DB_FILE)), false, 'no SQLite file');
+    const res = await running.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: DEMO_CUSTOMER, password: 'demo-password-1' },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+  },
+);

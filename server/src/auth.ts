@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Db, isForeignKeyViolation, iso, type Mode } from './db/index.ts';
+import { type Db, isForeignKeyViolation, iso, type Mode, preparedQuery } from './db/index.ts';
 import { fail } from './errors.ts';
 import type { Settings } from './settings.ts';
 
@@ -209,29 +209,62 @@ export interface AccountLookup {
   now: () => Date;
 }
 
-/** The account of a token that has not expired, or null. Records its use at most once a minute. */
-export async function accountOfToken(
-  { db, settings, now: clock }: AccountLookup,
-  token: string,
-): Promise<Account | null> {
-  const hash = tokenHash(token);
-  const now = clock();
-  const cutoffs = expiryCutoffs(settings, now);
-  const row = await db
-    .selectFrom('tokens as t')
-    .innerJoin('accounts as a', 'a.id', 't.account_id')
-    .select([
+// Stand-ins for the values of the precompiled lookup below; each is swapped for the real one.
+const HASH = '\u0000token-hash';
+const IDLE_CUTOFF = '\u0000idle-cutoff';
+const MAX_CUTOFF = '\u0000max-cutoff';
+
+function compileTokenLookup(db: Db) {
+  // Scalar subqueries instead of a join: on SQLite the join costs several times as much per row,
+  // and this runs on every signed-in request.
+  const compiled = db
+    .selectFrom('accounts as a')
+    .select((eb) => [
       'a.id',
       'a.username',
       'a.mode',
       'a.display_name',
       'a.workspace_name',
-      't.last_used_at',
+      eb
+        .selectFrom('tokens')
+        .select('last_used_at')
+        .where('token_hash', '=', HASH)
+        .$asScalar()
+        .$notNull()
+        .as('last_used_at'),
     ])
-    .where('t.token_hash', '=', hash)
-    .where('t.last_used_at', '>', cutoffs.idle)
-    .where('t.created_at', '>', cutoffs.max)
-    .executeTakeFirst();
+    .where('a.id', '=', (eb) =>
+      eb
+        .selectFrom('tokens')
+        .select('account_id')
+        .where('token_hash', '=', HASH)
+        .where('last_used_at', '>', IDLE_CUTOFF)
+        .where('created_at', '>', MAX_CUTOFF),
+    )
+    .compile();
+  const run = preparedQuery(db, compiled);
+  return (hash: string, idle: string, max: string) => {
+    const values: Record<string, string> = { [HASH]: hash, [IDLE_CUTOFF]: idle, [MAX_CUTOFF]: max };
+    return run(compiled.parameters.map((value) => values[value as string] ?? value));
+  };
+}
+
+const tokenLookups = new WeakMap<Db, ReturnType<typeof compileTokenLookup>>();
+
+/** The account of a token that has not expired, or null. Records its use at most once a minute. */
+export async function accountOfToken(
+  { db, settings, now: clock }: AccountLookup,
+  token: string,
+): Promise<Account | null> {
+  let lookup = tokenLookups.get(db);
+  if (!lookup) {
+    lookup = compileTokenLookup(db);
+    tokenLookups.set(db, lookup);
+  }
+  const hash = tokenHash(token);
+  const now = clock();
+  const cutoffs = expiryCutoffs(settings, now);
+  const [row] = await lookup(hash, cutoffs.idle, cutoffs.max);
   if (!row) return null;
   // Polling must not write on every request; the compare-and-set keeps instances from
   // overwriting a newer time with an older one.

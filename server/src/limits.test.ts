@@ -94,6 +94,12 @@ test('growing delays: free events, then waits that double from the last event up
       expected: { allow: true, next: { count: 5, windowStart: 0, lastAt: 12_000 } },
     },
     {
+      name: 'a free event stamped before the last one',
+      current: { count: 1, windowStart: 0, lastAt: 10_000 },
+      now: 9_990,
+      expected: { allow: true, next: { count: 2, windowStart: 0, lastAt: 10_000 } },
+    },
+    {
       name: 'quiet long enough to be forgotten',
       current: waiting,
       now: 70_000,

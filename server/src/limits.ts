@@ -83,15 +83,22 @@ export function delayAfter(count: number, rule: DelayRule): number {
   return Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** doublings);
 }
 
-/** Free events, then each further one only after a wait that grows from the last event. */
+/**
+ * Free events, then each further one only after a wait that grows from the last event. Attempts
+ * may arrive stamped a little before the last one (another instance's clock, or a request that
+ * waited for the lock), so the last event's time never moves back.
+ */
 export function growingDelay(rule: DelayRule): Rule {
   return (current, now) => {
     if (now - current.lastAt >= rule.forgetMs) {
       return { allow: true, next: { count: 1, windowStart: now, lastAt: now } };
     }
-    const retryAt = current.lastAt + delayAfter(current.count, rule);
-    if (now < retryAt) return { allow: false, retryAt };
-    return { allow: true, next: { ...current, count: current.count + 1, lastAt: now } };
+    const wait = delayAfter(current.count, rule);
+    if (wait > 0 && now < current.lastAt + wait) {
+      return { allow: false, retryAt: current.lastAt + wait };
+    }
+    const lastAt = Math.max(current.lastAt, now);
+    return { allow: true, next: { ...current, count: current.count + 1, lastAt } };
   };
 }
 

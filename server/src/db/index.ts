@@ -1,8 +1,12 @@
+import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import {
+  type CompiledQuery,
+  type DatabaseIntrospector,
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  type SchemaMetadata,
   sql,
   type SqliteDatabase,
   type SqliteStatement,
@@ -29,9 +33,13 @@ export function isPostgresUrl(target: string): boolean {
  * opens PostgreSQL; anything else is the path of a SQLite file (":memory:" for a throwaway one).
  */
 export async function openDatabase(target: string): Promise<Db> {
+  const engine: Direct = {};
   const db = new Kysely<Tables>({
-    dialect: isPostgresUrl(target) ? postgresDialect(target) : sqliteDialect(target),
+    dialect: isPostgresUrl(target)
+      ? postgresDialect(target, engine)
+      : sqliteDialect(target, engine),
   });
+  direct.set(db, engine);
   try {
     await migrate(db);
   } catch (error) {
@@ -61,7 +69,7 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   if (error) throw error;
 }
 
-function sqliteDialect(file: string): SqliteDialect {
+function sqliteDialect(file: string, engine: Direct): SqliteDialect {
   // Owner-only from the first byte; SQLite gives the -wal and -shm files the same mode.
   const umask = process.umask(0o077);
   let raw: Database.Database;
@@ -74,6 +82,7 @@ function sqliteDialect(file: string): SqliteDialect {
   } finally {
     process.umask(umask);
   }
+  engine.sqlite = raw;
   return new SqliteDialect({ database: withStatementCache(raw) });
 }
 
@@ -103,7 +112,7 @@ function withStatementCache(raw: Database.Database): SqliteDatabase {
 
 const INT8 = 20;
 
-function postgresDialect(url: string): PostgresDialect {
+function postgresDialect(url: string, engine: Direct): PostgresDialect {
   const pool = new pg.Pool({
     connectionString: url,
     // Counts and epoch milliseconds come back as numbers, as they do from SQLite.
@@ -117,7 +126,77 @@ function postgresDialect(url: string): PostgresDialect {
   // An idle connection that the server drops is replaced by the pool; without a listener the
   // error would end the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-  return new PostgresDialect({ pool });
+  engine.pool = pool;
+  return new OwnSchemaPostgresDialect({ pool });
+}
+
+/**
+ * Kysely's PostgreSQL introspector reads every schema of the database, and fails when another
+ * schema is dropped meanwhile; the migrator only needs the tables of our own schema.
+ */
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return {
+      getSchemas: async () =>
+        (await sql<SchemaMetadata>`SELECT current_schema() AS name`.execute(db)).rows,
+      getTables: async () => {
+        const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+          SELECT c.relname AS name, n.nspname AS schema, c.relkind AS kind
+            FROM pg_catalog.pg_class c
+            JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+           WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'p', 'v', 'm', 'f')`.execute(
+          db,
+        );
+        return rows.map((row) => ({
+          name: row.name,
+          schema: row.schema,
+          isView: row.kind === 'v' || row.kind === 'm',
+          isForeign: row.kind === 'f',
+          columns: [],
+        }));
+      },
+    };
+  }
+}
+
+/** The driver objects under a Kysely instance made by `openDatabase`. */
+interface Direct {
+  sqlite?: Database.Database;
+  pool?: pg.Pool;
+}
+
+const direct = new WeakMap<Kysely<any>, Direct>();
+
+/**
+ * A read-only query for the hottest paths: prepared once (a named statement on PostgreSQL) and
+ * run straight on the driver, without Kysely's per-query work. `parameters` replace the compiled
+ * ones in order. While a transaction holds the SQLite connection it goes through Kysely, which
+ * waits for it, so it never reads another request's uncommitted rows.
+ */
+export function preparedQuery<Row>(
+  db: Db,
+  compiled: CompiledQuery<Row>,
+): (parameters: readonly unknown[]) => Promise<Row[]> {
+  const viaKysely = async (parameters: readonly unknown[]) =>
+    (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
+  const { sqlite, pool } = direct.get(db) ?? {};
+  if (sqlite) {
+    const statement = sqlite.prepare<unknown[], Row>(compiled.sql);
+    return async (parameters) =>
+      sqlite.inTransaction ? viaKysely(parameters) : statement.all(...parameters);
+  }
+  if (pool) {
+    const name = `kelto_${crypto.createHash('sha256').update(compiled.sql).digest('hex').slice(0, 24)}`;
+    return async (parameters) =>
+      (
+        await pool.query<Row & pg.QueryResultRow>({
+          name,
+          text: compiled.sql,
+          values: [...parameters],
+        })
+      ).rows;
+  }
+  return viaKysely;
 }
 
 /** The unique constraint of an insert failed, on either engine. */

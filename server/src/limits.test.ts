@@ -7,7 +7,9 @@ import {
   fixedWindow,
   growingDelay,
   Limiter,
+  SignInLimits,
 } from './limits.ts';
+import { testDatabase, testSettings } from './testing.ts';
 
 test('a key is blocked after max events until its window has passed', () => {
   let now = 1_000;
@@ -107,4 +109,19 @@ test('growing delays: free events, then waits that double from the last event up
     },
   ];
   for (const c of cases) assert.deepEqual(rule(c.current, c.now), c.expected, c.name);
+});
+
+test('counters that every rule would start afresh are swept from the database', async (t) => {
+  const db = await testDatabase(t);
+  const limits = new SignInLimits(db, testSettings({ limitWindowMs: 60_000 }));
+  const start = Date.parse('2026-03-01T08:00:00.000Z');
+  await limits.beginSignIn('old', '10.0.0.1', new Date(start));
+  const rows = () => db.selectFrom('limit_counts').select(['scope', 'window_start']).execute();
+  assert.equal((await rows()).length, 2, 'a pair and an address counter');
+
+  const later = new Date(start + 61_000);
+  for (let i = 0; i < 1000 && (await rows()).some((row) => row.window_start === start); i++) {
+    await limits.takeRegistration('10.0.0.2', later);
+  }
+  assert.deepEqual(await rows(), [{ scope: 'register', window_start: later.getTime() }]);
 });

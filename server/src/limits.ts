@@ -182,12 +182,8 @@ export class SignInLimits {
     return {
       ok: true,
       succeeded: async () => {
+        // The same order of rows as in #take (address, then pair), so the two never deadlock.
         await this.db.transaction().execute(async (trx) => {
-          await trx
-            .deleteFrom('limit_counts')
-            .where('scope', '=', 'pair')
-            .where('key', '=', pairKey)
-            .execute();
           await trx
             .updateTable('limit_counts')
             .set((eb) => ({ count: eb('count', '-', 1) }))
@@ -195,6 +191,11 @@ export class SignInLimits {
             .where('key', '=', addressKey)
             .where('window_start', '=', addressWindow)
             .where('count', '>', 0)
+            .execute();
+          await trx
+            .deleteFrom('limit_counts')
+            .where('scope', '=', 'pair')
+            .where('key', '=', pairKey)
             .execute();
         });
       },

@@ -98,6 +98,15 @@ describe('sign-in limits', () => {
     assert.deepEqual(over.json(), { message: loginMessages.tooManyFailures });
   });
 
+  test('right and wrong passwords in parallel for one name and address all get their answer', async (t) => {
+    const { app } = await testApp(t, { loginFreeFailures: 100 });
+    await registerGuest(app, 'shop');
+    const burst = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => signIn(app, 'shop', i % 2 ? PASSWORD : 'wrong')),
+    );
+    assert.deepEqual(statuses(burst), { 200: 12, 401: 12 });
+  });
+
   test(
     'limits are shared by server instances on one database',
     {

@@ -1,5 +1,12 @@
 import { type Account, hashPassword } from './auth.ts';
-import { type Db, isUniqueViolation, iso, type Mode, type Plan } from './db/index.ts';
+import {
+  type Db,
+  isUniqueViolation,
+  iso,
+  type Mode,
+  type Plan,
+  preparedQuery,
+} from './db/index.ts';
 import { fail } from './errors.ts';
 
 export type { Plan } from './db/index.ts';
@@ -145,6 +152,28 @@ export interface MeAnswer {
   service?: ServiceAnswer | null;
 }
 
+const serviceLookups = new WeakMap<
+  Db,
+  (parameters: readonly unknown[]) => Promise<{ plan: Plan; ends_at: string; ever_paid: number }[]>
+>();
+
+function serviceLookup(db: Db) {
+  let lookup = serviceLookups.get(db);
+  if (!lookup) {
+    // Compiled once with a stand-in id; every call gives the real one.
+    lookup = preparedQuery(
+      db,
+      db
+        .selectFrom('services')
+        .select(['plan', 'ends_at', 'ever_paid'])
+        .where('account_id', '=', 0)
+        .compile(),
+    );
+    serviceLookups.set(db, lookup);
+  }
+  return lookup;
+}
+
 /** The answer of GET /api/mobile/me for the signed-in account. */
 export async function meAnswer(db: Db, account: Account, now: Date): Promise<MeAnswer> {
   const answer: MeAnswer = {
@@ -153,11 +182,7 @@ export async function meAnswer(db: Db, account: Account, now: Date): Promise<MeA
     workspace: { name: account.workspaceName },
   };
   if (account.mode === 'customer') {
-    const row = await db
-      .selectFrom('services')
-      .select(['plan', 'ends_at', 'ever_paid'])
-      .where('account_id', '=', account.id)
-      .executeTakeFirst();
+    const [row] = await serviceLookup(db)([account.id]);
     answer.service = row
       ? {
           plan: row.plan,

@@ -1,6 +1,15 @@
-import { type Account, hashPassword, type Mode } from './auth.ts';
-import { type Db, nowIso, sql } from './db/index.ts';
+import { type Account, hashPassword } from './auth.ts';
+import {
+  type Db,
+  isUniqueViolation,
+  iso,
+  type Mode,
+  type Plan,
+  preparedQuery,
+} from './db/index.ts';
 import { fail } from './errors.ts';
+
+export type { Plan } from './db/index.ts';
 
 export const accountMessages = {
   username: '账号用 3–32 位字母或数字（可含 . _ -），以字母或数字开头',
@@ -24,8 +33,6 @@ export function checkNewCredentials(username: string, password: string): void {
   if (password.length < PASSWORD_MIN) fail(400, accountMessages.passwordShort);
   if (password.length > PASSWORD_MAX) fail(400, accountMessages.passwordLong);
 }
-
-export type Plan = 'trial' | 'full';
 
 export interface NewAccount {
   username: string;
@@ -55,22 +62,25 @@ function toAccount(row: AccountRow): Account {
   };
 }
 
-export function findAccount(
+export async function findAccount(
   db: Db,
   username: string,
-): (Account & { passwordHash: string }) | undefined {
-  const row = sql<AccountRow>(db, 'SELECT * FROM accounts WHERE username = ?').get(username);
+): Promise<(Account & { passwordHash: string }) | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .select(['id', 'username', 'password_hash', 'mode', 'display_name', 'workspace_name'])
+    .where('username', '=', username)
+    .executeTakeFirst();
   return row ? { ...toAccount(row), passwordHash: row.password_hash } : undefined;
 }
 
-export function passwordHashOf(db: Db, accountId: number): string | undefined {
-  return sql<{ password_hash: string }>(db, 'SELECT password_hash FROM accounts WHERE id = ?').get(
-    accountId,
-  )?.password_hash;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+export async function passwordHashOf(db: Db, accountId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('password_hash')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return row?.password_hash;
 }
 
 /** Creates an account after the caller checked the rules; 409 when the name is taken. */
@@ -78,32 +88,37 @@ export async function createAccount(
   db: Db,
   input: NewAccount,
   scryptLogN: number,
+  now: Date,
 ): Promise<Account> {
-  if (findAccount(db, input.username)) fail(409, accountMessages.taken);
+  if (await findAccount(db, input.username)) fail(409, accountMessages.taken);
   const passwordHash = await hashPassword(input.password, scryptLogN);
   try {
-    const id = db.transaction(() => {
-      const result = sql(
-        db,
-        `INSERT INTO accounts (username, password_hash, mode, display_name, workspace_name, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(
-        input.username,
-        passwordHash,
-        input.mode,
-        input.displayName,
-        input.workspaceName,
-        nowIso(),
-      );
-      const accountId = Number(result.lastInsertRowid);
+    const id = await db.transaction().execute(async (trx) => {
+      const { id: accountId } = await trx
+        .insertInto('accounts')
+        .values({
+          username: input.username,
+          password_hash: passwordHash,
+          mode: input.mode,
+          display_name: input.displayName,
+          workspace_name: input.workspaceName,
+          created_at: iso(now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (input.service) {
-        sql(
-          db,
-          'INSERT INTO services (account_id, plan, ends_at, ever_paid) VALUES (?, ?, ?, ?)',
-        ).run(accountId, input.service.plan, input.service.endsAt, input.service.everPaid ? 1 : 0);
+        await trx
+          .insertInto('services')
+          .values({
+            account_id: accountId,
+            plan: input.service.plan,
+            ends_at: input.service.endsAt,
+            ever_paid: input.service.everPaid ? 1 : 0,
+          })
+          .execute();
       }
       return accountId;
-    })();
+    });
     return {
       id,
       username: input.username,
@@ -119,8 +134,8 @@ export async function createAccount(
 }
 
 /** Removes the account; its tokens, plan and everything else it owns go by cascade. */
-export function deleteAccount(db: Db, accountId: number): void {
-  sql(db, 'DELETE FROM accounts WHERE id = ?').run(accountId);
+export async function deleteAccount(db: Db, accountId: number): Promise<void> {
+  await db.deleteFrom('accounts').where('id', '=', accountId).execute();
 }
 
 export interface ServiceAnswer {
@@ -137,18 +152,37 @@ export interface MeAnswer {
   service?: ServiceAnswer | null;
 }
 
+const serviceLookups = new WeakMap<
+  Db,
+  (parameters: readonly unknown[]) => Promise<{ plan: Plan; ends_at: string; ever_paid: number }[]>
+>();
+
+function serviceLookup(db: Db) {
+  let lookup = serviceLookups.get(db);
+  if (!lookup) {
+    // Compiled once with a stand-in id; every call gives the real one.
+    lookup = preparedQuery(
+      db,
+      db
+        .selectFrom('services')
+        .select(['plan', 'ends_at', 'ever_paid'])
+        .where('account_id', '=', 0)
+        .compile(),
+    );
+    serviceLookups.set(db, lookup);
+  }
+  return lookup;
+}
+
 /** The answer of GET /api/mobile/me for the signed-in account. */
-export function meAnswer(db: Db, account: Account, now = new Date()): MeAnswer {
+export async function meAnswer(db: Db, account: Account, now: Date): Promise<MeAnswer> {
   const answer: MeAnswer = {
     mode: account.mode,
     user: { displayName: account.displayName, username: account.username },
     workspace: { name: account.workspaceName },
   };
   if (account.mode === 'customer') {
-    const row = sql<{ plan: Plan; ends_at: string; ever_paid: number }>(
-      db,
-      'SELECT plan, ends_at, ever_paid FROM services WHERE account_id = ?',
-    ).get(account.id);
+    const [row] = await serviceLookup(db)([account.id]);
     answer.service = row
       ? {
           plan: row.plan,

@@ -10,7 +10,7 @@ import Fastify, {
   type RawServerDefault,
   type RouteOptions,
 } from 'fastify';
-import { requireAccount } from './auth.ts';
+import { type PasswordChecks, passwordChecks, requireAccount } from './auth.ts';
 import type { Db } from './db/index.ts';
 import {
   ApiFailure,
@@ -20,7 +20,7 @@ import {
   messages,
 } from './errors.ts';
 import { HashQueue } from './hash_queue.ts';
-import { Limiter } from './limits.ts';
+import { SignInLimits } from './limits.ts';
 import { accountRoutes, signedInAccountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreement.ts';
 import { opsRoutes } from './routes/ops.ts';
@@ -28,11 +28,7 @@ import { WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
 import { checkOpsToken, type Settings } from './settings.ts';
 import { isApiPath, registerWeb, wantsAppPage } from './web.ts';
 
-export interface Limits {
-  loginName: Limiter;
-  loginAddress: Limiter;
-  register: Limiter;
-}
+export type Limits = SignInLimits;
 
 /** What every route plugin gets as its options. */
 export interface AppDeps {
@@ -41,6 +37,9 @@ export interface AppDeps {
   limits: Limits;
   /** Every password hash of a request goes through it. */
   hashes: HashQueue;
+  /** Every timestamp and expiry is taken from here, so tests can fix the time. */
+  now: () => Date;
+  passwords: PasswordChecks;
 }
 
 /** The Fastify instance with TypeBox types, as route plugins see it. */
@@ -67,6 +66,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** Instead of a queue made from the settings (tests that hold hashes on purpose). */
   hashes?: HashQueue;
+  now?: () => Date;
+  passwords?: PasswordChecks;
 }
 
 /**
@@ -133,6 +134,8 @@ export async function buildApp({
   opsToken,
   onRoute,
   hashes,
+  now = () => new Date(),
+  passwords = passwordChecks,
 }: BuildOptions): Promise<App> {
   checkOpsToken(opsToken);
   const app = Fastify({
@@ -208,15 +211,13 @@ export async function buildApp({
     done();
   });
 
-  const limits: Limits = {
-    loginName: new Limiter(settings.loginFailuresPerName, settings.limitWindowMs),
-    loginAddress: new Limiter(settings.loginFailuresPerAddress, settings.limitWindowMs),
-    register: new Limiter(settings.registrationsPerAddress, settings.limitWindowMs),
-  };
+  const limits: Limits = new SignInLimits(db, settings);
   const deps: AppDeps = {
     db,
     settings,
     limits,
+    now,
+    passwords,
     hashes:
       hashes ??
       new HashQueue({
@@ -232,7 +233,7 @@ export async function buildApp({
   await app.register(agreementRoutes);
   await app.register(opsRoutes, { ...deps, opsToken, prefix: '/api/ops' });
   await app.register(async (signed) => {
-    signed.addHook('onRequest', requireAccount(db));
+    signed.addHook('onRequest', requireAccount(deps));
     for (const area of signedInAreas) await signed.register(area, deps);
   });
 

@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Db, nowIso, sql } from './db/index.ts';
+import { type Db, isForeignKeyViolation, iso, type Mode, preparedQuery } from './db/index.ts';
 import { fail } from './errors.ts';
+import type { Settings } from './settings.ts';
+
+export type { Mode } from './db/index.ts';
 
 export const expiredMessage = '登录已过期，请重新登录';
 
@@ -74,6 +77,20 @@ export async function dummyVerify(password: string, logN: number): Promise<false
   return false;
 }
 
+/**
+ * How routes check a password, always with the client's address: the one seam for bounding the
+ * hashing per client, and for tests that hold a check open.
+ */
+export interface PasswordChecks {
+  verify(password: string, stored: string, address: string): Promise<boolean>;
+  dummyVerify(password: string, logN: number, address: string): Promise<false>;
+}
+
+export const passwordChecks: PasswordChecks = {
+  verify: (password, stored) => verifyPassword(password, stored),
+  dummyVerify: (password, logN) => dummyVerify(password, logN),
+};
+
 // ---- tokens ----------------------------------------------------------------------------------
 
 export function newToken(): string {
@@ -84,19 +101,74 @@ export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Creates a new sign-in token for the account; only its hash is stored. */
-export function issueToken(db: Db, accountId: number): string {
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export type TokenSettings = Pick<Settings, 'tokenIdleDays' | 'tokenMaxDays'>;
+
+/** Tokens last used at or before `idle`, or made at or before `max`, have expired. */
+function expiryCutoffs(settings: TokenSettings, now: Date): { idle: string; max: string } {
+  return {
+    idle: iso(new Date(now.getTime() - settings.tokenIdleDays * DAY_MS)),
+    max: iso(new Date(now.getTime() - settings.tokenMaxDays * DAY_MS)),
+  };
+}
+
+/**
+ * Creates a sign-in token for the account and stores only its hash. The insert and the check that
+ * the account still exists (with the password hash that was just checked, when given) are one
+ * statement, so an account deleted meanwhile gets no token: null.
+ */
+export async function issueToken(
+  db: Db,
+  settings: TokenSettings,
+  accountId: number,
+  now: Date,
+  passwordHash?: string,
+): Promise<string | null> {
   const token = newToken();
-  const now = nowIso();
-  sql(
-    db,
-    'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(tokenHash(token), accountId, now, now);
+  const at = iso(now);
+  let inserted: bigint;
+  try {
+    const result = await db
+      .insertInto('tokens')
+      .columns(['token_hash', 'account_id', 'created_at', 'last_used_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('accounts')
+          .select([
+            eb.val(tokenHash(token)).as('token_hash'),
+            'id',
+            eb.val(at).as('created_at'),
+            eb.val(at).as('last_used_at'),
+          ])
+          .where('id', '=', accountId)
+          .$if(passwordHash !== undefined, (qb) => qb.where('password_hash', '=', passwordHash!)),
+      )
+      .executeTakeFirst();
+    inserted = result.numInsertedOrUpdatedRows ?? 0n;
+  } catch (error) {
+    // PostgreSQL: the account was deleted between the select and the key check.
+    if (isForeignKeyViolation(error)) return null;
+    throw error;
+  }
+  if (inserted === 0n) return null;
+  const cutoffs = expiryCutoffs(settings, now);
+  await db
+    .deleteFrom('tokens')
+    .where('account_id', '=', accountId)
+    .where((eb) =>
+      eb.or([eb('last_used_at', '<=', cutoffs.idle), eb('created_at', '<=', cutoffs.max)]),
+    )
+    .execute();
   return token;
 }
 
-export function revokeTokens(db: Db, accountId: number): number {
-  return sql(db, 'DELETE FROM tokens WHERE account_id = ?').run(accountId).changes;
+export async function revokeTokens(db: Db, accountId: number): Promise<number> {
+  const result = await db
+    .deleteFrom('tokens')
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** The token of an "Authorization: Bearer …" header, or null. */
@@ -114,8 +186,6 @@ export function sameSecret(given: string, expected: string): boolean {
 
 // ---- the signed-in account -------------------------------------------------------------------
 
-export type Mode = 'guest' | 'customer';
-
 export interface Account {
   id: number;
   username: string;
@@ -131,45 +201,98 @@ declare module 'fastify' {
   }
 }
 
-interface TokenRow {
-  id: number;
-  username: string;
-  mode: Mode;
-  display_name: string;
-  workspace_name: string;
-  last_used_at: string;
-}
-
 const LAST_USED_STEP_MS = 60_000;
 
+export interface AccountLookup {
+  db: Db;
+  settings: TokenSettings;
+  now: () => Date;
+}
+
+// Stand-ins for the values of the precompiled lookup below; each is swapped for the real one.
+const HASH = '\u0000token-hash';
+const IDLE_CUTOFF = '\u0000idle-cutoff';
+const MAX_CUTOFF = '\u0000max-cutoff';
+
+function compileTokenLookup(db: Db) {
+  // Scalar subqueries instead of a join: on SQLite the join costs several times as much per row,
+  // and this runs on every signed-in request.
+  const compiled = db
+    .selectFrom('accounts as a')
+    .select((eb) => [
+      'a.id',
+      'a.username',
+      'a.mode',
+      'a.display_name',
+      'a.workspace_name',
+      eb
+        .selectFrom('tokens')
+        .select('last_used_at')
+        .where('token_hash', '=', HASH)
+        .$asScalar()
+        .$notNull()
+        .as('last_used_at'),
+    ])
+    .where('a.id', '=', (eb) =>
+      eb
+        .selectFrom('tokens')
+        .select('account_id')
+        .where('token_hash', '=', HASH)
+        .where('last_used_at', '>', IDLE_CUTOFF)
+        .where('created_at', '>', MAX_CUTOFF),
+    )
+    .compile();
+  const run = preparedQuery(db, compiled);
+  return (hash: string, idle: string, max: string) => {
+    const values: Record<string, string> = { [HASH]: hash, [IDLE_CUTOFF]: idle, [MAX_CUTOFF]: max };
+    return run(compiled.parameters.map((value) => values[value as string] ?? value));
+  };
+}
+
+const tokenLookups = new WeakMap<Db, ReturnType<typeof compileTokenLookup>>();
+
+/** The account of a token that has not expired, or null. Records its use at most once a minute. */
+export async function accountOfToken(
+  { db, settings, now: clock }: AccountLookup,
+  token: string,
+): Promise<Account | null> {
+  let lookup = tokenLookups.get(db);
+  if (!lookup) {
+    lookup = compileTokenLookup(db);
+    tokenLookups.set(db, lookup);
+  }
+  const hash = tokenHash(token);
+  const now = clock();
+  const cutoffs = expiryCutoffs(settings, now);
+  const [row] = await lookup(hash, cutoffs.idle, cutoffs.max);
+  if (!row) return null;
+  // Polling must not write on every request; the compare-and-set keeps instances from
+  // overwriting a newer time with an older one.
+  if (now.getTime() - Date.parse(row.last_used_at) >= LAST_USED_STEP_MS) {
+    await db
+      .updateTable('tokens')
+      .set({ last_used_at: iso(now) })
+      .where('token_hash', '=', hash)
+      .where('last_used_at', '=', row.last_used_at)
+      .execute();
+  }
+  return {
+    id: row.id,
+    username: row.username,
+    mode: row.mode,
+    displayName: row.display_name,
+    workspaceName: row.workspace_name,
+  };
+}
+
 /** onRequest hook: resolves the bearer token to `request.account`, or answers 401. */
-export function requireAccount(db: Db) {
+export function requireAccount(lookup: AccountLookup) {
   return async function bearerHook(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerToken(request.headers.authorization);
     if (!token) fail(401, expiredMessage);
-    const hash = tokenHash(token);
-    const row = sql<TokenRow>(
-      db,
-      `SELECT a.id, a.username, a.mode, a.display_name, a.workspace_name, t.last_used_at
-         FROM tokens t JOIN accounts a ON a.id = t.account_id
-        WHERE t.token_hash = ?`,
-    ).get(hash);
-    if (!row) fail(401, expiredMessage);
-    const now = new Date();
-    // Record use at most once a minute so polling does not write on every request.
-    if (now.getTime() - Date.parse(row.last_used_at) > LAST_USED_STEP_MS) {
-      sql(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(
-        now.toISOString(),
-        hash,
-      );
-    }
-    request.account = {
-      id: row.id,
-      username: row.username,
-      mode: row.mode,
-      displayName: row.display_name,
-      workspaceName: row.workspace_name,
-    };
+    const account = await accountOfToken(lookup, token);
+    if (!account) fail(401, expiredMessage);
+    request.account = account;
   };
 }
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { checkNewCredentials, createAccount, findAccount, type NewAccount } from './accounts.ts';
 import type { Db } from './db/index.ts';
+import { ApiFailure } from './errors.ts';
 import { readOrCreateSecret } from './secret_file.ts';
 import type { Settings } from './settings.ts';
 
@@ -24,7 +25,7 @@ function generatePassword(length = 16): string {
 }
 
 /** Creates the demo accounts that are missing; existing ones are left exactly as they are. */
-export async function ensureDemo(db: Db, settings: Settings): Promise<DemoInfo> {
+export async function ensureDemo(db: Db, settings: Settings, now = new Date()): Promise<DemoInfo> {
   const passwordFile = settings.demoPassword ? null : path.join(settings.dataDir, 'demo-password');
   const password =
     settings.demoPassword ?? readOrCreateSecret(passwordFile!, () => generatePassword());
@@ -49,13 +50,20 @@ export async function ensureDemo(db: Db, settings: Settings): Promise<DemoInfo> 
       workspaceName: '演示工作室',
       service: {
         plan: 'full',
-        endsAt: new Date(Date.now() + 30 * 24 * 60 * 60 * 1000).toISOString(),
+        endsAt: new Date(now.getTime() + 30 * 24 * 60 * 60 * 1000).toISOString(),
         everPaid: true,
       },
     },
   ];
   for (const account of accounts) {
-    if (!findAccount(db, account.username)) await createAccount(db, account, settings.scryptLogN);
+    if (!(await findAccount(db, account.username))) {
+      try {
+        await createAccount(db, account, settings.scryptLogN, now);
+      } catch (error) {
+        // Another instance on the same database made it first.
+        if (!(error instanceof ApiFailure && error.statusCode === 409)) throw error;
+      }
+    }
   }
   return { usernames: accounts.map((a) => a.username), passwordFile };
 }

@@ -3,8 +3,6 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test, type TestContext } from 'node:test';
 import type { RouteOptions } from 'fastify';
-import { type BuildOptions, buildApp } from './app.ts';
-import { openDb } from './db/index.ts';
 import { messages } from './errors.ts';
 import { busyMessage, HashQueue } from './hash_queue.ts';
 import type { Settings } from './settings.ts';
@@ -16,18 +14,12 @@ import {
   post,
   registerGuest,
   testApp,
-  testSettings,
+  type TestAppOptions,
 } from './testing.ts';
 
 /** Like `testApp`, with the build options the tests below need. */
-async function customApp(t: TestContext, options: Partial<BuildOptions>) {
-  const db = openDb(':memory:');
-  const app = await buildApp({ db, settings: testSettings(), opsToken: OPS_TOKEN, ...options });
-  t.after(async () => {
-    await app.close();
-    db.close();
-  });
-  return { app, db };
+function customApp(t: TestContext, options: TestAppOptions) {
+  return testApp(t, {}, options);
 }
 
 async function listening(t: TestContext, overrides: Partial<Settings> = {}) {

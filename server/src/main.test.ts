@@ -2,9 +2,17 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
+import { type Db, engineOf } from './db/index.ts';
 import { DEMO_CUSTOMER, DEMO_GUEST } from './demo.ts';
 import { DB_FILE, main, OPS_TOKEN_FILE } from './main.ts';
-import { bearer, tempDir, testSettings } from './testing.ts';
+import {
+  afterTest,
+  bearer,
+  freshDatabaseTarget,
+  tempDir,
+  testDatabaseUrl,
+  testSettings,
+} from './testing.ts';
 
 function env(dataDir: string, webDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return {
@@ -32,7 +40,7 @@ test('the real listener serves the app for page routes and JSON for the API, the
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>KeltoOA</title>');
   fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
   const { running, banner } = await start(env(path.join(root, 'data'), web, { KELTO_DEMO: 'off' }));
-  t.after(() => running.close());
+  afterTest(t, () => running.close());
 
   assert.match(banner, new RegExp(`KeltoOA 服务已启动: ${running.url}`));
   assert.match(running.url, /^http:\/\/127\.0\.0\.1:\d+$/);
@@ -62,7 +70,7 @@ test('without a web build "/" explains that it is missing', async (t) => {
   const { running } = await start(
     env(path.join(root, 'data'), path.join(root, 'none'), { KELTO_DEMO: '0' }),
   );
-  t.after(() => running.close());
+  afterTest(t, () => running.close());
   const page = await fetch(`${running.url}/login`, { headers: { accept: 'text/html' } });
   assert.match(await page.text(), /网页版还没有构建/);
 });
@@ -75,11 +83,9 @@ test('ops token and demo password live in 0600 files, are reused and never print
   const passwordFile = path.join(dataDir, 'demo-password');
   const opsToken = fs.readFileSync(tokenFile, 'utf8').trim();
   const password = fs.readFileSync(passwordFile, 'utf8').trim();
-  const hashes = () =>
-    first.running.db
-      .prepare('SELECT username, password_hash FROM accounts ORDER BY username')
-      .all();
-  const before = hashes();
+  const hashes = (db: Db) =>
+    db.selectFrom('accounts').select(['username', 'password_hash']).orderBy('username').execute();
+  const before = await hashes(first.running.db);
   await first.running.close();
 
   for (const file of [tokenFile, passwordFile]) {
@@ -94,18 +100,13 @@ test('ops token and demo password live in 0600 files, are reused and never print
   const second = await start(
     env(dataDir, path.join(root, 'web'), { KELTO_DEMO_PASSWORD: 'another-password' }),
   );
-  t.after(() => second.running.close());
+  afterTest(t, () => second.running.close());
   assert.equal(fs.readFileSync(tokenFile, 'utf8').trim(), opsToken, 'token reused');
   assert.equal(fs.statSync(tokenFile).mode & 0o777, 0o600, 'token file narrowed again');
   const app = second.running.app;
 
   // The second start neither duplicated the demo accounts nor changed their passwords.
-  assert.deepEqual(
-    second.running.db
-      .prepare('SELECT username, password_hash FROM accounts ORDER BY username')
-      .all(),
-    before,
-  );
+  assert.deepEqual(await hashes(second.running.db), before);
   for (const username of [DEMO_GUEST, DEMO_CUSTOMER]) {
     const res = await app.inject({
       method: 'POST',
@@ -140,7 +141,7 @@ test('KELTO_OPS_TOKEN is used as given and no token file is written', async (t) 
       KELTO_DEMO: 'off',
     }),
   );
-  t.after(() => running.close());
+  afterTest(t, () => running.close());
   assert.equal(fs.existsSync(path.join(dataDir, OPS_TOKEN_FILE)), false);
   assert.ok(!banner.includes('from-the-environment-0123456789abcdef'));
   const res = await running.app.inject({
@@ -158,7 +159,7 @@ test('neither the database file nor its WAL holds a raw token or password', asyn
     settings: testSettings({ dataDir, opsToken: 'ops-token-for-this-test-0123456789abcdef' }),
     print: () => {},
   });
-  t.after(() => running.close());
+  afterTest(t, () => running.close());
   const app = running.app;
   const password = 'Very-Secret-Pass-42';
   const reg = await app.inject({
@@ -187,3 +188,43 @@ test('neither the database file nor its WAL holds a raw token or password', asyn
     assert.equal(all.includes(Buffer.from(secret, 'utf16le')), false, 'a raw secret is stored');
   }
 });
+
+test('the default database is a file in the data folder, beside the uploads folder', async (t) => {
+  const root = tempDir(t);
+  const dataDir = path.join(root, 'data');
+  const { running, banner } = await start(
+    env(dataDir, path.join(root, 'web'), { KELTO_DEMO: 'off' }),
+  );
+  afterTest(t, () => running.close());
+  assert.equal(engineOf(running.db), 'sqlite');
+  assert.ok(banner.includes(`数据库: ${path.join(dataDir, DB_FILE)}`), banner);
+  assert.ok(fs.existsSync(path.join(dataDir, DB_FILE)));
+  assert.ok(fs.statSync(path.join(dataDir, 'files')).isDirectory());
+});
+
+test(
+  'KELTO_DATABASE_URL keeps the data in PostgreSQL and is never printed',
+  { skip: !testDatabaseUrl && 'needs KELTO_TEST_DATABASE_URL' },
+  async (t) => {
+    const root = tempDir(t);
+    const dataDir = path.join(root, 'data');
+    const url = await freshDatabaseTarget(t);
+    const { running, banner } = await start(
+      env(dataDir, path.join(root, 'web'), {
+        KELTO_DATABASE_URL: url,
+        KELTO_DEMO_PASSWORD: 'demo-password-1',
+      }),
+    );
+    afterTest(t, () => running.close());
+    assert.equal(engineOf(running.db), 'postgres');
+    assert.ok(!banner.includes(url), 'the URL is not printed');
+    assert.match(banner, /数据库: PostgreSQL/);
+    assert.equal(fs.existsSync(path.join(dataDir, DB_FILE)), false, 'no SQLite file');
+    const res = await running.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: DEMO_CUSTOMER, password: 'demo-password-1' },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+  },
+);

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { type Db, openDb } from './db/index.ts';
+import { type Db, openDatabase } from './db/index.ts';
 import { type DemoInfo, ensureDemo } from './demo.ts';
 import { readOrCreateSecret } from './secret_file.ts';
 import { ensurePrivateDir, readSettings, type Settings } from './settings.ts';
@@ -36,6 +36,12 @@ function banner(
   demo: DemoInfo | null,
 ) {
   const lines = [`KeltoOA 服务已启动: ${url}`, `数据目录: ${settings.dataDir}`];
+  // The URL itself usually holds a password.
+  lines.push(
+    settings.databaseUrl
+      ? '数据库: PostgreSQL（环境变量 KELTO_DATABASE_URL）'
+      : `数据库: ${path.join(settings.dataDir, DB_FILE)}`,
+  );
   lines.push(
     opsTokenFile ? `运维令牌: 见文件 ${opsTokenFile}` : '运维令牌: 来自环境变量 KELTO_OPS_TOKEN',
   );
@@ -58,9 +64,10 @@ export async function main(options: MainOptions = {}): Promise<Running> {
   const print = options.print ?? ((line: string) => console.log(line));
   ensurePrivateDir(settings.dataDir);
 
-  const db = openDb(path.join(settings.dataDir, DB_FILE));
+  const db = await openDatabase(settings.databaseUrl ?? path.join(settings.dataDir, DB_FILE));
   let app: FastifyInstance | undefined;
   try {
+    fs.mkdirSync(settings.filesDir, { recursive: true, mode: 0o700 });
     const opsTokenFile = settings.opsToken ? null : path.join(settings.dataDir, OPS_TOKEN_FILE);
     const opsToken =
       settings.opsToken ??
@@ -80,7 +87,7 @@ export async function main(options: MainOptions = {}): Promise<Running> {
     const close = () => {
       closing ??= (async () => {
         await started.close();
-        db.close();
+        await db.destroy();
       })();
       return closing;
     };
@@ -100,7 +107,7 @@ export async function main(options: MainOptions = {}): Promise<Running> {
     return { url, app: started, db, settings, close };
   } catch (error) {
     await app?.close();
-    db.close();
+    await db.destroy();
     throw error;
   }
 }

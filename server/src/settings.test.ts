@@ -88,3 +88,39 @@ test('the data folder is made owner-only, also when it already exists', (t) => {
     assert.equal(fs.statSync(dir).mode & 0o777, 0o700, dir);
   }
 });
+
+test('database, files folder and session settings', () => {
+  const defaults = readSettings({ INIT_CWD: '/repo', KELTO_DATA_DIR: 'var' });
+  assert.equal(defaults.databaseUrl, null);
+  assert.equal(defaults.filesDir, path.resolve('/repo/var/files'));
+  assert.equal(defaults.tokenIdleDays, 30);
+  assert.equal(defaults.tokenMaxDays, 180);
+
+  const set = readSettings({
+    INIT_CWD: '/repo',
+    KELTO_DATABASE_URL: 'postgresql://kelto:pw@db.internal/kelto',
+    KELTO_FILES_DIR: 'shared/files',
+    KELTO_TOKEN_IDLE_DAYS: '7',
+    KELTO_TOKEN_MAX_DAYS: '90',
+  });
+  assert.equal(set.databaseUrl, 'postgresql://kelto:pw@db.internal/kelto');
+  assert.equal(set.filesDir, path.resolve('/repo/shared/files'));
+  assert.equal(set.tokenIdleDays, 7);
+  assert.equal(set.tokenMaxDays, 90);
+});
+
+test('a database URL that is not PostgreSQL stops the start without echoing it', () => {
+  for (const url of ['mysql://kelto:secret-pw@db/kelto', 'data/keltooa.sqlite']) {
+    assert.throws(
+      () => readSettings({ KELTO_DATABASE_URL: url }),
+      (error: Error) =>
+        /KELTO_DATABASE_URL/.test(error.message) && !error.message.includes('secret-pw'),
+      url,
+    );
+  }
+  for (const name of ['KELTO_TOKEN_IDLE_DAYS', 'KELTO_TOKEN_MAX_DAYS']) {
+    for (const value of ['0', '3651', '1.5', 'week']) {
+      assert.throws(() => readSettings({ [name]: value }), new RegExp(name), `${name}=${value}`);
+    }
+  }
+});

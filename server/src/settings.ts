@@ -22,8 +22,20 @@ export interface Settings {
   skipWebBuild: boolean;
   /** log2 of the scrypt cost for new password hashes. */
   scryptLogN: number;
-  loginFailuresPerName: number;
+  /** From KELTO_DATABASE_URL: PostgreSQL when set, else SQLite in the data folder. A secret. */
+  databaseUrl: string | null;
+  /** Uploaded files; a volume that every instance shares when several run. */
+  filesDir: string;
+  /** A token ends this long after its last use, and this long after it was made whatever its use. */
+  tokenIdleDays: number;
+  tokenMaxDays: number;
+  /** Failed sign-ins per address and window, across names. */
   loginFailuresPerAddress: number;
+  /** Failures of one name from one address before each further attempt waits. */
+  loginFreeFailures: number;
+  /** The first wait; it doubles with every further failure up to the maximum. */
+  loginFirstDelayMs: number;
+  loginMaxDelayMs: number;
   registrationsPerAddress: number;
   limitWindowMs: number;
   /** Password hashes running at once; each holds 128 MiB at the default cost. */
@@ -63,8 +75,14 @@ export const defaultSettings: Settings = {
   webDirIsDefault: true,
   skipWebBuild: false,
   scryptLogN: 17,
-  loginFailuresPerName: 100,
+  databaseUrl: null,
+  filesDir: path.join(repoRoot, 'data', 'files'),
+  tokenIdleDays: 30,
+  tokenMaxDays: 180,
   loginFailuresPerAddress: 300,
+  loginFreeFailures: 5,
+  loginFirstDelayMs: 1000,
+  loginMaxDelayMs: 15 * MINUTE,
   registrationsPerAddress: 30,
   limitWindowMs: HOUR,
   hashesInFlight: 2,
@@ -122,6 +140,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const base = text(env, 'INIT_CWD') ?? process.cwd();
   const dataDir = text(env, 'KELTO_DATA_DIR');
   const webDir = text(env, 'KELTO_WEB_DIR');
+  const filesDir = text(env, 'KELTO_FILES_DIR');
+  const databaseUrl = text(env, 'KELTO_DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    // Never echo the value: it usually holds a password.
+    throw new Error('KELTO_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  const resolvedDataDir = path.resolve(base, dataDir ?? 'data');
   // A cheap hash only makes sense for the test suite; never let it reach a real server.
   const opsToken = text(env, 'KELTO_OPS_TOKEN');
   if (opsToken !== null) checkOpsToken(opsToken);
@@ -130,7 +155,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...defaultSettings,
     host: text(env, 'KELTO_HOST') ?? defaultSettings.host,
     port: integer(env, 'KELTO_PORT', 0, 65535) ?? defaultSettings.port,
-    dataDir: path.resolve(base, dataDir ?? 'data'),
+    dataDir: resolvedDataDir,
+    databaseUrl,
+    filesDir: filesDir ? path.resolve(base, filesDir) : path.join(resolvedDataDir, 'files'),
+    tokenIdleDays: integer(env, 'KELTO_TOKEN_IDLE_DAYS', 1, 3650) ?? defaultSettings.tokenIdleDays,
+    tokenMaxDays: integer(env, 'KELTO_TOKEN_MAX_DAYS', 1, 3650) ?? defaultSettings.tokenMaxDays,
     opsToken,
     demo: flag(env, 'KELTO_DEMO', true),
     demoPassword: env.KELTO_DEMO_PASSWORD ? env.KELTO_DEMO_PASSWORD : null,

@@ -18,8 +18,15 @@ try {
       }
     }
   }
-  const running = await main({ settings });
+  // Listening for Ctrl-C before the server is up: the banner is printed while it starts, and a
+  // stop asked for then runs as soon as there is something to stop.
+  let running: Awaited<ReturnType<typeof main>> | null = null;
+  let stopAsked = false;
   const stop = () => {
+    if (!running) {
+      stopAsked = true;
+      return;
+    }
     running.close().then(
       () => {
         console.log('KeltoOA 服务已停止');
@@ -33,6 +40,8 @@ try {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  running = await main({ settings });
+  if (stopAsked) stop();
 } catch (error) {
   console.error(`KeltoOA 服务没能启动: ${(error as Error).message}`);
   process.exit(1);

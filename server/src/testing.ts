@@ -1,19 +1,38 @@
 // Helpers for the *.test.ts files: an app on a throwaway database with a cheap password hash.
+// The suite runs on SQLite, and again on PostgreSQL when KELTO_TEST_DATABASE_URL is set.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from './app.ts';
-import { type Db, openDb } from './db/index.ts';
+import pg from 'pg';
+import { type BuildOptions, buildApp } from './app.ts';
+import { type Db, type Engine, openDatabase } from './db/index.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 
 export const OPS_TOKEN = 'test-ops-token-0123456789abcdefghijklmnop';
 export const PASSWORD = 'password1';
 
+const cleanups = new WeakMap<TestContext, (() => unknown)[]>();
+
+/** Runs `undo` after the test, in reverse order of registration (`t.after` keeps the order). */
+export function afterTest(t: TestContext, undo: () => unknown): void {
+  let stack = cleanups.get(t);
+  if (!stack) {
+    const fresh: (() => unknown)[] = [];
+    stack = fresh;
+    cleanups.set(t, fresh);
+    t.after(async () => {
+      while (fresh.length > 0) await fresh.pop()!();
+    });
+  }
+  stack.push(undo);
+}
+
 export function tempDir(t: TestContext): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keltooa-test-'));
-  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  afterTest(t, () => fs.rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
 
@@ -31,25 +50,74 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
+/** A PostgreSQL server to test on; each test gets a schema of its own there. */
+export const testDatabaseUrl = process.env.KELTO_TEST_DATABASE_URL || null;
+export const testEngine: Engine = testDatabaseUrl ? 'postgres' : 'sqlite';
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Where a fresh database for this test lives, removed after it: a SQLite file in a temporary
+ * folder, or a URL whose connections use a new, empty schema on the test server.
+ */
+export async function freshDatabaseTarget(t: TestContext): Promise<string> {
+  if (!testDatabaseUrl) return path.join(tempDir(t), 'test.sqlite');
+  const schema = `test_${crypto.randomBytes(8).toString('hex')}`;
+  await onServer(testDatabaseUrl, `CREATE SCHEMA "${schema}"`);
+  afterTest(t, () => onServer(testDatabaseUrl, `DROP SCHEMA "${schema}" CASCADE`));
+  const options = encodeURIComponent(`-c search_path=${schema}`);
+  return `${testDatabaseUrl}${testDatabaseUrl.includes('?') ? '&' : '?'}options=${options}`;
+}
+
+/** A fresh, migrated database for this test, closed after it. */
+export async function testDatabase(t: TestContext): Promise<Db> {
+  const db = await openDatabase(await freshDatabaseTarget(t));
+  afterTest(t, () => db.destroy());
+  return db;
+}
+
+/** A clock that stands still until a test moves it. */
+export class TestClock {
+  #ms: number;
+
+  constructor(start = '2026-03-01T08:00:00.000Z') {
+    this.#ms = Date.parse(start);
+  }
+
+  readonly now = (): Date => new Date(this.#ms);
+
+  advance(ms: number): void {
+    this.#ms += ms;
+  }
+}
+
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
 }
 
-/** A fresh app; `dbFile` defaults to an in-memory database. */
+/** Build options a test may set: the clock, held password checks, a hash queue, a route watcher. */
+export type TestAppOptions = Omit<Partial<BuildOptions>, 'db' | 'settings' | 'opsToken'>;
+
+/** A fresh app on a fresh database. */
 export async function testApp(
   t: TestContext,
   overrides: Partial<Settings> = {},
-  dbFile = ':memory:',
+  options: TestAppOptions = {},
 ): Promise<TestApp> {
   const settings = testSettings(overrides);
-  const db = openDb(dbFile);
-  const app = await buildApp({ db, settings, opsToken: OPS_TOKEN });
-  t.after(async () => {
-    await app.close();
-    db.close();
-  });
+  const db = await testDatabase(t);
+  const app = await buildApp({ db, settings, opsToken: OPS_TOKEN, ...options });
+  afterTest(t, () => app.close());
   return { app, db, settings };
 }
 

@@ -1,77 +1,220 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
+import {
+  type CompiledQuery,
+  type DatabaseIntrospector,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SchemaMetadata,
+  sql,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
+import { engineOf } from './engine.ts';
+import { migrations } from './migrations/index.ts';
+import type { Tables } from './tables.ts';
 
-export type Db = Database.Database;
+export type { Engine } from './engine.ts';
+export { engineOf } from './engine.ts';
+export type * from './tables.ts';
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+/** The data layer: one Kysely instance over SQLite or PostgreSQL. `destroy()` closes it. */
+export type Db = Kysely<Tables>;
 
-/** Opens (or creates) the database file and brings its schema up to date. */
-export function openDb(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+/**
+ * Opens the database and brings its schema up to date. A "postgres://" or "postgresql://" URL
+ * opens PostgreSQL; anything else is the path of a SQLite file (":memory:" for a throwaway one).
+ */
+export async function openDatabase(target: string): Promise<Db> {
+  const engine: Direct = {};
+  const db = new Kysely<Tables>({
+    dialect: isPostgresUrl(target)
+      ? postgresDialect(target, engine)
+      : sqliteDialect(target, engine),
+  });
+  direct.set(db, engine);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }
 
-interface Migration {
-  version: number;
-  file: string;
-}
-
-function migrations(): Migration[] {
-  const found = fs
-    .readdirSync(migrationsDir)
-    .map((file) => ({ file, match: /^(\d+)_[\w-]+\.sql$/.exec(file) }))
-    .filter((entry) => entry.match !== null)
-    .map((entry) => ({ version: Number(entry.match![1]), file: entry.file }))
-    .sort((a, b) => a.version - b.version);
-  for (let i = 1; i < found.length; i++) {
-    if (found[i].version === found[i - 1].version) {
-      throw new Error(`two migrations share number ${found[i].version}`);
-    }
+export async function migrate(db: Kysely<any>): Promise<void> {
+  // Kysely looks for its own tables in every schema it can see; on PostgreSQL pin it to ours, so
+  // databases that share a server (or a test run's schemas) never see each other's migrations.
+  let migrationTableSchema: string | undefined;
+  if (engineOf(db) === 'postgres') {
+    const { rows } = await sql<{
+      schema: string | null;
+    }>`SELECT current_schema() AS schema`.execute(db);
+    if (!rows[0]?.schema) throw new Error('the PostgreSQL search_path names no existing schema');
+    migrationTableSchema = rows[0].schema;
   }
-  return found;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema,
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
 }
 
-/** Runs every numbered .sql file above the recorded version, each in its own transaction. */
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as {
-    version: number | null;
+function sqliteDialect(file: string, engine: Direct): SqliteDialect {
+  // Owner-only from the first byte; SQLite gives the -wal and -shm files the same mode.
+  const umask = process.umask(0o077);
+  let raw: Database.Database;
+  try {
+    raw = new Database(file);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+  } finally {
+    process.umask(umask);
+  }
+  engine.sqlite = raw;
+  return new SqliteDialect({ database: withStatementCache(raw) });
+}
+
+const STATEMENT_CACHE_SIZE = 200;
+
+/** Kysely prepares every query anew; keeping the recent statements saves that on hot paths. */
+function withStatementCache(raw: Database.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = cache.get(text);
+      if (statement) {
+        cache.delete(text);
+      } else {
+        statement = raw.prepare(text) as unknown as SqliteStatement;
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
   };
-  const current = row.version ?? 0;
-  for (const migration of migrations()) {
-    if (migration.version <= current) continue;
-    const sql = fs.readFileSync(path.join(migrationsDir, migration.file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(migration.version);
-    })();
+}
+
+const INT8 = 20;
+
+function postgresDialect(url: string, engine: Direct): PostgresDialect {
+  const pool = new pg.Pool({
+    connectionString: url,
+    // Counts and epoch milliseconds come back as numbers, as they do from SQLite.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 && format !== 'binary'
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection that the server drops is replaced by the pool; without a listener the
+  // error would end the process.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  engine.pool = pool;
+  return new OwnSchemaPostgresDialect({ pool });
+}
+
+/**
+ * Kysely's PostgreSQL introspector reads every schema of the database, and fails when another
+ * schema is dropped meanwhile; the migrator only needs the tables of our own schema.
+ */
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return {
+      getSchemas: async () =>
+        (await sql<SchemaMetadata>`SELECT current_schema() AS name`.execute(db)).rows,
+      getTables: async () => {
+        const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+          SELECT c.relname AS name, n.nspname AS schema, c.relkind AS kind
+            FROM pg_catalog.pg_class c
+            JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+           WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'p', 'v', 'm', 'f')`.execute(
+          db,
+        );
+        return rows.map((row) => ({
+          name: row.name,
+          schema: row.schema,
+          isView: row.kind === 'v' || row.kind === 'm',
+          isForeign: row.kind === 'f',
+          columns: [],
+        }));
+      },
+    };
   }
 }
 
-const cache = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement, prepared once per connection. */
-export function sql<Row = unknown>(db: Db, text: string): Database.Statement<unknown[], Row> {
-  let statements = cache.get(db);
-  if (!statements) {
-    statements = new Map();
-    cache.set(db, statements);
-  }
-  let statement = statements.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    statements.set(text, statement);
-  }
-  return statement as Database.Statement<unknown[], Row>;
+/** The driver objects under a Kysely instance made by `openDatabase`. */
+interface Direct {
+  sqlite?: Database.Database;
+  pool?: pg.Pool;
 }
 
-export function nowIso(): string {
-  return new Date().toISOString();
+const direct = new WeakMap<Kysely<any>, Direct>();
+
+/**
+ * A read-only query for the hottest paths: prepared once (a named statement on PostgreSQL) and
+ * run straight on the driver, without Kysely's per-query work. `parameters` replace the compiled
+ * ones in order. While a transaction holds the SQLite connection it goes through Kysely, which
+ * waits for it, so it never reads another request's uncommitted rows.
+ */
+export function preparedQuery<Row>(
+  db: Db,
+  compiled: CompiledQuery<Row>,
+): (parameters: readonly unknown[]) => Promise<Row[]> {
+  const viaKysely = async (parameters: readonly unknown[]) =>
+    (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
+  const { sqlite, pool } = direct.get(db) ?? {};
+  if (sqlite) {
+    const statement = sqlite.prepare<unknown[], Row>(compiled.sql);
+    return async (parameters) =>
+      sqlite.inTransaction ? viaKysely(parameters) : statement.all(...parameters);
+  }
+  if (pool) {
+    const name = `kelto_${crypto.createHash('sha256').update(compiled.sql).digest('hex').slice(0, 24)}`;
+    return async (parameters) =>
+      (
+        await pool.query<Row & pg.QueryResultRow>({
+          name,
+          text: compiled.sql,
+          values: [...parameters],
+        })
+      ).rows;
+  }
+  return viaKysely;
+}
+
+/** The unique constraint of an insert failed, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
+}
+
+/** A foreign key pointed at a row that is gone, on either engine. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
+export function iso(date: Date): string {
+  return date.toISOString();
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { accountMessages } from '../accounts.ts';
 import { expiredMessage } from '../auth.ts';
 import {
@@ -10,9 +11,10 @@ import {
   PASSWORD,
   post,
   registerGuest,
+  TestClock,
   testApp,
 } from '../testing.ts';
-import { loginMessages } from './account.ts';
+import { loginMessages, signInWaitMessage } from './account.ts';
 
 describe('POST /api/mobile/register', () => {
   const cases: { name: string; body: Record<string, unknown>; status: number; message?: string }[] =
@@ -66,6 +68,24 @@ describe('POST /api/mobile/register', () => {
         body: { username: 'toolong', password: 'p'.repeat(65) },
         status: 400,
         message: accountMessages.passwordLong,
+      },
+      {
+        name: 'bad name and short password: the name is reported',
+        body: { username: '_x', password: 'short' },
+        status: 400,
+        message: accountMessages.username,
+      },
+      {
+        name: 'bad name and too long a password: the name is reported',
+        body: { username: 'a b', password: 'p'.repeat(65) },
+        status: 400,
+        message: accountMessages.username,
+      },
+      {
+        name: 'short password without agreeing: the password is reported',
+        body: { username: 'noagree', password: 'short', agreed: false },
+        status: 400,
+        message: accountMessages.passwordShort,
       },
       {
         name: 'agreed missing',
@@ -200,17 +220,27 @@ describe('POST /api/auth/login', () => {
     assert.equal((await login(app, 'shop', password)).statusCode, 200);
   });
 
-  test('after 100 failures for one name even the right password is refused with 429', async (t) => {
-    const { app } = await testApp(t);
+  test('after 5 failures of one name from one address even the right password waits (429)', async (t) => {
+    const clock = new TestClock();
+    const { app } = await testApp(t, {}, { now: clock.now });
     await registerGuest(app, 'shop');
     await registerGuest(app, 'other');
-    for (let i = 0; i < 100; i++) {
+    for (let i = 0; i < 5; i++) {
       assert.equal((await login(app, i % 2 ? 'shop' : ' Shop', `wrong-${i}`)).statusCode, 401);
     }
     const blocked = await login(app, 'shop');
     assert.equal(blocked.statusCode, 429);
-    assert.deepEqual(blocked.json(), { message: loginMessages.tooManyFailures });
+    assert.deepEqual(blocked.json(), { message: signInWaitMessage(1000) });
     assert.equal((await login(app, 'other')).statusCode, 200, 'other names are not affected');
+    const elsewhere = await post(
+      app,
+      '/api/auth/login',
+      { username: 'shop', password: PASSWORD },
+      { remoteAddress: '10.0.0.2' },
+    );
+    assert.equal(elsewhere.statusCode, 200, 'nor the same name from another address');
+    clock.advance(1000);
+    assert.equal((await login(app, 'shop')).statusCode, 200, 'after the wait');
   });
 
   test('failures are also limited per address, across names', async (t) => {
@@ -328,10 +358,19 @@ describe('POST /api/mobile/account/delete', () => {
       (await login(app, 'gone')).json().token,
     ];
     const other = (await login(app, 'stays')).json().token;
-    const id = db.prepare('SELECT id FROM accounts WHERE username = ?').pluck().get('gone');
-    const rowsOf = (table: string, column: string) =>
-      db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`).pluck().get(id) as number;
-    assert.ok(rowsOf('tokens', 'account_id') > 0 && rowsOf('services', 'account_id') > 0);
+    const { id } = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('username', '=', 'gone')
+      .executeTakeFirstOrThrow();
+    const rowsOf = async (table: string, column: string) => {
+      const { rows } = await sql<{ n: number }>`
+        SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${id}`.execute(db);
+      return Number(rows[0].n);
+    };
+    assert.ok(
+      (await rowsOf('tokens', 'account_id')) > 0 && (await rowsOf('services', 'account_id')) > 0,
+    );
 
     const res = await post(
       app,
@@ -348,11 +387,14 @@ describe('POST /api/mobile/account/delete', () => {
         401,
       );
     }
-    const left = [
+    const left: string[] = [];
+    for (const [table, column] of [
       ['accounts', 'id'],
       ['tokens', 'account_id'],
       ['services', 'account_id'],
-    ].filter(([table, column]) => rowsOf(table, column) > 0);
+    ]) {
+      if ((await rowsOf(table, column)) > 0) left.push(table);
+    }
     assert.deepEqual(left, []);
     assert.equal((await login(app, 'gone')).statusCode, 401);
 

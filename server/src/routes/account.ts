@@ -9,7 +9,7 @@ import {
   PASSWORD_MAX,
   passwordHashOf,
 } from '../accounts.ts';
-import { dummyHash, dummyVerify, issueToken, signedIn, verifyPassword } from '../auth.ts';
+import { dummyHash, issueToken, signedIn } from '../auth.ts';
 import { fail } from '../errors.ts';
 import { deleteSchema, loginSchema, meSchema, registerSchema } from '../schemas/account.ts';
 
@@ -21,12 +21,19 @@ export const loginMessages = {
   wrongPassword: '密码不对',
 } as const;
 
+/** The answer while one name and address wait after repeated failures. */
+export function signInWaitMessage(retryAfterMs: number): string {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  const wait = seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`;
+  return `登录失败次数较多，请 ${wait}后再试`;
+}
+
 const GUEST_WORKSPACE = '我的小店';
 
 /** Sign-in and registration: the calls made without a token. */
 export const accountRoutes: RoutePlugin<AppDeps> = async (
   app,
-  { db, settings, limits, hashes },
+  { db, settings, limits, hashes, now, passwords },
 ) => {
   // Made up front so the first sign-in to an unknown name is not slower than the rest.
   await dummyHash(settings.scryptLogN);
@@ -35,30 +42,45 @@ export const accountRoutes: RoutePlugin<AppDeps> = async (
     const username = normalizeUsername(request.body.username);
     const { password } = request.body;
     const address = request.ip;
-    if (limits.loginName.blocked(username) || limits.loginAddress.blocked(address)) {
-      fail(429, loginMessages.tooManyFailures);
-    }
-    const account = findAccount(db, username);
-    let ok = false;
     // Never cut a password to fit: one that breaks the length rules simply cannot match.
-    if (password.length > 0 && password.length <= PASSWORD_MAX) {
-      ok = await hashes.run(address, () =>
-        account
-          ? verifyPassword(password, account.passwordHash)
-          : dummyVerify(password, settings.scryptLogN),
-      );
-    }
-    if (!ok || !account) {
-      limits.loginName.hit(username);
-      limits.loginAddress.hit(address);
-      fail(401, loginMessages.wrong);
-    }
-    return { token: issueToken(db, account.id) };
+    const checkable = password.length > 0 && password.length <= PASSWORD_MAX;
+    const check = async () => {
+      // Counted before the hash, so parallel attempts cannot all slip under the limits.
+      const attempt = await limits.beginSignIn(username, address, now());
+      if (!attempt.ok) {
+        fail(
+          429,
+          attempt.limit === 'address'
+            ? loginMessages.tooManyFailures
+            : signInWaitMessage(attempt.retryAfterMs),
+        );
+      }
+      const account = await findAccount(db, username);
+      let ok = false;
+      if (checkable) {
+        ok = account
+          ? await passwords.verify(password, account.passwordHash, address)
+          : await passwords.dummyVerify(password, settings.scryptLogN, address);
+      }
+      return { attempt, account, ok };
+    };
+    // The queue comes first: an attempt it turns away was never checked and does not count.
+    const { attempt, account, ok } = checkable ? await hashes.run(address, check) : await check();
+    // Only for the account whose password was checked, if it still exists: a sign-in that raced
+    // a deletion fails like a wrong password. A failure keeps its counted attempt.
+    const token =
+      ok && account
+        ? await issueToken(db, settings, account.id, now(), account.passwordHash)
+        : null;
+    if (!token) fail(401, loginMessages.wrong);
+    await attempt.succeeded();
+    return { token };
   });
 
   app.post('/api/mobile/register', { schema: registerSchema }, async (request) => {
-    if (limits.register.blocked(request.ip)) fail(429, loginMessages.tooManyRegistrations);
-    limits.register.hit(request.ip);
+    if (!(await limits.takeRegistration(request.ip, now()))) {
+      fail(429, loginMessages.tooManyRegistrations);
+    }
     const username = normalizeUsername(request.body.username);
     const { password } = request.body;
     checkNewCredentials(username, password);
@@ -75,21 +97,27 @@ export const accountRoutes: RoutePlugin<AppDeps> = async (
           workspaceName: GUEST_WORKSPACE,
         },
         settings.scryptLogN,
+        now(),
       ),
     );
-    return { token: issueToken(db, account.id), ...meAnswer(db, account) };
+    const token = await issueToken(db, settings, account.id, now());
+    if (!token) throw new Error('the new account was deleted before its token was issued');
+    return { token, ...(await meAnswer(db, account, now())) };
   });
 };
 
 /** Account calls of a signed-in app; registered in the scope that checks the token. */
-export const signedInAccountRoutes: RoutePlugin<AppDeps> = async (app, { db, hashes }) => {
+export const signedInAccountRoutes: RoutePlugin<AppDeps> = async (
+  app,
+  { db, hashes, now, passwords },
+) => {
   app.get('/api/mobile/me', { schema: meSchema }, async (request) =>
-    meAnswer(db, signedIn(request)),
+    meAnswer(db, signedIn(request), now()),
   );
 
   app.post('/api/mobile/account/delete', { schema: deleteSchema }, async (request) => {
     const account = signedIn(request);
-    const stored = passwordHashOf(db, account.id);
+    const stored = await passwordHashOf(db, account.id);
     // The password is checked exactly as typed. A wrong one is 403, not 401: 401 would sign
     // the app out.
     const { password } = request.body;
@@ -97,9 +125,9 @@ export const signedInAccountRoutes: RoutePlugin<AppDeps> = async (app, { db, has
       stored !== undefined &&
       password.length > 0 &&
       password.length <= PASSWORD_MAX &&
-      (await hashes.run(request.ip, () => verifyPassword(password, stored)));
+      (await hashes.run(request.ip, () => passwords.verify(password, stored, request.ip)));
     if (!ok) fail(403, loginMessages.wrongPassword);
-    deleteAccount(db, account.id);
+    await deleteAccount(db, account.id);
     return { ok: true as const };
   });
 };

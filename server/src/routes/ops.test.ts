@@ -47,6 +47,7 @@ test('refuses customers that break the account rules', async (t) => {
   await registerGuest(app, 'taken');
   const cases: [Record<string, unknown>, number, string | undefined][] = [
     [{ username: '_bad' }, 400, accountMessages.username],
+    [{ username: '_bad', password: 'short' }, 400, accountMessages.username],
     [{ password: 'short' }, 400, accountMessages.passwordShort],
     [{ username: 'TAKEN' }, 409, accountMessages.taken],
     [{ displayName: '   ' }, 400, opsMessages.emptyName],

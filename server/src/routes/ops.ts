@@ -20,7 +20,7 @@ export interface OpsDeps extends AppDeps {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const accountsArea: RoutePlugin<OpsDeps> = async (app, { db, settings, hashes }) => {
+const accountsArea: RoutePlugin<OpsDeps> = async (app, { db, settings, hashes, now }) => {
   app.post('/accounts', { schema: createAccountSchema }, async (request) => {
     const body = request.body;
     const username = normalizeUsername(body.username);
@@ -40,20 +40,21 @@ const accountsArea: RoutePlugin<OpsDeps> = async (app, { db, settings, hashes })
           workspaceName,
           service: plan && {
             plan,
-            endsAt: new Date(Date.now() + (body.days ?? 30) * DAY_MS).toISOString(),
+            endsAt: new Date(now().getTime() + (body.days ?? 30) * DAY_MS).toISOString(),
             everPaid: plan === 'full',
           },
         },
         settings.scryptLogN,
+        now(),
       ),
     );
     return { id: account.id, username: account.username };
   });
 
   app.post('/accounts/:username/revoke', { schema: revokeSchema }, async (request) => {
-    const account = findAccount(db, normalizeUsername(request.params.username));
+    const account = await findAccount(db, normalizeUsername(request.params.username));
     if (!account) fail(404, opsMessages.noAccount);
-    return { revoked: revokeTokens(db, account.id) };
+    return { revoked: await revokeTokens(db, account.id) };
   });
 };
 
@@ -61,8 +62,8 @@ const accountsArea: RoutePlugin<OpsDeps> = async (app, { db, settings, hashes })
 export const opsAreas: RoutePlugin<OpsDeps>[] = [accountsArea];
 
 export const opsRoutes: RoutePlugin<OpsDeps> = async (app, options) => {
-  const { db, settings, limits, hashes, opsToken } = options;
-  const deps: OpsDeps = { db, settings, limits, hashes, opsToken };
+  const { db, settings, limits, now, passwords, hashes, opsToken } = options;
+  const deps: OpsDeps = { db, settings, limits, now, passwords, hashes, opsToken };
   // Guessing the token from one address is slowed to a few tries a minute.
   const wrongTokens = new Limiter(settings.opsFailuresPerAddress, settings.opsWindowMs);
   app.addHook('onRequest', async (request: FastifyRequest) => {

@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { expiredMessage, tokenHash } from '../auth.ts';
+import { bearer, login, registerGuest, TestClock, testApp } from '../testing.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+async function me(app: FastifyInstance, token: string) {
+  return app.inject({ url: '/api/mobile/me', headers: bearer(token) });
+}
+
+test('a token ends after the idle period without use, and every use moves that end', async (t) => {
+  const clock = new TestClock();
+  const { app } = await testApp(t, { tokenIdleDays: 30, tokenMaxDays: 180 }, { now: clock.now });
+  const token = await registerGuest(app, 'shop');
+  clock.advance(30 * DAY - 1);
+  assert.equal((await me(app, token)).statusCode, 200, 'one moment before the idle end');
+  clock.advance(30 * DAY - 1);
+  assert.equal((await me(app, token)).statusCode, 200, 'the use above started a new period');
+  clock.advance(30 * DAY);
+  const expired = await me(app, token);
+  assert.equal(expired.statusCode, 401);
+  assert.deepEqual(expired.json(), { message: expiredMessage });
+  assert.equal((await login(app, 'shop')).statusCode, 200, 'signing in again works');
+});
+
+test('a token ends at its maximum lifetime however often it is used', async (t) => {
+  const clock = new TestClock();
+  const { app } = await testApp(t, { tokenIdleDays: 2, tokenMaxDays: 5 }, { now: clock.now });
+  const token = await registerGuest(app, 'shop');
+  for (let day = 1; day < 5; day++) {
+    clock.advance(DAY);
+    assert.equal((await me(app, token)).statusCode, 200, `day ${day}`);
+  }
+  clock.advance(DAY - 1);
+  assert.equal((await me(app, token)).statusCode, 200, 'one moment before the end');
+  clock.advance(1);
+  assert.equal((await me(app, token)).statusCode, 401, 'used a day ago, but five days old');
+});
+
+test('use is written at most once a minute per token', async (t) => {
+  const clock = new TestClock();
+  const { app, db } = await testApp(t, {}, { now: clock.now });
+  const token = await registerGuest(app, 'shop');
+  const start = clock.now().toISOString();
+  const lastUse = async () =>
+    (
+      await db
+        .selectFrom('tokens')
+        .select('last_used_at')
+        .where('token_hash', '=', tokenHash(token))
+        .executeTakeFirstOrThrow()
+    ).last_used_at;
+
+  clock.advance(59_999);
+  await me(app, token);
+  assert.equal(await lastUse(), start, 'not within the minute');
+  clock.advance(1);
+  await me(app, token);
+  const moved = clock.now().toISOString();
+  assert.equal(await lastUse(), moved, 'a minute later');
+  clock.advance(30_000);
+  await me(app, token);
+  assert.equal(await lastUse(), moved);
+});
+
+test('a sign-in removes the account’s expired tokens', async (t) => {
+  const clock = new TestClock();
+  const { app, db } = await testApp(t, { tokenIdleDays: 1 }, { now: clock.now });
+  await registerGuest(app, 'shop');
+  const other = await registerGuest(app, 'other');
+  clock.advance(DAY);
+  const fresh = (await login(app, 'shop')).json().token;
+  const left = await db.selectFrom('tokens').select('token_hash').orderBy('token_hash').execute();
+  assert.deepEqual(
+    left.map((row) => row.token_hash),
+    [tokenHash(other), tokenHash(fresh)].sort(),
+    'the expired token of another account stays until that account signs in',
+  );
+});

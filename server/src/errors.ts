@@ -9,7 +9,6 @@ export const messages = {
   unsupportedType: '不支持这种请求内容类型',
   noSuchApi: '没有这个接口',
   noSuchPage: '没有找到这个页面',
-  tooMany: '请求太频繁，请稍后再试',
   server: '服务器出错了，请稍后再试',
   badText: '内容里有无法识别的字符',
   badUrl: '网址格式不对',
@@ -60,7 +59,6 @@ export function describeError(error: FastifyError | Error): [number, string] {
     return [400, badText ? messages.badText : messages.badRequest];
   }
   const status = fastifyError.statusCode;
-  if (status === 429) return [429, messages.tooMany];
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return [status, messages.badRequest];
   }

@@ -6,6 +6,8 @@ export const BENCH_PASSWORD = 'bench-password-1';
 export interface Served {
   appUrl: string;
   bareUrl: string;
+  /** The bare answer at an API path of an app built like the real one: its hooks and headers. */
+  dressedUrl: string;
   token: string;
   /** Path of the entry bundle named in index.html, or null without a web build. */
   entry: string | null;

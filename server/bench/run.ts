@@ -15,6 +15,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 10;
 const BURST_CLIENTS = 200;
 const BURST_ADDRESSES = 4;
+const DRESSED = '{"ok":true} inside the app, no token';
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br', accept: 'text/html,*/*' };
 
 interface Measured {
@@ -169,6 +170,7 @@ try {
   // Rounds of every row in turn, each row's median kept: the machine's other work comes and goes.
   const rows: [string, string, Record<string, string>][] = [
     ['bare Fastify {"ok":true}', served.bareUrl, {}],
+    [DRESSED, served.dressedUrl, {}],
     ['GET /api/mobile/me', me, signedIn],
     ['GET /api/mobile/me, no token (401)', me, {}],
   ];
@@ -189,6 +191,13 @@ try {
     `\nAlone, ${CONNECTIONS} connections, ${SECONDS} s each, median of ${ROUNDS} rounds:\n${table(alone, bare)}`,
   );
   if (!served.entry) console.log('(no web build in app/dist: the static rows are left out)');
+  // The second yardstick: what is left once the app's options, hooks and headers are paid.
+  const dressed = alone.find((row) => row.name === DRESSED)!;
+  for (const row of alone.filter((candidate) => candidate.name.startsWith('GET /api/mobile/me'))) {
+    console.log(
+      `  ${row.name}: ${(row.rps / dressed.rps).toFixed(2)}× the bare answer inside the app (req/s)`,
+    );
+  }
 
   for (const [label, pauseMs] of [
     ['clients wait 1 s after a 429', 1000],
@@ -208,6 +217,9 @@ try {
       await autocannon({ url: pgMe, headers: pgSigned, connections: CONNECTIONS, duration: 1 });
       const row = await measure('GET /api/mobile/me (PostgreSQL)', pgMe, pgSigned);
       console.log(`\nPostgreSQL (KELTO_BENCH_DATABASE_URL):\n${table([row], bare)}`);
+      console.log(
+        `  ${row.name}: ${(row.rps / dressed.rps).toFixed(2)}× the bare answer inside the app (req/s)`,
+      );
     } finally {
       pg.disconnect();
     }

@@ -1,18 +1,44 @@
 // The server side of the benchmark, in its own process so that the load generator does not share
 // its event loop: the real app through `main` (the same build, settings and database as
-// `npm start`) and, beside it, a bare Fastify route as the yardstick.
+// `npm start`) and, beside it, a bare Fastify route as the yardstick, and the same route inside
+// an app built like the real one (its options, hooks and headers), which shows what they cost.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
+import { Session } from 'node:inspector/promises';
 import path from 'node:path';
 import Fastify from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
 import { main } from '../src/main.ts';
 import { defaultWebDir } from '../src/settings.ts';
 import { BENCH_PASSWORD, BENCH_USER, type Served } from './common.ts';
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+// On PostgreSQL each run gets a schema of its own, dropped at the end, so runs can share a server.
+const serverUrl = process.env.KELTO_DATABASE_URL;
+const schema = serverUrl ? `bench_${crypto.randomBytes(8).toString('hex')}` : null;
+let databaseUrl: string | undefined;
+if (serverUrl && schema) {
+  await onServer(serverUrl, `CREATE SCHEMA "${schema}"`);
+  const options = encodeURIComponent(`-c search_path=${schema}`);
+  databaseUrl = `${serverUrl}${serverUrl.includes('?') ? '&' : '?'}options=${options}`;
+}
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'keltooa-bench-'));
 const running = await main({
   env: {
     ...process.env,
+    ...(databaseUrl ? { KELTO_DATABASE_URL: databaseUrl } : {}),
     KELTO_HOST: '127.0.0.1',
     KELTO_PORT: '0',
     KELTO_DATA_DIR: dataDir,
@@ -47,17 +73,53 @@ bare.get('/bytes', async (_request, reply) =>
 );
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
+// The bare answer through everything the real app puts around an API call, without the token.
+const dressed = await buildApp({
+  db: running.db,
+  settings: running.settings,
+  opsToken: crypto.randomBytes(32).toString('base64url'),
+});
+dressed.get('/api/bench/ok', async () => ({ ok: true }));
+const dressedUrl = await dressed.listen({ host: '127.0.0.1', port: 0 });
+
 const served: Served = {
   appUrl: running.url,
   bareUrl,
+  dressedUrl: `${dressedUrl}/api/bench/ok`,
   token,
   entry,
   databaseUrl: process.env.KELTO_DATABASE_URL ?? null,
 };
 process.send?.(served);
+
+// `bench/profile.ts` asks for a CPU profile of this process around a load it generates.
+let inspector: Session | null = null;
+process.on('message', (message: { profile?: 'start' | 'stop' }) => {
+  void (async () => {
+    if (message.profile === 'start') {
+      inspector = new Session();
+      inspector.connect();
+      await inspector.post('Profiler.enable');
+      await inspector.post('Profiler.setSamplingInterval', { interval: 50 });
+      await inspector.post('Profiler.start');
+      process.send?.({ profiling: true });
+    } else if (message.profile === 'stop' && inspector) {
+      const { profile } = await inspector.post('Profiler.stop');
+      inspector.disconnect();
+      inspector = null;
+      process.send?.({ profile });
+    }
+  })();
+});
 process.on('disconnect', () => {
-  void Promise.all([running.close(), bare.close()]).finally(() => {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  });
+  void (async () => {
+    try {
+      await Promise.all([dressed.close(), bare.close()]);
+      await running.close();
+      if (serverUrl && schema) await onServer(serverUrl, `DROP SCHEMA "${schema}" CASCADE`);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    }
+  })();
 });

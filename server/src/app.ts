@@ -189,6 +189,11 @@ export async function buildApp({
     closing = true;
   });
   const hostNames = allowedHostNames(settings);
+  let lastHost: { host: string; localPort: number | undefined; fits: boolean } = {
+    host: '',
+    localPort: undefined,
+    fits: false,
+  };
   // Not async: this runs on every request, and a refusal is rare.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
@@ -200,13 +205,18 @@ export async function buildApp({
     const host = request.headers.host;
     if (!host) return done(new ApiFailure(400, messages.noHost));
     if (hostNames) {
-      const { name, port } = splitHost(host);
       const localPort = request.socket.localPort;
-      // A name alone fits our own port (or none); "name:port" as set fits exactly that.
-      const fits =
-        (hostNames.has(name) && (port === null || !localPort || port === localPort)) ||
-        (port !== null && hostNames.has(`${name}:${port}`));
-      if (!fits) return done(new ApiFailure(421, messages.wrongHost));
+      // Nearly every request repeats the last Host, so its verdict is kept (one entry only, as
+      // the header is the client's to choose).
+      if (host !== lastHost.host || localPort !== lastHost.localPort) {
+        const { name, port } = splitHost(host);
+        // A name alone fits our own port (or none); "name:port" as set fits exactly that.
+        const fits =
+          (hostNames.has(name) && (port === null || !localPort || port === localPort)) ||
+          (port !== null && hostNames.has(`${name}:${port}`));
+        lastHost = { host, localPort, fits };
+      }
+      if (!lastHost.fits) return done(new ApiFailure(421, messages.wrongHost));
     }
     done();
   });

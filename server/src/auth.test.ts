@@ -1,6 +1,7 @@
+import crypto from 'node:crypto';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { bearerToken, hashPassword, sameSecret, verifyPassword } from './auth.ts';
+import { bearerToken, hashPassword, sameSecret, tokenHash, verifyPassword } from './auth.ts';
 
 test('password hashes keep their cost, so hashes of an older cost still verify', async () => {
   const cheap = await hashPassword('correct horse', 4);
@@ -61,4 +62,14 @@ test('secrets compare by value whatever their lengths', () => {
   assert.equal(sameSecret('token-a', 'token-a'), true);
   assert.equal(sameSecret('token-a', 'token-b'), false);
   assert.equal(sameSecret('token', 'token-a-lot-longer'), false);
+});
+
+test('token hashes are the SHA-256 hex of the UTF-8 text, so stored tokens keep matching', () => {
+  assert.equal(
+    tokenHash('abc'),
+    'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+  );
+  for (const token of ['dGVzdC10b2tlbg', 'é中文🙂', '']) {
+    assert.equal(tokenHash(token), crypto.createHash('sha256').update(token, 'utf8').digest('hex'));
+  }
 });

@@ -98,7 +98,8 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: a Hash object per signed-in request cost more than the lookup itself.
+  return crypto.hash('sha256', token, 'hex');
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -243,13 +244,49 @@ function compileTokenLookup(db: Db) {
     )
     .compile();
   const run = preparedQuery(db, compiled);
+  // Where each stand-in sits, found once, so a call only fills an array.
+  const slots = compiled.parameters.map((value) =>
+    [HASH, IDLE_CUTOFF, MAX_CUTOFF].indexOf(value as string),
+  );
+  if (slots.some((slot) => slot < 0))
+    throw new Error('the token lookup has an unexpected parameter');
   return (hash: string, idle: string, max: string) => {
-    const values: Record<string, string> = { [HASH]: hash, [IDLE_CUTOFF]: idle, [MAX_CUTOFF]: max };
-    return run(compiled.parameters.map((value) => values[value as string] ?? value));
+    const given = [hash, idle, max];
+    return run(slots.map((slot) => given[slot]));
   };
 }
 
 const tokenLookups = new WeakMap<Db, ReturnType<typeof compileTokenLookup>>();
+
+interface Cutoffs {
+  at: number;
+  idle: string;
+  max: string;
+  /** A last use at or before this is written again. */
+  stale: string;
+}
+
+// Three ISO texts per request showed in profiles; requests within one millisecond share them.
+let lastCutoffs: Cutoffs & { settings: TokenSettings | null } = {
+  at: Number.NaN,
+  idle: '',
+  max: '',
+  stale: '',
+  settings: null,
+};
+
+function cutoffsAt(settings: TokenSettings, now: Date): Cutoffs {
+  const at = now.getTime();
+  if (lastCutoffs.at !== at || lastCutoffs.settings !== settings) {
+    lastCutoffs = {
+      at,
+      ...expiryCutoffs(settings, now),
+      stale: iso(new Date(at - LAST_USED_STEP_MS)),
+      settings,
+    };
+  }
+  return lastCutoffs;
+}
 
 /** The account of a token that has not expired, or null. Records its use at most once a minute. */
 export async function accountOfToken(
@@ -263,12 +300,13 @@ export async function accountOfToken(
   }
   const hash = tokenHash(token);
   const now = clock();
-  const cutoffs = expiryCutoffs(settings, now);
+  const cutoffs = cutoffsAt(settings, now);
   const [row] = await lookup(hash, cutoffs.idle, cutoffs.max);
   if (!row) return null;
   // Polling must not write on every request; the compare-and-set keeps instances from
-  // overwriting a newer time with an older one.
-  if (now.getTime() - Date.parse(row.last_used_at) >= LAST_USED_STEP_MS) {
+  // overwriting a newer time with an older one. The times are ISO texts of one length, so they
+  // compare as texts.
+  if (row.last_used_at <= cutoffs.stale) {
     await db
       .updateTable('tokens')
       .set({ last_used_at: iso(now) })

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
 import { tempDir, testApp } from './testing.ts';
+import { isApiPath } from './web.ts';
 import { compressWebBuild } from './web_build.ts';
 
 const BUNDLE = '_expo/static/js/web/index-0123abcd.js';
@@ -134,4 +135,21 @@ test('revalidation, HEAD, refused encodings and escaped paths', async (t) => {
     assert.ok([400, 401, 404].includes(res.statusCode), `${url}: ${res.statusCode}`);
     assert.deepEqual(Object.keys(res.json()), ['message'], url);
   }
+});
+
+test('API paths are /api and below it, with or without a query', () => {
+  const cases: [string, boolean][] = [
+    ['/api', true],
+    ['/api/', true],
+    ['/api/mobile/me', true],
+    ['/api?x=1', true],
+    ['/api/mobile/me?after=3', true],
+    ['/apis', false],
+    ['/api-docs', false],
+    ['/api#top', false],
+    ['/', false],
+    ['/login?next=/api/mobile/me', false],
+    ['/API/mobile/me', false],
+  ];
+  for (const [url, api] of cases) assert.equal(isApiPath(url), api, url);
 });

@@ -18,8 +18,10 @@ export function isHashedAsset(relative: string): boolean {
 export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
 
 export function isApiPath(url: string): boolean {
-  const pathname = url.split('?')[0];
-  return pathname === '/api' || pathname.startsWith('/api/');
+  // Runs on every request: no split of the query.
+  if (!url.startsWith('/api')) return false;
+  const next = url.charCodeAt(4);
+  return Number.isNaN(next) || next === 0x2f /* / */ || next === 0x3f; /* ? */
 }
 
 /** A browser reload of an app route (/login, /chat, /guest …) should get the app itself. */

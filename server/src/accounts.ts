@@ -1,4 +1,4 @@
-import { type Account, hashPassword } from './auth.ts';
+import { type Account, hashPassword, toAccount } from './auth.ts';
 import {
   type Db,
   isUniqueViolation,
@@ -41,25 +41,6 @@ export interface NewAccount {
   displayName: string;
   workspaceName: string;
   service?: { plan: Plan; endsAt: string; everPaid: boolean };
-}
-
-interface AccountRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  mode: Mode;
-  display_name: string;
-  workspace_name: string;
-}
-
-function toAccount(row: AccountRow): Account {
-  return {
-    id: row.id,
-    username: row.username,
-    mode: row.mode,
-    displayName: row.display_name,
-    workspaceName: row.workspace_name,
-  };
 }
 
 export async function findAccount(

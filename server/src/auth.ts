@@ -195,6 +195,25 @@ export interface Account {
   workspaceName: string;
 }
 
+/** The columns an `Account` is read from. */
+export interface AccountColumns {
+  id: number;
+  username: string;
+  mode: Mode;
+  display_name: string;
+  workspace_name: string;
+}
+
+export function toAccount(row: AccountColumns): Account {
+  return {
+    id: row.id,
+    username: row.username,
+    mode: row.mode,
+    displayName: row.display_name,
+    workspaceName: row.workspace_name,
+  };
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `requireAccount`; null on routes without it. */
@@ -314,13 +333,7 @@ export async function accountOfToken(
       .where('last_used_at', '=', row.last_used_at)
       .execute();
   }
-  return {
-    id: row.id,
-    username: row.username,
-    mode: row.mode,
-    displayName: row.display_name,
-    workspaceName: row.workspace_name,
-  };
+  return toAccount(row);
 }
 
 /** onRequest hook: resolves the bearer token to `request.account`, or answers 401. */

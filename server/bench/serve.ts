@@ -8,31 +8,16 @@ import os from 'node:os';
 import { Session } from 'node:inspector/promises';
 import path from 'node:path';
 import Fastify from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app.ts';
+import { scratchSchema } from '../src/db/scratch_schema.ts';
 import { main } from '../src/main.ts';
 import { defaultWebDir } from '../src/settings.ts';
 import { BENCH_PASSWORD, BENCH_USER, type Served } from './common.ts';
 
-async function onServer(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 // On PostgreSQL each run gets a schema of its own, dropped at the end, so runs can share a server.
 const serverUrl = process.env.KELTO_DATABASE_URL;
-const schema = serverUrl ? `bench_${crypto.randomBytes(8).toString('hex')}` : null;
-let databaseUrl: string | undefined;
-if (serverUrl && schema) {
-  await onServer(serverUrl, `CREATE SCHEMA "${schema}"`);
-  const options = encodeURIComponent(`-c search_path=${schema}`);
-  databaseUrl = `${serverUrl}${serverUrl.includes('?') ? '&' : '?'}options=${options}`;
-}
+const scratch = serverUrl ? await scratchSchema(serverUrl, 'bench') : null;
+const databaseUrl = scratch?.url;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'keltooa-bench-'));
 const running = await main({
@@ -116,7 +101,7 @@ process.on('disconnect', () => {
     try {
       await Promise.all([dressed.close(), bare.close()]);
       await running.close();
-      if (serverUrl && schema) await onServer(serverUrl, `DROP SCHEMA "${schema}" CASCADE`);
+      await scratch?.drop();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);

@@ -1,14 +1,13 @@
 // Helpers for the *.test.ts files: an app on a throwaway database with a cheap password hash.
 // The suite runs on SQLite, and again on PostgreSQL when KELTO_TEST_DATABASE_URL is set.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import pg from 'pg';
 import { type BuildOptions, buildApp } from './app.ts';
 import { type Db, type Engine, openDatabase } from './db/index.ts';
+import { scratchSchema } from './db/scratch_schema.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 
 export const OPS_TOKEN = 'test-ops-token-0123456789abcdefghijklmnop';
@@ -54,27 +53,15 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 export const testDatabaseUrl = process.env.KELTO_TEST_DATABASE_URL || null;
 export const testEngine: Engine = testDatabaseUrl ? 'postgres' : 'sqlite';
 
-async function onServer(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /**
  * Where a fresh database for this test lives, removed after it: a SQLite file in a temporary
  * folder, or a URL whose connections use a new, empty schema on the test server.
  */
 export async function freshDatabaseTarget(t: TestContext): Promise<string> {
   if (!testDatabaseUrl) return path.join(tempDir(t), 'test.sqlite');
-  const schema = `test_${crypto.randomBytes(8).toString('hex')}`;
-  await onServer(testDatabaseUrl, `CREATE SCHEMA "${schema}"`);
-  afterTest(t, () => onServer(testDatabaseUrl, `DROP SCHEMA "${schema}" CASCADE`));
-  const options = encodeURIComponent(`-c search_path=${schema}`);
-  return `${testDatabaseUrl}${testDatabaseUrl.includes('?') ? '&' : '?'}options=${options}`;
+  const scratch = await scratchSchema(testDatabaseUrl, 'test');
+  afterTest(t, scratch.drop);
+  return scratch.url;
 }
 
 /** A fresh, migrated database for this test, closed after it. */

@@ -162,6 +162,16 @@ function holdFirstCheck() {
   return { passwords, whenStarted, release };
 }
 
+async function deleteOwnAccount(app: FastifyInstance, token: string): Promise<void> {
+  const res = await post(
+    app,
+    '/api/mobile/account/delete',
+    { password: PASSWORD },
+    { headers: bearer(token) },
+  );
+  assert.equal(res.statusCode, 200);
+}
+
 describe('a sign-in that races the deletion of its account', () => {
   const cases: {
     name: string;
@@ -169,26 +179,12 @@ describe('a sign-in that races the deletion of its account', () => {
   }[] = [
     {
       name: 'deleted',
-      meanwhile: async (app, token) => {
-        const res = await post(
-          app,
-          '/api/mobile/account/delete',
-          { password: PASSWORD },
-          { headers: bearer(token) },
-        );
-        assert.equal(res.statusCode, 200);
-      },
+      meanwhile: deleteOwnAccount,
     },
     {
       name: 'deleted, and the name registered again with the same password',
       meanwhile: async (app, token) => {
-        const res = await post(
-          app,
-          '/api/mobile/account/delete',
-          { password: PASSWORD },
-          { headers: bearer(token) },
-        );
-        assert.equal(res.statusCode, 200);
+        await deleteOwnAccount(app, token);
         await registerGuest(app, 'shop');
       },
     },

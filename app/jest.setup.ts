@@ -44,3 +44,16 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
+
+// expo-clipboard's auto-mock keeps nothing; this one keeps the last text like the system does.
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return {
+    __esModule: true,
+    setStringAsync: async (value: string) => {
+      text = value;
+      return true;
+    },
+    getStringAsync: async () => text,
+  };
+});

@@ -20,6 +20,31 @@ const Stack = createNativeStackNavigator<RootParams>();
 const ChatRoute = lazyPage(() => import('./pages/chat/chat_page').then((m) => m.ChatPage));
 const GuestRoute = lazyPage(() => import('./pages/guest/shell').then((m) => m.GuestShell));
 
+// Pages opened on top of a mode's home; each is its own chunk too.
+const DeleteAccountRoute = lazyPage(() =>
+  import('./pages/delete_account').then((m) => m.DeleteAccountRoute),
+);
+const CustomerDetailRoute = lazyPage(() =>
+  import('./pages/guest/customer_detail').then((m) => m.CustomerDetailRoute),
+);
+const CustomerEditRoute = lazyPage(() =>
+  import('./pages/guest/customer_edit').then((m) => m.CustomerEditRoute),
+);
+const LedgerAddRoute = lazyPage(() =>
+  import('./pages/guest/ledger_add').then((m) => m.LedgerAddRoute),
+);
+const TodoRoute = lazyPage(() => import('./pages/guest/todo').then((m) => m.TodoRoute));
+const CalculatorRoute = lazyPage(() =>
+  import('./pages/guest/calculator').then((m) => m.CalculatorRoute),
+);
+const guestPages = [
+  CustomerDetailRoute,
+  CustomerEditRoute,
+  LedgerAddRoute,
+  TodoRoute,
+  CalculatorRoute,
+];
+
 /** Fetches the mode screens once the first screen is up, so entering a mode does not wait. */
 function preloadModes() {
   const later: (run: () => void) => void =
@@ -29,7 +54,13 @@ function preloadModes() {
   later(() => {
     // A failure here is retried when the page is shown.
     ChatRoute.preload().catch(() => undefined);
-    GuestRoute.preload().catch(() => undefined);
+    GuestRoute.preload()
+      .then(() => {
+        // The guest pages follow once the shell is in, so opening one does not wait.
+        for (const page of [...guestPages, DeleteAccountRoute])
+          page.preload().catch(() => undefined);
+      })
+      .catch(() => undefined);
   });
 }
 
@@ -39,21 +70,42 @@ const KitPage: ComponentType | null =
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would keep it in every build
   process.env.EXPO_PUBLIC_KELTO_KIT === '1' ? require('./pages/kit').KitPage : null;
 
+// The address of each page.
+const screenPaths = {
+  '/': '',
+  '/login': 'login',
+  '/chat': 'chat',
+  '/guest': 'guest',
+  register: 'register',
+  delete_account: 'account/delete',
+  customer_detail: 'guest/customer',
+  customer_edit: 'guest/customer/edit',
+  ledger_add: 'guest/ledger/entry',
+  todo: 'guest/todo',
+  calculator: 'guest/calculator',
+  kit: 'kit',
+} satisfies Record<keyof RootParams, string>;
+const { kit: _kit, ...pathsWithoutKit } = screenPaths;
+
+type StateLike = { index?: number; routes: readonly { name: string; state?: StateLike }[] };
+
+function focusedName(state: StateLike): string {
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  return route.state ? focusedName(route.state) : route.name;
+}
+
 // Every load starts at the launch page, whatever the address says: the session decides where to go.
 // The addresses still follow the route, so "/chat" and "/guest" show in the browser.
 const linking: LinkingOptions<RootParams> = {
   prefixes: [],
   config: {
     initialRouteName: '/',
-    screens: {
-      '/': '',
-      '/login': 'login',
-      '/chat': 'chat',
-      '/guest': 'guest',
-      register: 'register',
-      ...(KitPage ? { kit: 'kit' } : {}),
-    },
+    screens: KitPage ? screenPaths : pathsWithoutKit,
   },
+  // The address names the page only: params (a customer's record) stay out of the browser's
+  // address bar and history.
+  getPathFromState: (state) =>
+    `/${(screenPaths as Record<string, string>)[focusedName(state)] ?? ''}`,
   getStateFromPath: (path) =>
     KitPage && path.replace(/^\//, '').startsWith('kit')
       ? { routes: [{ name: 'kit' }] }
@@ -81,6 +133,12 @@ export function ZuApp() {
             <Stack.Screen name="/chat" component={ChatRoute} />
             <Stack.Screen name="/guest" component={GuestRoute} />
             <Stack.Screen name="register" component={RegisterRoute} />
+            <Stack.Screen name="delete_account" component={DeleteAccountRoute} />
+            <Stack.Screen name="customer_detail" component={CustomerDetailRoute} />
+            <Stack.Screen name="customer_edit" component={CustomerEditRoute} />
+            <Stack.Screen name="ledger_add" component={LedgerAddRoute} />
+            <Stack.Screen name="todo" component={TodoRoute} />
+            <Stack.Screen name="calculator" component={CalculatorRoute} />
             {KitPage ? <Stack.Screen name="kit" component={KitPage} /> : null}
           </Stack.Navigator>
         </NavigationContainer>

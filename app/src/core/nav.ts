@@ -5,7 +5,10 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
 import { webHistory } from './nav_history';
+import type { Customer, LedgerItem } from './tools_api';
 
 type Page<Params, Result = never> = { params: Params; result: Result };
 
@@ -20,6 +23,14 @@ export type Pages = {
   '/guest': Page<undefined>;
   register: Page<undefined>;
   kit: Page<undefined>;
+  delete_account: Page<undefined>;
+  customer_detail: Page<{ id: string }>;
+  /** Without a customer: a new one. Closes with true after a save. */
+  customer_edit: Page<{ customer?: Customer } | undefined, true>;
+  /** Without an item: a new entry. Closes with true after a save or a removal. */
+  ledger_add: Page<{ item?: LedgerItem } | undefined, true>;
+  todo: Page<undefined>;
+  calculator: Page<undefined>;
 };
 
 export type PageName = keyof Pages;
@@ -30,6 +41,9 @@ export type PageResult<K extends PageName> = Pages[K]['result'];
 
 /** The param list React Navigation is typed with. */
 export type RootParams = { [K in PageName]: PageParams<K> };
+
+/** What the navigator hands a page's screen component. */
+export type PageProps<K extends PageName> = NativeStackScreenProps<RootParams, K>;
 
 // A page without params is pushed with none; one with params must get them.
 type ParamsArg<K extends PageName> =
@@ -118,6 +132,21 @@ export function close<K extends PushedPage = never>(value?: PageResult<K>): void
   const key = navigatorKey.getCurrentRoute()?.key;
   if (key) settle(key, value);
   if (navigatorKey.canGoBack()) navigatorKey.goBack();
+}
+
+/**
+ * Puts `page` in the place of the current page: back from it goes where back from the current
+ * page went. Whoever waits for the current page gets `undefined`.
+ */
+export function replace<K extends PushedPage>(page: K, ...params: ParamsArg<K>): void {
+  if (!navigatorKey.isReady()) return;
+  navigatorKey.dispatch(StackActions.replace(page, params[0]));
+}
+
+/** Closes every page above the first one of the stack; their waiters get `undefined`. */
+export function closeToRoot(): void {
+  if (!navigatorKey.isReady() || !navigatorKey.canGoBack()) return;
+  navigatorKey.dispatch(StackActions.popToTop());
 }
 
 export function canClose(): boolean {

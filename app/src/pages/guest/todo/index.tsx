@@ -130,15 +130,43 @@ type RowProps = {
 
 function TodoRow({ todo, done, line, onToggle, onRemove }: RowProps) {
   const faded = useAnimatedFlag(done, 200);
+  // The dot lies over the row rather than inside it: a checkbox inside a button reaches neither
+  // screen readers nor the keyboard properly.
   return (
-    <TapBox
-      onLongPress={onRemove}
-      pressedColor={colors.field}
-      radius={12}
-      style={styles.row}
-      accessibilityLabel={todo.title}
-      testID={`todo-row-${todo.id}`}
-    >
+    <View>
+      <TapBox
+        onLongPress={onRemove}
+        pressedColor={colors.field}
+        radius={12}
+        style={styles.row}
+        testID={`todo-row-${todo.id}`}
+      >
+        <View style={styles.checkSpace} />
+        <View style={styles.rowText}>
+          <AnimatedText
+            style={[
+              styles.rowTitle,
+              {
+                color: faded.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [colors.ink, colors.placeholder],
+                }),
+                textDecorationLine: done ? 'line-through' : 'none',
+              },
+            ]}
+          >
+            {todo.title}
+          </AnimatedText>
+          {line.text === '' ? null : (
+            <ZuText
+              style={[styles.rowLine, line.overdue && { color: colors.danger }]}
+              testID={`todo-line-${todo.id}`}
+            >
+              {line.text}
+            </ZuText>
+          )}
+        </View>
+      </TapBox>
       <RNPressable
         onPress={onToggle}
         {...webProps({ onKeyDown: spaceToggles(onToggle) })}
@@ -150,31 +178,7 @@ function TodoRow({ todo, done, line, onToggle, onRemove }: RowProps) {
       >
         <CheckDot checked={done} size={22} />
       </RNPressable>
-      <View style={styles.rowText}>
-        <AnimatedText
-          style={[
-            styles.rowTitle,
-            {
-              color: faded.interpolate({
-                inputRange: [0, 1],
-                outputRange: [colors.ink, colors.placeholder],
-              }),
-              textDecorationLine: done ? 'line-through' : 'none',
-            },
-          ]}
-        >
-          {todo.title}
-        </AnimatedText>
-        {line.text === '' ? null : (
-          <ZuText
-            style={[styles.rowLine, line.overdue && { color: colors.danger }]}
-            testID={`todo-line-${todo.id}`}
-          >
-            {line.text}
-          </ZuText>
-        )}
-      </View>
-    </TapBox>
+    </View>
   );
 }
 
@@ -306,9 +310,19 @@ const styles = StyleSheet.create({
     letterSpacing: 0.3,
     color: colors.secondary,
   },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 4 },
-  check: { paddingTop: 12, paddingRight: 12, paddingBottom: 12 },
-  rowText: { flex: 1, paddingTop: 12, paddingBottom: 12 },
+  // The tile's 4 of side padding is in the space before the text and the text's right padding: the
+  // tile's own padding style wins over a caller's on the web.
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  check: {
+    position: 'absolute',
+    left: 4,
+    top: 0,
+    paddingTop: 12,
+    paddingRight: 12,
+    paddingBottom: 12,
+  },
+  checkSpace: { width: 38 },
+  rowText: { flex: 1, paddingTop: 12, paddingBottom: 12, paddingRight: 4 },
   rowTitle: { fontSize: 16, lineHeight: 22.4 },
   rowLine: { marginTop: 2, fontSize: 12, color: colors.secondary },
   bar: {

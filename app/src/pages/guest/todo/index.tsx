@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import {
   Animated,
   FlatList,
@@ -83,13 +84,7 @@ export function TodoPage() {
             {item.title}
           </ZuText>
         ) : (
-          <TodoRow
-            todo={item.todo}
-            done={item.done}
-            line={model._line(item.todo)}
-            onToggle={() => model._toggle(item.todo)}
-            onRemove={() => void model._remove(item.todo)}
-          />
+          <TodoRow model={model} todo={item.todo} done={item.done} {...model._line(item.todo)} />
         )
       }
       ListEmptyComponent={<EmptyState icon="todo" {...empty[s.view]} />}
@@ -120,16 +115,13 @@ export function TodoPage() {
   );
 }
 
-type RowProps = {
-  todo: Todo;
-  done: boolean;
-  line: RowLine;
-  onToggle: () => void;
-  onRemove: () => void;
-};
+type RowProps = RowLine & { model: TodoModel; todo: Todo; done: boolean };
 
-function TodoRow({ todo, done, line, onToggle, onRemove }: RowProps) {
+// Typing in the bar redraws the page on every key; rows whose props stay the same are skipped.
+const TodoRow = memo(function TodoRow({ model, todo, done, text, overdue }: RowProps) {
   const faded = useAnimatedFlag(done, 200);
+  const onToggle = () => model._toggle(todo);
+  const onRemove = () => void model._remove(todo);
   // The dot lies over the row rather than inside it: a checkbox inside a button reaches neither
   // screen readers nor the keyboard properly.
   return (
@@ -157,12 +149,12 @@ function TodoRow({ todo, done, line, onToggle, onRemove }: RowProps) {
           >
             {todo.title}
           </AnimatedText>
-          {line.text === '' ? null : (
+          {text === '' ? null : (
             <ZuText
-              style={[styles.rowLine, line.overdue && { color: colors.danger }]}
+              style={[styles.rowLine, overdue && { color: colors.danger }]}
               testID={`todo-line-${todo.id}`}
             >
-              {line.text}
+              {text}
             </ZuText>
           )}
         </View>
@@ -180,7 +172,7 @@ function TodoRow({ todo, done, line, onToggle, onRemove }: RowProps) {
       </RNPressable>
     </View>
   );
-}
+});
 
 function InputBar({ model }: { model: TodoModel }) {
   const s = model.state;

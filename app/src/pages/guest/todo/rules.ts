@@ -21,13 +21,13 @@ export const dayOptions: readonly { label: string; offset: number }[] = [
 ];
 
 /**
- * Finished on `today` (Beijing) and planned for no day or for today. One planned for another day
- * is not part of today's work even when it was ticked today: an overdue one finished today is
- * only under "最近完成", a tomorrow one finished early waits for its day.
+ * Finished on `today` (Beijing) and planned for no day or a day up to today: an overdue one
+ * ticked today counts as today's work; a tomorrow one finished early waits for its day.
  */
 export function _doneToday(todo: Todo, today: string): boolean {
   if (!todo.done || todo.doneAt === undefined) return false;
-  if (todo.date !== undefined && todo.date !== today) return false;
+  // Planned for a later day: it belongs to that day, not to what got done today.
+  if (todo.date !== undefined && todo.date > today) return false;
   try {
     return beijingDate(todo.doneAt) === today;
   } catch {

@@ -35,7 +35,7 @@ test.each<[TodoView, Record<string, string[]>]>([
     'today',
     {
       已过期: ['overdue'],
-      今天: ['today1', 'today2', 'somedayDone', 'todayDoneAtMidnight'],
+      今天: ['today1', 'today2', 'somedayDone', 'overdueDone', 'todayDoneAtMidnight'],
       明天: ['tomorrow'],
     },
   ],
@@ -95,7 +95,7 @@ test.each<[string, Partial<Record<'date' | 'doneAt', string>> & { done?: boolean
   [
     'for yesterday, done today',
     { date: YESTERDAY, done: true, doneAt: '2024-03-05T01:00:00Z' },
-    false,
+    true,
   ],
   [
     'for tomorrow, done today',

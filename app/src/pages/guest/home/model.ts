@@ -19,7 +19,8 @@ export type HomeState = {
 /** What the embedded team office panel offers the home: a reload that never fails. */
 export type OfficePanel = { refresh(): Promise<void> };
 
-// The latest tick of one todo: what it asked for and whether its answer is still out.
+// The latest tick of one todo (one record per todo): what it asked for, and how many answers
+// are still out.
 type Tick = { seq: number; done: boolean; doneAt: string | undefined; inFlight: number };
 
 const initial: HomeState = {
@@ -55,20 +56,23 @@ export class HomeModel extends PageModel<HomeState> {
   /** Reloads every card; each part lands on its own, a failed part keeps what it had. */
   async _load(): Promise<void> {
     const since = this.#seq;
+    const unsettled = new Set([...this.#ticks].filter(([, t]) => t.inFlight > 0).map(([id]) => id));
     await Promise.allSettled([
       this.panel ? this.panel.refresh() : Promise.resolve(),
       Tools.ledger().then((month) => this.update({ month })),
-      Tools.todos().then((list) => this.update({ todos: this.#keepTicks(list.items, since) })),
+      Tools.todos().then((list) =>
+        this.update({ todos: this.#keepTicks(list.items, since, unsettled) }),
+      ),
       Tools.customers().then((list) => this.update({ customers: list.items })),
     ]);
   }
 
-  // A list that was asked for before a tick, or while its answer is out, may not have seen it:
-  // such todos keep the state of their latest tick.
-  #keepTicks(items: Todo[], since: number): Todo[] {
+  // A list asked for before a tick, or while a tick's answer was out, may not have seen it: such
+  // todos keep the state of their latest tick (its answer, once it came).
+  #keepTicks(items: Todo[], since: number, unsettled: ReadonlySet<string>): Todo[] {
     for (const todo of items) {
       const tick = this.#ticks.get(todo.id);
-      if (tick && (tick.seq > since || tick.inFlight > 0)) {
+      if (tick && (tick.seq > since || unsettled.has(todo.id))) {
         todo.done = tick.done;
         todo.doneAt = tick.doneAt;
       }
@@ -89,14 +93,12 @@ export class HomeModel extends PageModel<HomeState> {
     const done = !todo.done;
     todo.done = done;
     const seq = ++this.#seq;
-    const previous = this.#ticks.get(todo.id);
-    const tick: Tick = {
-      seq,
-      done,
-      doneAt: todo.doneAt,
-      inFlight: (previous?.inFlight ?? 0) + 1,
-    };
-    this.#ticks.set(todo.id, tick);
+    let tick = this.#ticks.get(todo.id);
+    if (!tick) {
+      tick = { seq, done, doneAt: todo.doneAt, inFlight: 0 };
+      this.#ticks.set(todo.id, tick);
+    }
+    Object.assign(tick, { seq, done, doneAt: todo.doneAt, inFlight: tick.inFlight + 1 });
     this.#touchTodos();
     try {
       const answer = await Tools.updateTodo(todo.id, done);

@@ -55,6 +55,7 @@ export function DeleteAccountPage() {
           hint="输入密码确认是本人操作"
           onSubmit={submit}
           labelledBy="delete-account-password-label"
+          errorID="delete-account-error"
           testID="delete-account-password"
         />
         <ErrorLine text={s.error} testID="delete-account-error" />
@@ -95,6 +96,7 @@ export function DeleteSheet({ sheet }: { sheet: SheetHandle<true> }) {
         hint="登录密码"
         onSubmit={confirm}
         autofocus
+        errorID="delete-sheet-error"
         testID="delete-sheet-password"
       />
       <ErrorLine text={s.error} testID="delete-sheet-error" />
@@ -127,6 +129,7 @@ function PasswordField({
   onSubmit,
   autofocus = false,
   labelledBy,
+  errorID,
   testID,
 }: {
   model: DeleteAccountModel;
@@ -134,6 +137,8 @@ function PasswordField({
   onSubmit: () => void;
   autofocus?: boolean;
   labelledBy?: string;
+  /** The error line's id, which describes the field while it says something. */
+  errorID: string;
   testID: string;
 }) {
   const s = model.state;
@@ -152,7 +157,7 @@ function PasswordField({
       autofocus={autofocus}
       labelledBy={labelledBy}
       invalid={s.error !== ''}
-      describedBy={s.error ? `${testID}-error` : undefined}
+      describedBy={s.error ? errorID : undefined}
       testID={testID}
     />
   );

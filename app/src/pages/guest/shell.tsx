@@ -54,7 +54,7 @@ export function GuestShell() {
 
 function TabBar({ current, onTap }: { current: GuestTab; onTap: (tab: GuestTab) => void }) {
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View style={styles.bar} accessibilityRole="tablist" testID="guest-tabbar">
       {tabs.map(({ label, icon }, i) => {
         const selected = i === current;
         const tint = selected ? colors.ink : unselected;

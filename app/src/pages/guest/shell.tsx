@@ -65,7 +65,7 @@ function TabBar({ current, onTap }: { current: GuestTab; onTap: (tab: GuestTab) 
             style={styles.item}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             testID={`guest-tab-${i}`}
           >
             <ZuIcon name={icon} size={24} color={tint} stroke={selected ? 2.1 : 1.6} />

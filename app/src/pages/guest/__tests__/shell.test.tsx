@@ -53,8 +53,10 @@ async function show() {
 }
 
 const hidden = { includeHiddenElements: true };
-const selected = (i: number) =>
-  screen.getByTestId(`guest-tab-${i}`).props.accessibilityState?.selected === true;
+const labels = ['工作台', '记账', '客户', '我的'];
+// The tabs marked selected, by label: exactly one at a time.
+const selectedTabs = () =>
+  screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel);
 
 test('all four pages are built at once; only the home shows', async () => {
   await show();
@@ -64,14 +66,9 @@ test('all four pages are built at once; only the home shows', async () => {
     expect(screen.queryByTestId(`page-${i}`)).toBeNull();
     expect(screen.getByTestId(`page-${i}`, hidden)).toBeTruthy();
   }
-  expect([0, 1, 2, 3].map(selected)).toEqual([true, false, false, false]);
+  expect(selectedTabs()).toEqual(['工作台']);
   expect(screen.getByTestId('guest-tabbar').props.accessibilityRole).toBe('tablist');
-  expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
-    '工作台',
-    '记账',
-    '客户',
-    '我的',
-  ]);
+  expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(labels);
 });
 
 test.each([
@@ -87,7 +84,7 @@ test.each([
     expect(mockReloads.slice(0, 3).map((r) => r.mock.calls.length)).toEqual(counts);
     expect(mockReloads[3]).not.toHaveBeenCalled();
     expect(screen.getByTestId(`page-${tab}`)).toBeOnTheScreen();
-    expect(selected(tab)).toBe(true);
+    expect(selectedTabs()).toEqual([labels[tab]]);
   },
 );
 
@@ -115,6 +112,6 @@ test("a page's own go switches tabs the same way", async () => {
     await fireEvent.press(screen.getByTestId('go-ledger-0'));
   });
   expect(mockReloads[1]).toHaveBeenCalledTimes(1);
-  expect(selected(1)).toBe(true);
+  expect(selectedTabs()).toEqual(['记账']);
   expect(screen.getByTestId('page-1')).toBeOnTheScreen();
 });

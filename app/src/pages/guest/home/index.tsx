@@ -253,14 +253,18 @@ function TodayCard({
                 onTap={() => onToggle(todo)}
                 checked={todo.done}
                 accessibilityLabel={todo.title}
-                style={styles.todoRow}
                 testID={`home-todo-${todo.id}`}
               >
-                <CheckDot checked={todo.done} size={20} />
-                <ZuText numberOfLines={1} style={[styles.todoTitle, todo.done && styles.todoDone]}>
-                  {todo.title}
-                </ZuText>
-                {todo.time ? <ZuText style={styles.todoTime}>{todo.time}</ZuText> : null}
+                <View style={styles.todoRow}>
+                  <CheckDot checked={todo.done} size={20} />
+                  <ZuText
+                    numberOfLines={1}
+                    style={[styles.todoTitle, todo.done && styles.todoDone]}
+                  >
+                    {todo.title}
+                  </ZuText>
+                  {todo.time ? <ZuText style={styles.todoTime}>{todo.time}</ZuText> : null}
+                </View>
               </TapBox>
             </View>
           ))}
@@ -296,16 +300,18 @@ function CustomersCard({
                   style={styles.customerMain}
                   testID={`home-customer-${customer.id}`}
                 >
-                  <Avatar name={customer.name} size={40} />
-                  <View style={styles.customerTexts}>
-                    <ZuText numberOfLines={1} style={styles.customerName}>
-                      {customer.name}
-                    </ZuText>
-                    {customer.note ? (
-                      <ZuText numberOfLines={1} style={styles.customerNote}>
-                        {customer.note}
+                  <View style={styles.customerInner}>
+                    <Avatar name={customer.name} size={40} />
+                    <View style={styles.customerTexts}>
+                      <ZuText numberOfLines={1} style={styles.customerName}>
+                        {customer.name}
                       </ZuText>
-                    ) : null}
+                      {customer.note ? (
+                        <ZuText numberOfLines={1} style={styles.customerNote}>
+                          {customer.note}
+                        </ZuText>
+                      ) : null}
+                    </View>
                   </View>
                 </TapBox>
                 {customer.phone ? (
@@ -368,7 +374,8 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 14, color: colors.secondary },
   emptyAction: { marginLeft: 8, fontSize: 14, fontWeight: '600', color: colors.ink },
   customerRow: { flexDirection: 'row', alignItems: 'center' },
-  customerMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  customerMain: { flex: 1 },
+  customerInner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   customerTexts: { flex: 1, marginLeft: 12 },
   customerName: { fontSize: 15, fontWeight: '500', color: colors.ink },
   customerNote: { marginTop: 2, fontSize: 12, color: colors.secondary },

@@ -122,8 +122,8 @@ function LedgerCard({
       onTap={onOpen}
       pressedScale={0.99}
       style={styles.section}
-      accessibilityRole="button"
-      accessibilityLabel={title}
+      // No button role: the card holds the "记一笔" button, and a button inside a button is lost to
+      // screen readers. The ledger tab is the other way there.
       testID="home-ledger"
     >
       <ZuPanel padding={18}>
@@ -182,7 +182,6 @@ function Tile({
       pressedScale={0.98}
       style={styles.tile}
       accessibilityRole="button"
-      accessibilityLabel={`${title}，${subtitle}`}
       testID={testID}
     >
       <ZuPanel style={styles.tilePanel}>
@@ -296,7 +295,6 @@ function CustomersCard({
               <View style={styles.customerRow}>
                 <TapBox
                   onTap={() => onOpen(customer)}
-                  accessibilityLabel={customer.name}
                   style={styles.customerMain}
                   testID={`home-customer-${customer.id}`}
                 >

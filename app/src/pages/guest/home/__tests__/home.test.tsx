@@ -1,0 +1,167 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from '../../../../core/api';
+import { push } from '../../../../core/nav';
+import { Me } from '../../../../core/session';
+import { CustomerList, LedgerMonth, Todo, TodoList, Tools } from '../../../../core/tools_api';
+import { copyPhone } from '../../ledger/sheets';
+import type { TabReload } from '../../tabs';
+import { ToolsHome } from '..';
+
+jest.mock('../../../../core/nav', () => ({
+  ...jest.requireActual('../../../../core/nav'),
+  push: jest.fn(() => Promise.resolve(undefined)),
+}));
+jest.mock('../../ledger/sheets', () => ({ copyPhone: jest.fn() }));
+jest.mock('../../../../core/theme/overlay', () => ({
+  ...jest.requireActual('../../../../core/theme/overlay'),
+  toast: jest.fn(),
+}));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+// 2026-12-20 10:00 in Beijing.
+const NOW = Date.UTC(2026, 11, 20, 2);
+const DAY = '2026-12-20';
+
+const todoItems = [
+  { id: 'd', title: '对账', date: DAY, done: true },
+  ...['1', '2', '3', '4', '5'].map((n) => ({ id: `o${n}`, title: `进货${n}`, date: DAY })),
+];
+
+let go: jest.Mock;
+let reload: TabReload;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  jest.spyOn(Api, 'me').mockResolvedValue(new Me({ user: { displayName: '小林' } }));
+  jest
+    .spyOn(Tools, 'ledger')
+    .mockResolvedValue(
+      new LedgerMonth({ month: '2026-11', income: 5000, expense: 128350, balance: -123350 }),
+    );
+  jest.spyOn(Tools, 'todos').mockImplementation(async () => new TodoList({ items: todoItems }));
+  jest.spyOn(Tools, 'customers').mockResolvedValue(
+    new CustomerList({
+      items: [
+        { id: 'c1', name: '王姐', phone: '138 0000 0000', note: '老客户' },
+        { id: 'c2', name: '李哥' },
+        { id: 'c3', name: '张三', phone: '139' },
+        { id: 'c4', name: '不显示' },
+      ],
+    }),
+  );
+  jest.spyOn(Tools, 'updateTodo').mockImplementation(async (id, done) => new Todo({ id, done }));
+  go = jest.fn();
+  reload = { current: null };
+});
+
+afterEach(() => jest.useRealTimers());
+
+async function show() {
+  const view = await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ToolsHome go={go} reload={reload} />
+    </SafeAreaProvider>,
+  );
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+  return view;
+}
+
+test('the loaded home: name, the month of the figures, the signed balance, the cards', async () => {
+  await show();
+  expect(screen.getByTestId('home-greeting')).toHaveTextContent(/，小林$/);
+  expect(screen.getByTestId('home-ledger-title')).toHaveTextContent('11月账本');
+  expect(screen.getByTestId('home-ledger-balance')).toHaveTextContent('\u2212¥1,233.50');
+  expect(screen.getByTestId('home-ledger-income')).toHaveTextContent('收入¥50.00');
+  expect(screen.getByTestId('home-tile-todo-subtitle')).toHaveTextContent('今天 5 件未完成');
+  // Four rows of six, the open ones first.
+  const rows = within(screen.getByTestId('home-todos')).getAllByRole('checkbox');
+  expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+    '进货1',
+    '进货2',
+    '进货3',
+    '进货4',
+  ]);
+  expect(screen.getByTestId('home-customer-c3')).toBeOnTheScreen();
+  expect(screen.queryByTestId('home-customer-c4')).toBeNull();
+  expect(screen.queryByTestId('home-customer-phone-c2')).toBeNull();
+});
+
+test('the taps lead where they should', async () => {
+  await show();
+  await fireEvent.press(screen.getByTestId('home-customer-phone-c1'));
+  expect(copyPhone).toHaveBeenCalledWith('138 0000 0000');
+  await fireEvent.press(screen.getByTestId('home-customer-c1'));
+  expect(push).toHaveBeenLastCalledWith('customer_detail', { id: 'c1' });
+  await fireEvent.press(screen.getByTestId('home-ledger-add'));
+  expect(push).toHaveBeenLastCalledWith('ledger_add', undefined);
+  expect(go).not.toHaveBeenCalled();
+  await fireEvent.press(screen.getByTestId('home-ledger'));
+  expect(go).toHaveBeenLastCalledWith(1);
+  await fireEvent.press(screen.getByTestId('home-tile-calculator'));
+  expect(push).toHaveBeenLastCalledWith('calculator', undefined);
+  await fireEvent.press(screen.getByTestId('home-tile-todo'));
+  expect(push).toHaveBeenLastCalledWith('todo', undefined);
+  await fireEvent.press(within(screen.getByTestId('home-customers')).getByText('全部'));
+  expect(go).toHaveBeenLastCalledWith(2);
+  await fireEvent.press(within(screen.getByTestId('home-todos')).getByText('全部'));
+  expect(push).toHaveBeenLastCalledWith('todo', undefined);
+});
+
+test('ticking a row moves it below the open ones and counts down the tile', async () => {
+  await show();
+  await fireEvent.press(screen.getByTestId('home-todo-o1'));
+  expect(Tools.updateTodo).toHaveBeenCalledWith('o1', true);
+  expect(screen.getByTestId('home-tile-todo-subtitle')).toHaveTextContent('今天 4 件未完成');
+  const rows = within(screen.getByTestId('home-todos')).getAllByRole('checkbox');
+  expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+    '进货2',
+    '进货3',
+    '进货4',
+    '进货5',
+  ]);
+});
+
+test('with nothing for today and no customers, the empty lines lead on', async () => {
+  jest.spyOn(Tools, 'todos').mockResolvedValue(new TodoList({ items: [] }));
+  jest.spyOn(Tools, 'customers').mockResolvedValue(new CustomerList({ items: [] }));
+  await show();
+  expect(screen.getByTestId('home-tile-todo-subtitle')).toHaveTextContent('今天都做完了');
+  expect(screen.getByText('今天没有待办')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByLabelText('添加'));
+  expect(push).toHaveBeenLastCalledWith('todo', undefined);
+  expect(screen.getByText('还没有客户')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByLabelText('去添加'));
+  expect(go).toHaveBeenLastCalledWith(2);
+});
+
+test('before anything loads: zero amounts, the Beijing month, no empty lines', async () => {
+  jest.spyOn(Tools, 'ledger').mockReturnValue(new Promise(() => undefined));
+  jest.spyOn(Tools, 'todos').mockReturnValue(new Promise(() => undefined));
+  jest.spyOn(Tools, 'customers').mockReturnValue(new Promise(() => undefined));
+  await show();
+  expect(screen.getByTestId('home-ledger-title')).toHaveTextContent('12月账本');
+  expect(screen.getByTestId('home-ledger-balance')).toHaveTextContent('¥0.00');
+  expect(screen.getByTestId('home-tile-todo-subtitle')).toHaveTextContent('今天要做的事');
+  expect(screen.queryByText('今天没有待办')).toBeNull();
+  expect(screen.queryByText('还没有客户')).toBeNull();
+});
+
+test('the shell gets a reload while the home is shown, and loses it when it goes', async () => {
+  const view = await show();
+  jest.mocked(Tools.todos).mockClear();
+  expect(reload.current).not.toBeNull();
+  await act(async () => reload.current?.());
+  expect(Tools.todos).toHaveBeenCalledTimes(1);
+  await view.unmount();
+  expect(reload.current).toBeNull();
+});

@@ -96,7 +96,6 @@ function TopPanel({ customer, onEdit }: { customer: Customer; onEdit: () => void
           height={32}
           alignment="center"
           style={styles.edit}
-          accessibilityLabel="编辑"
           testID="detail-edit"
         >
           <ZuText style={styles.editText}>编辑</ZuText>
@@ -161,30 +160,32 @@ function FollowupPanel({
   onRemove: (f: Followup) => void;
 }) {
   return (
-    <ZuPanel padding={0} style={[styles.gap, styles.followups]} testID="detail-followups">
-      <View style={styles.heading}>
-        <ZuText style={styles.headingText} accessibilityRole="header">
-          跟进记录
-        </ZuText>
-        {followups.length > 0 ? (
-          <ZuText style={styles.count} testID="detail-followup-count">
-            {followups.length}
+    <ZuPanel padding={0} style={styles.gap} testID="detail-followups">
+      <View style={styles.followups}>
+        <View style={styles.heading}>
+          <ZuText style={styles.headingText} accessibilityRole="header">
+            跟进记录
           </ZuText>
-        ) : null}
+          {followups.length > 0 ? (
+            <ZuText style={styles.count} testID="detail-followup-count">
+              {followups.length}
+            </ZuText>
+          ) : null}
+        </View>
+        <View style={{ height: 14 }} />
+        {followups.length === 0 ? (
+          <ZuText style={styles.hint}>还没有跟进记录，每次联系完记一句，下次就不怕忘</ZuText>
+        ) : (
+          followups.map((f, i) => (
+            <Entry
+              key={f.id}
+              followup={f}
+              last={i === followups.length - 1}
+              onLongPress={() => onRemove(f)}
+            />
+          ))
+        )}
       </View>
-      <View style={{ height: 14 }} />
-      {followups.length === 0 ? (
-        <ZuText style={styles.hint}>还没有跟进记录，每次联系完记一句，下次就不怕忘</ZuText>
-      ) : (
-        followups.map((f, i) => (
-          <Entry
-            key={f.id}
-            followup={f}
-            last={i === followups.length - 1}
-            onLongPress={() => onRemove(f)}
-          />
-        ))
-      )}
     </ZuPanel>
   );
 }
@@ -204,17 +205,18 @@ function Entry({
       onLongPress={onLongPress}
       pressedColor={colors.field}
       radius={12}
-      style={[styles.entry, { paddingBottom: last ? 4 : 20 }]}
       accessibilityLabel={when ? `${when} ${followup.content}` : followup.content}
       testID={`followup-${followup.id}`}
     >
-      <View style={styles.rail}>
-        <View style={styles.dot} />
-        {last ? null : <View style={styles.line} testID={`followup-line-${followup.id}`} />}
-      </View>
-      <View style={styles.entryText}>
-        <ZuText style={styles.when}>{when}</ZuText>
-        <ZuText style={styles.content}>{followup.content}</ZuText>
+      <View style={[styles.entry, { paddingBottom: last ? 4 : 20 }]}>
+        <View style={styles.rail}>
+          <View style={styles.dot} />
+          {last ? null : <View style={styles.line} testID={`followup-line-${followup.id}`} />}
+        </View>
+        <View style={styles.entryText}>
+          <ZuText style={styles.when}>{when}</ZuText>
+          <ZuText style={styles.content}>{followup.content}</ZuText>
+        </View>
       </View>
     </TapBox>
   );
@@ -236,8 +238,8 @@ const styles = StyleSheet.create({
   topText: { flex: 1, marginLeft: 14 },
   name: { fontSize: 21, fontWeight: '700', letterSpacing: 0.2 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 5, marginTop: 6 },
-  edit: { paddingHorizontal: 14, marginLeft: 12 },
-  editText: { fontSize: 13, fontWeight: '600' },
+  edit: { marginLeft: 12 },
+  editText: { fontSize: 13, fontWeight: '600', paddingHorizontal: 14 },
   infoDivider: { height: 0.5, backgroundColor: colors.hairline, marginLeft: 48 },
   infoLine: {
     minHeight: 52,

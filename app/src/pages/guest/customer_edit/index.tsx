@@ -17,6 +17,7 @@ import {
 import { keyboardFocus } from '../../../core/theme/controls/keyboard_focus';
 import { ZuPage } from '../../../core/theme/page';
 import type { Customer } from '../../../core/tools_api';
+import { noOutline } from '../customers/no_outline';
 import { TagChip } from '../customers/tag_chip';
 import { CustomerEditModel, type EditField } from './model';
 import { chipTags } from './rules';
@@ -168,7 +169,7 @@ function NewTagField({ model }: { model: CustomerEditModel }) {
           model._addTag();
         }}
         autoCapitalize="none"
-        style={styles.newTagInput}
+        style={[styles.newTagInput, noOutline]}
         testID="edit-new-tag"
       />
     </View>
@@ -191,5 +192,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 14,
   },
-  newTagInput: { fontSize: 13, height: 32, paddingVertical: 0, outlineWidth: 0 },
+  newTagInput: { fontSize: 13, height: 32, paddingVertical: 0 },
 });

@@ -23,6 +23,7 @@ import type { Customer } from '../../../core/tools_api';
 import { copyPhone } from '../ledger/sheets';
 import type { TabPageProps, TabReload } from '../tabs';
 import { CustomersModel } from './model';
+import { noOutline } from './no_outline';
 import { TagChip } from './tag_chip';
 
 /** The "客户" tab: the customer book, searched on the server, with tag filter chips. */
@@ -93,7 +94,7 @@ function SearchBox({ model }: { model: CustomersModel }) {
         autoCapitalize="none"
         autoCorrect={false}
         {...keyboardFocus.submitFocusProps}
-        style={styles.searchInput}
+        style={[styles.searchInput, noOutline]}
         testID="customers-search"
       />
       {search !== '' ? (
@@ -180,30 +181,26 @@ function _Row({ customer, onOpen }: { customer: Customer; onOpen: () => void }) 
   const hasPhone = customer.phone !== '';
   return (
     <View>
-      <TapBox
-        onTap={onOpen}
-        pressedColor={colors.field}
-        accessibilityLabel={customer.name}
-        style={[styles.row, hasPhone && styles.rowWithPhone]}
-        testID={`customer-row-${customer.id}`}
-      >
-        <Avatar name={customer.name} size={44} />
-        <View style={styles.rowText}>
-          <View style={styles.nameLine}>
-            <ZuText numberOfLines={1} style={styles.name}>
-              {customer.name}
-            </ZuText>
-            {customer.tags.slice(0, 2).map((tag) => (
-              <View key={tag} style={styles.rowTag}>
-                <ZuTag text={tag} tone={Tone.soft} />
-              </View>
-            ))}
+      <TapBox onTap={onOpen} pressedColor={colors.field} testID={`customer-row-${customer.id}`}>
+        <View style={[styles.row, hasPhone && styles.rowWithPhone]}>
+          <Avatar name={customer.name} size={44} />
+          <View style={styles.rowText}>
+            <View style={styles.nameLine}>
+              <ZuText numberOfLines={1} style={styles.name}>
+                {customer.name}
+              </ZuText>
+              {customer.tags.slice(0, 2).map((tag) => (
+                <View key={tag} style={styles.rowTag}>
+                  <ZuTag text={tag} tone={Tone.soft} />
+                </View>
+              ))}
+            </View>
+            {customer.note !== '' ? (
+              <ZuText numberOfLines={1} style={styles.note}>
+                {customer.note}
+              </ZuText>
+            ) : null}
           </View>
-          {customer.note !== '' ? (
-            <ZuText numberOfLines={1} style={styles.note}>
-              {customer.note}
-            </ZuText>
-          ) : null}
         </View>
       </TapBox>
       {hasPhone ? (
@@ -246,7 +243,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     paddingHorizontal: 8,
     paddingVertical: 0,
-    outlineWidth: 0,
   },
   clearDot: {
     width: 18,

@@ -1,11 +1,281 @@
-import { ZuText } from '../../../core/theme';
-import { ZuPage } from '../../../core/theme/page';
-import type { TabPageProps } from '../tabs';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-export function CustomersPage(_props: TabPageProps) {
+import { useModel } from '../../../core/model';
+import {
+  Avatar,
+  colors,
+  EmptyState,
+  panelShadow,
+  Spinner,
+  TabHeader,
+  TapBox,
+  Tone,
+  ZuIcon,
+  ZuPanel,
+  ZuTag,
+  ZuText,
+  ZuTextInput,
+} from '../../../core/theme';
+import { keyboardFocus } from '../../../core/theme/controls/keyboard_focus';
+import { ZuPage } from '../../../core/theme/page';
+import type { Customer } from '../../../core/tools_api';
+import { copyPhone } from '../ledger/sheets';
+import type { TabPageProps, TabReload } from '../tabs';
+import { CustomersModel } from './model';
+import { noOutline } from './no_outline';
+import { TagChip } from './tag_chip';
+
+/** The "客户" tab: the customer book, searched on the server, with tag filter chips. */
+export function CustomersPage({ reload }: TabPageProps) {
+  const model = useModel(() => new CustomersModel());
+  const s = model.state;
+
+  useEffect(() => holdReload(reload, () => void model._load()), [model, reload]);
+
   return (
-    <ZuPage edges={['top']}>
-      <ZuText>客户</ZuText>
+    <ZuPage
+      edges={['top']}
+      background={colors.page}
+      scroll
+      dismissKeyboardOnDrag
+      refresh={{ refreshing: s.refreshing, onRefresh: () => void model.refresh() }}
+      contentStyle={styles.content}
+      testID="customers-page"
+      bodyTestID="customers-scroll"
+    >
+      <TabHeader
+        title="客户"
+        trailing={
+          <TapBox
+            onTap={() => model._newCustomer()}
+            color={colors.ink}
+            pressedColor={colors.body}
+            radius={18}
+            width={36}
+            height={36}
+            alignment="center"
+            accessibilityLabel="添加客户"
+            testID="customers-add"
+          >
+            <ZuIcon name="plus" size={20} color={colors.white} stroke={2} />
+          </TapBox>
+        }
+      />
+      <SearchBox model={model} />
+      <Chips model={model} />
+      <Body model={model} />
     </ZuPage>
   );
 }
+
+/** Lends the shell this page's reload for its tab tap; the returned call takes it back. */
+function holdReload(reload: TabReload, run: () => void): () => void {
+  reload.current = run;
+  return () => {
+    if (reload.current === run) reload.current = null;
+  };
+}
+
+function SearchBox({ model }: { model: CustomersModel }) {
+  const { search } = model.state;
+  return (
+    <View style={styles.search}>
+      <ZuIcon name="search" size={18} color={colors.secondary} />
+      <ZuTextInput
+        value={search}
+        onChangeText={(text) => model._onSearch(text)}
+        onSubmitEditing={() => model.submitSearch()}
+        placeholder="搜索姓名、电话或备注"
+        placeholderTextColor={colors.placeholder}
+        accessibilityLabel="搜索姓名、电话或备注"
+        returnKeyType="search"
+        inputMode="search"
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...keyboardFocus.submitFocusProps}
+        style={[styles.searchInput, noOutline]}
+        testID="customers-search"
+      />
+      {search !== '' ? (
+        <TapBox
+          onTap={() => model.clearSearch()}
+          pressedColor="transparent"
+          width={34}
+          height={34}
+          alignment="center"
+          accessibilityLabel="清除搜索"
+          testID="customers-search-clear"
+        >
+          <View style={styles.clearDot}>
+            <View style={styles.cross}>
+              <ZuIcon name="plus" size={14} color={colors.white} stroke={2} />
+            </View>
+          </View>
+        </TapBox>
+      ) : (
+        <View style={{ width: 12 }} />
+      )}
+    </View>
+  );
+}
+
+function Chips({ model }: { model: CustomersModel }) {
+  const { list, tag } = model.state;
+  const chips: [key: string, label: string][] = [['', `全部 ${list?.total ?? 0}`]];
+  for (const [name, count] of list?.tags ?? []) chips.push([name, `${name} ${count}`]);
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      style={styles.chipRow}
+      contentContainerStyle={styles.chipRowContent}
+      testID="customers-chips"
+    >
+      {chips.map(([key, label]) => (
+        <TagChip
+          key={key === '' ? ' all' : key}
+          label={label}
+          selected={key === tag}
+          onTap={() => model._setTag(key)}
+          height={32}
+          paddingHorizontal={14}
+          rest="shadow"
+          testID={key === '' ? 'customers-chip-all' : `customers-chip-${key}`}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+function Body({ model }: { model: CustomersModel }) {
+  const { list, loading } = model.state;
+  if (list === null) {
+    return loading ? (
+      <View style={styles.spinner}>
+        <Spinner testID="customers-loading" />
+      </View>
+    ) : null;
+  }
+  if (list.items.length === 0) {
+    return model.filterActive ? (
+      <EmptyState icon="search" title="没有找到" />
+    ) : (
+      <EmptyState icon="users" title="还没有客户" subtitle="点右上角 + 添加第一位客户" />
+    );
+  }
+  return (
+    <ZuPanel padding={0} style={styles.list} testID="customers-list">
+      {list.items.map((customer, i) => (
+        <View key={customer.id}>
+          {i > 0 ? <View style={styles.divider} /> : null}
+          <_Row customer={customer} onOpen={() => model._openCustomer(customer.id)} />
+        </View>
+      ))}
+    </ZuPanel>
+  );
+}
+
+function _Row({ customer, onOpen }: { customer: Customer; onOpen: () => void }) {
+  const hasPhone = customer.phone !== '';
+  return (
+    <View>
+      <TapBox onTap={onOpen} pressedColor={colors.field} testID={`customer-row-${customer.id}`}>
+        <View style={[styles.row, hasPhone && styles.rowWithPhone]}>
+          <Avatar name={customer.name} size={44} />
+          <View style={styles.rowText}>
+            <View style={styles.nameLine}>
+              <ZuText numberOfLines={1} style={styles.name}>
+                {customer.name}
+              </ZuText>
+              {customer.tags.slice(0, 2).map((tag) => (
+                <View key={tag} style={styles.rowTag}>
+                  <ZuTag text={tag} tone={Tone.soft} />
+                </View>
+              ))}
+            </View>
+            {customer.note !== '' ? (
+              <ZuText numberOfLines={1} style={styles.note}>
+                {customer.note}
+              </ZuText>
+            ) : null}
+          </View>
+        </View>
+      </TapBox>
+      {hasPhone ? (
+        // Beside the row rather than inside it, so the two taps stay two controls.
+        <View style={styles.phoneSlot} pointerEvents="box-none">
+          <TapBox
+            onTap={() => copyPhone(customer.phone)}
+            color={colors.soft}
+            pressedColor={colors.hairline}
+            radius={18}
+            width={36}
+            height={36}
+            alignment="center"
+            accessibilityLabel={`复制电话 ${customer.phone}`}
+            testID={`customer-phone-${customer.id}`}
+          >
+            <ZuIcon name="phone" size={18} color={colors.ink} />
+          </TapBox>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingBottom: 32 },
+  search: {
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.white,
+    boxShadow: panelShadow,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 14,
+    paddingRight: 5,
+  },
+  searchInput: {
+    flex: 1,
+    height: 44,
+    fontSize: 15,
+    paddingHorizontal: 8,
+    paddingVertical: 0,
+  },
+  clearDot: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: colors.placeholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cross: { transform: [{ rotate: '45deg' }] },
+  // Full width, so the chips scroll from edge to edge; the shadows need room above and below.
+  chipRow: { marginHorizontal: -16, marginTop: 8, flexGrow: 0 },
+  chipRowContent: { paddingHorizontal: 16, paddingVertical: 6, gap: 8 },
+  spinner: { marginTop: 80, alignItems: 'center' },
+  list: { marginTop: 8, overflow: 'hidden' },
+  divider: { height: 0.5, backgroundColor: colors.hairline, marginLeft: 72 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  rowWithPhone: { paddingRight: 16 + 36 + 12 },
+  rowText: { flex: 1, marginLeft: 12 },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1, fontSize: 16, fontWeight: '500' },
+  rowTag: { marginLeft: 6, flexShrink: 0 },
+  note: { marginTop: 3, fontSize: 13, color: colors.secondary },
+  phoneSlot: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 16,
+    justifyContent: 'center',
+  },
+});

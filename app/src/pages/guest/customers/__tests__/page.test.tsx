@@ -1,0 +1,113 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { push } from '../../../../core/nav';
+import { CustomerList, Tools } from '../../../../core/tools_api';
+import { copyPhone } from '../../ledger/sheets';
+import type { TabReload } from '../../tabs';
+import { CustomersPage } from '..';
+
+jest.mock('../../../../core/nav', () => ({
+  ...jest.requireActual('../../../../core/nav'),
+  push: jest.fn(() => Promise.resolve(undefined)),
+}));
+jest.mock('../../ledger/sheets', () => ({ copyPhone: jest.fn() }));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+async function show(answer: CustomerList, reload: TabReload = { current: null }) {
+  jest.spyOn(Tools, 'customers').mockResolvedValue(answer);
+  const view = await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <CustomersPage go={jest.fn()} reload={reload} />
+    </SafeAreaProvider>,
+  );
+  await act(async () => undefined);
+  return view;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const book = new CustomerList({
+  items: [
+    {
+      id: '1',
+      name: '李姐',
+      phone: '138 0000 0000',
+      tags: ['常客', '团购', '老客', 'VIP'],
+      note: '少冰',
+    },
+    { id: '2', name: '王哥', phone: '', tags: [], note: '' },
+  ],
+  total: 2,
+  tags: { 常客: 1, 团购: 1, 老客: 1, VIP: 1 },
+});
+
+test('a row shows the first two tags only; the phone button copies without opening', async () => {
+  await show(book);
+  const row = screen.getByTestId('customer-row-1');
+  expect(row).toHaveTextContent(/李姐\s*常客\s*团购\s*少冰/);
+  expect(screen.queryByText('老客')).toBeNull();
+  expect(screen.queryByText('VIP')).toBeNull();
+  expect(screen.queryByTestId('customer-phone-2')).toBeNull();
+  await fireEvent.press(screen.getByTestId('customer-phone-1'));
+  expect(copyPhone).toHaveBeenCalledWith('138 0000 0000');
+  expect(push).not.toHaveBeenCalled();
+  await fireEvent.press(screen.getByTestId('customer-row-2'));
+  expect(push).toHaveBeenCalledWith('customer_detail', { id: '2' });
+});
+
+test('the chips read "全部 {total}" and then the tag map in its order; a tap selects one', async () => {
+  await show(book);
+  const chips = () => within(screen.getByTestId('customers-chips')).getAllByRole('button');
+  expect(chips().map((b) => b.props.accessibilityLabel)).toEqual([
+    '全部 2',
+    '常客 1',
+    '团购 1',
+    '老客 1',
+    'VIP 1',
+  ]);
+  expect(screen.getByTestId('customers-chip-all')).toBeSelected();
+  await fireEvent.press(screen.getByTestId('customers-chip-老客'));
+  expect(Tools.customers).toHaveBeenLastCalledWith('', '老客');
+  expect(screen.getByTestId('customers-chip-老客')).toBeSelected();
+  expect(screen.getByTestId('customers-chip-all')).not.toBeSelected();
+});
+
+test('an empty book says so with its hint; a search that finds nothing says "没有找到"', async () => {
+  const none = new CustomerList({ items: [], total: 0, tags: {} });
+  await show(none);
+  expect(screen.getByText('还没有客户')).toBeOnTheScreen();
+  expect(screen.getByText('点右上角 + 添加第一位客户')).toBeOnTheScreen();
+  await fireEvent.changeText(screen.getByTestId('customers-search'), '张');
+  expect(screen.getByTestId('customers-search-clear')).toBeOnTheScreen();
+  await act(async () => {
+    jest.advanceTimersByTime(300);
+  });
+  expect(screen.getByText('没有找到')).toBeOnTheScreen();
+  expect(screen.queryByText('点右上角 + 添加第一位客户')).toBeNull();
+  await fireEvent.press(screen.getByTestId('customers-search-clear'));
+  expect(screen.queryByTestId('customers-search-clear')).toBeNull();
+});
+
+test('the page lends the shell its reload while mounted', async () => {
+  const reload: TabReload = { current: null };
+  const view = await show(book, reload);
+  expect(reload.current).not.toBeNull();
+  const calls = (Tools.customers as jest.Mock).mock.calls.length;
+  await act(async () => reload.current?.());
+  expect(Tools.customers).toHaveBeenCalledTimes(calls + 1);
+  await view.unmount();
+  expect(reload.current).toBeNull();
+});

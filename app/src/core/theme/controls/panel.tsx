@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../colors';
+import { edgePadding, withoutPadding } from './padding';
 
 /** The one soft shadow of white panels and the empty-state disc. */
 export const panelShadow = '0px 3px 14px rgba(0, 0, 0, 0.05)';
@@ -18,8 +19,13 @@ export function ZuPanel({ children, padding = 16, style, testID }: ZuPanelProps)
     <View
       testID={testID}
       style={[
-        { backgroundColor: colors.white, borderRadius: 20, boxShadow: panelShadow, padding },
-        style,
+        {
+          backgroundColor: colors.white,
+          borderRadius: 20,
+          boxShadow: panelShadow,
+          ...edgePadding(padding, style),
+        },
+        withoutPadding(style),
       ]}
     >
       {children}

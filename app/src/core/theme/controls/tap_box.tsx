@@ -12,6 +12,7 @@ import { impactMedium } from '../../../platform/haptics';
 import { colors } from '../colors';
 import { nativeDriver, useAnimated } from './animated';
 import { spaceToggles } from './check_dot';
+import { edgePadding, withoutPadding } from './padding';
 import { webProps } from './web_props';
 
 type Align = 'flex-start' | 'center' | 'flex-end';
@@ -108,7 +109,7 @@ export function TapBox({
         {
           backgroundColor: color,
           borderRadius: radius,
-          padding,
+          ...edgePadding(padding, style),
           borderWidth,
           borderColor: border?.color,
           height,
@@ -116,7 +117,7 @@ export function TapBox({
           justifyContent: vertical,
           alignItems: horizontal,
         },
-        style,
+        withoutPadding(style),
       ]}
     >
       <Animated.View

@@ -26,5 +26,5 @@ export { Segmented, type SegmentedProps } from './segmented';
 export { Spinner, type SpinnerProps } from './spinner';
 export { TapBox, type Alignment, type TapBoxProps } from './tap_box';
 export { ZuTag, type ZuTagProps } from './tag';
-export { nativeDriver, useAnimated } from './animated';
+export { nativeDriver, useAnimated, useAnimatedFlag } from './animated';
 export { PasswordEye, type PasswordEyeProps } from './password_eye';

@@ -25,10 +25,15 @@ export function FieldLabel({ text, nativeID }: { text: string; nativeID?: string
   );
 }
 
-export type PanelHeaderProps = { title: string; actionLabel?: string; onAction?: () => void };
+export type PanelHeaderProps = {
+  title: string;
+  actionLabel?: string;
+  onAction?: () => void;
+  actionTestID?: string;
+};
 
 /** A panel's title row, optionally with a "more" link at the right. */
-export function PanelHeader({ title, actionLabel, onAction }: PanelHeaderProps) {
+export function PanelHeader({ title, actionLabel, onAction, actionTestID }: PanelHeaderProps) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
       <ZuText numberOfLines={1} style={{ flex: 1, fontSize: 15, fontWeight: '600' }}>
@@ -37,7 +42,9 @@ export function PanelHeader({ title, actionLabel, onAction }: PanelHeaderProps) 
       {actionLabel ? (
         <Pressable
           onTap={onAction}
+          testID={actionTestID}
           accessibilityRole="button"
+          accessibilityLabel={`${title}${actionLabel}`}
           hitSlop={10}
           style={{ flexDirection: 'row', alignItems: 'center', marginLeft: 12 }}
         >

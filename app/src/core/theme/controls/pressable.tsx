@@ -51,6 +51,7 @@ export function Pressable({
     ],
   };
   const enabled = onTap !== undefined;
+  const state = accessibilityState ?? (enabled ? undefined : { disabled: true });
   return (
     <AnimatedPressable
       disabled={!enabled}
@@ -61,7 +62,12 @@ export function Pressable({
       testID={testID}
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={accessibilityState ?? (enabled ? undefined : { disabled: true })}
+      accessibilityState={state}
+      // react-native-web reads only the aria props; a phone reads both.
+      aria-busy={state?.busy}
+      aria-checked={state?.checked}
+      aria-selected={state?.selected}
+      aria-disabled={state?.disabled}
       style={[style, effect]}
     >
       {children}

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 export type FitLineProps = {
@@ -27,9 +27,15 @@ export function FitLine({ size, render, align = 'left', style, testID }: FitLine
   const [perUnit, setPerUnit] = useState(0);
   // One pixel of slack: text widths do not grow exactly in proportion to the size.
   const fitted = box > 0 && perUnit > 0 ? Math.min(size, (box - 1) / perUnit) : size;
+  // The size on screen now. A layout event can arrive after a newer render than the one that
+  // laid it out (the web measures later, in a timer), so the width is divided by what is drawn.
+  const drawn = useRef(fitted);
+  useLayoutEffect(() => {
+    drawn.current = fitted;
+  }, [fitted]);
   const onBox = (e: LayoutChangeEvent) => setBox(e.nativeEvent.layout.width);
   const onLine = (e: LayoutChangeEvent) => {
-    const next = e.nativeEvent.layout.width / fitted;
+    const next = e.nativeEvent.layout.width / drawn.current;
     setPerUnit((previous) => (Math.abs(previous - next) < SETTLED ? previous : next));
   };
   return (

@@ -175,26 +175,27 @@ function Row({ item, onOpen }: { item: LedgerItem; onOpen: () => void }) {
       onTap={onOpen}
       color="transparent"
       pressedColor={colors.field}
-      style={styles.row}
       accessibilityLabel={spoken}
       testID={`ledger-item-${item.id}`}
     >
-      <View style={[styles.badge, { backgroundColor: income ? '#E8F3EB' : colors.soft }]}>
-        <ZuText style={[styles.badgeText, { color: income ? GREEN : colors.body }]}>
-          {Array.from(item.category)[0] ?? ''}
-        </ZuText>
-      </View>
-      <View style={styles.rowTexts}>
-        <ZuText numberOfLines={1} style={styles.category}>
-          {item.category}
-        </ZuText>
-        {item.note ? (
-          <ZuText numberOfLines={1} style={styles.note}>
-            {item.note}
+      <View style={styles.row}>
+        <View style={[styles.badge, { backgroundColor: income ? '#E8F3EB' : colors.soft }]}>
+          <ZuText style={[styles.badgeText, { color: income ? GREEN : colors.body }]}>
+            {Array.from(item.category)[0] ?? ''}
           </ZuText>
-        ) : null}
+        </View>
+        <View style={styles.rowTexts}>
+          <ZuText numberOfLines={1} style={styles.category}>
+            {item.category}
+          </ZuText>
+          {item.note ? (
+            <ZuText numberOfLines={1} style={styles.note}>
+              {item.note}
+            </ZuText>
+          ) : null}
+        </View>
+        {money(amount, { size: 16, color: income ? GREEN : colors.ink, sign })}
       </View>
-      {money(amount, { size: 16, color: income ? GREEN : colors.ink, sign })}
     </TapBox>
   );
 }
@@ -246,6 +247,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.hairline,
     marginLeft: 68,
   },
+  // Inside the tile: its own padding would be overridden by the tile's on the web.
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -92,10 +92,13 @@ export class LedgerModel extends PageModel<LedgerState> {
   }
 }
 
-/** "支 ¥12.00   收 ¥30.00": expense first, each side only when it is above zero. */
+/**
+ * "支 ¥12.00   收 ¥30.00": expense first, each side only when it is above zero. The three spaces
+ * are no-break ones: a one-line text on the web would fold ordinary ones into one.
+ */
 export function dayTotals(day: LedgerDay): string {
   const parts: string[] = [];
   if (day.expense > 0) parts.push(`支 ¥${yuan(day.expense)}`);
   if (day.income > 0) parts.push(`收 ¥${yuan(day.income)}`);
-  return parts.join('   ');
+  return parts.join('\u00a0\u00a0\u00a0');
 }

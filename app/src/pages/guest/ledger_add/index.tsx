@@ -99,8 +99,10 @@ export function LedgerAddPage({ item }: { item?: LedgerItem }) {
           accessibilityLabel={`日期 ${dateLabel}，选择日期`}
           testID="ledger-date"
         >
-          <ZuText style={styles.dateText}>{dateLabel}</ZuText>
-          <ZuIcon name="down" size={14} stroke={2} />
+          <View style={styles.dateInner}>
+            <ZuText style={styles.dateText}>{dateLabel}</ZuText>
+            <ZuIcon name="down" size={14} stroke={2} />
+          </View>
         </TapBox>
       </View>
       {model.editing ? (
@@ -307,19 +309,16 @@ const styles = StyleSheet.create({
   noteRow: { marginTop: 22, flexDirection: 'row', alignItems: 'center' },
   noteBox: {
     flex: 1,
+    minWidth: 0,
     height: 46,
     borderRadius: 12,
     backgroundColor: colors.field,
     justifyContent: 'center',
   },
   noteInput: { height: 46, paddingHorizontal: 14, paddingVertical: 0, fontSize: 15 },
-  dateButton: {
-    marginLeft: 10,
-    paddingHorizontal: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-  },
+  dateButton: { marginLeft: 10, flexShrink: 0, justifyContent: 'center' },
+  // Inside the tile: its own padding would be overridden by the tile's on the web.
+  dateInner: { paddingHorizontal: 14, flexDirection: 'row', alignItems: 'center', gap: 4 },
   dateText: { fontSize: 15 },
   remove: { alignSelf: 'center', marginTop: 28, paddingVertical: 8, paddingHorizontal: 16 },
   removeText: { color: colors.danger, fontSize: 14 },

@@ -243,7 +243,7 @@ test('the editor opens for a new entry, or for the entry tapped', () => {
 test.each([
   [1250, 0, '支 ¥12.50'],
   [0, 123450, '收 ¥1,234.50'],
-  [50, 300000, '支 ¥0.50   收 ¥3,000.00'],
+  [50, 300000, '支 ¥0.50\u00a0\u00a0\u00a0收 ¥3,000.00'],
   [0, 0, ''],
 ])('a day with expense %d and income %d is totalled %j', (expense, income, text) => {
   expect(dayTotals(new LedgerDay({ date: '2024-04-01', expense, income, items: [] }))).toBe(text);

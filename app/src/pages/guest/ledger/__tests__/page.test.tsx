@@ -80,10 +80,10 @@ test('a month of entries: signed figures, day totals in order, rows that open th
     'ledger-day-2024-03-05',
     'ledger-day-2024-03-01',
   ]);
-  // Three spaces between the sides, kept as they are.
+  // Three no-break spaces between the sides, kept as they are.
   const raw = { normalizer: (text: string) => text };
   expect(screen.getByTestId('ledger-day-2024-03-05')).toContainElement(
-    screen.getByText('支 ¥0.50   收 ¥1,234.50', raw),
+    screen.getByText('支 ¥0.50\u00a0\u00a0\u00a0收 ¥1,234.50', raw),
   );
   expect(screen.getByTestId('ledger-day-2024-03-01')).toContainElement(
     screen.getByText('支 ¥1,299.50', raw),

@@ -15,6 +15,7 @@ import {
   ZuPanel,
   ZuText,
 } from '../../../core/theme';
+import { webProps } from '../../../core/theme/controls/web_props';
 import { ZuPage } from '../../../core/theme/page';
 import type { LedgerDay, LedgerItem, LedgerMonth } from '../../../core/tools_api';
 import type { TabPageProps } from '../tabs';
@@ -23,6 +24,13 @@ import { FitLine } from './fit';
 import { dayTotals, LedgerModel } from './model';
 
 const MINUS = '\u2212';
+
+// The badge repeats the category's first character: screen readers skip it.
+const hidden = {
+  importantForAccessibility: 'no-hide-descendants' as const,
+  accessibilityElementsHidden: true,
+  ...webProps({ 'aria-hidden': true }),
+};
 const GREEN = colors.success;
 
 /** The "记账" tab: one month of the ledger. */
@@ -169,17 +177,18 @@ function Row({ item, onOpen }: { item: LedgerItem; onOpen: () => void }) {
   const income = item.kind === 'income';
   const sign = income ? '+' : MINUS;
   const amount = yuan(item.amountCents);
-  const spoken = [item.category, item.note, `${sign}¥${amount}`].filter(Boolean).join('，');
   return (
     <TapBox
       onTap={onOpen}
       color="transparent"
       pressedColor={colors.field}
-      accessibilityLabel={spoken}
       testID={`ledger-item-${item.id}`}
     >
       <View style={styles.row}>
-        <View style={[styles.badge, { backgroundColor: income ? '#E8F3EB' : colors.soft }]}>
+        <View
+          {...hidden}
+          style={[styles.badge, { backgroundColor: income ? '#E8F3EB' : colors.soft }]}
+        >
           <ZuText style={[styles.badgeText, { color: income ? GREEN : colors.body }]}>
             {Array.from(item.category)[0] ?? ''}
           </ZuText>

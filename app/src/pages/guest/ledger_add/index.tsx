@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, Pressable as RNPressable, StyleSheet, View } from 'react-native';
 
 import { useModel } from '../../../core/model';
 import type { PageProps } from '../../../core/nav';
@@ -14,7 +14,9 @@ import {
   ZuTextInput,
   type ZuTextInputHandle,
 } from '../../../core/theme';
-import { useAnimatedFlag } from '../../../core/theme/controls/animated';
+import { nativeDriver, useAnimated, useAnimatedFlag } from '../../../core/theme/controls/animated';
+import { spaceToggles } from '../../../core/theme/controls/check_dot';
+import { webProps } from '../../../core/theme/controls/web_props';
 import { ZuPage } from '../../../core/theme/page';
 import type { LedgerItem, LedgerKind } from '../../../core/tools_api';
 import { FitLine } from '../ledger/fit';
@@ -96,7 +98,7 @@ export function LedgerAddPage({ item }: { item?: LedgerItem }) {
           radius={12}
           height={46}
           style={styles.dateButton}
-          accessibilityLabel={`日期 ${dateLabel}，选择日期`}
+          accessibilityLabel={`${dateLabel}，选择日期`}
           testID="ledger-date"
         >
           <View style={styles.dateInner}>
@@ -131,24 +133,53 @@ function rowsOf(items: readonly string[], size: number): (string | null)[][] {
 }
 
 const AnimatedText = Animated.createAnimatedComponent(ZuText);
+const AnimatedPressable = Animated.createAnimatedComponent(RNPressable);
+
+// The first character repeats the name beside it: screen readers skip it.
+const hidden = {
+  importantForAccessibility: 'no-hide-descendants' as const,
+  accessibilityElementsHidden: true,
+  ...webProps({ 'aria-hidden': true }),
+};
 
 type CategoryProps = { category: string; selected: boolean; onTap: () => void };
 
+/**
+ * The kit's pressed look (scale and dimming over 120 ms) on a radio of its own: the kit's
+ * Pressable cannot report a checked state to the web build.
+ */
 function Category({ category, selected, onTap }: CategoryProps) {
   const on = useAnimatedFlag(selected, 160);
+  const pressed = useAnimated(0);
+  const press = (value: number) =>
+    Animated.timing(pressed, {
+      toValue: value,
+      duration: 120,
+      useNativeDriver: nativeDriver,
+    }).start();
   const mix = (off: string, to: string) =>
     on.interpolate({ inputRange: [0, 1], outputRange: [off, to] });
   return (
-    <Pressable
-      onTap={onTap}
-      pressedScale={0.94}
-      accessibilityRole="radio"
-      accessibilityLabel={category}
-      accessibilityState={{ checked: selected }}
-      style={styles.cell}
+    <AnimatedPressable
+      onPress={onTap}
+      onPressIn={() => press(1)}
+      onPressOut={() => press(0)}
+      role="radio"
+      aria-checked={selected}
+      {...webProps({ onKeyDown: spaceToggles(onTap) })}
+      style={[
+        styles.cell,
+        {
+          opacity: pressed.interpolate({ inputRange: [0, 1], outputRange: [1, 0.82] }),
+          transform: [
+            { scale: pressed.interpolate({ inputRange: [0, 1], outputRange: [1, 0.94] }) },
+          ],
+        },
+      ]}
       testID={`ledger-category-${category}`}
     >
       <Animated.View
+        {...hidden}
         style={[
           styles.circle,
           {
@@ -170,7 +201,7 @@ function Category({ category, selected, onTap }: CategoryProps) {
       >
         {category}
       </AnimatedText>
-    </Pressable>
+    </AnimatedPressable>
   );
 }
 

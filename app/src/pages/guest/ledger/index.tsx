@@ -1,11 +1,290 @@
-import { ZuText } from '../../../core/theme';
-import { ZuPage } from '../../../core/theme/page';
-import type { TabPageProps } from '../tabs';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export function LedgerPage(_props: TabPageProps) {
+import { monthLabel, yuan } from '../../../core/format';
+import { useModel } from '../../../core/model';
+import {
+  colors,
+  EmptyState,
+  money,
+  Pressable,
+  Spinner,
+  TabHeader,
+  TapBox,
+  ZuIcon,
+  ZuPanel,
+  ZuText,
+} from '../../../core/theme';
+import { webProps } from '../../../core/theme/controls/web_props';
+import { ZuPage } from '../../../core/theme/page';
+import type { LedgerDay, LedgerItem, LedgerMonth } from '../../../core/tools_api';
+import type { TabPageProps } from '../tabs';
+import { dayLabelOrText } from './dates';
+import { FitLine } from './fit';
+import { dayTotals, LedgerModel } from './model';
+
+const MINUS = '\u2212';
+
+// The badge repeats the category's first character: screen readers skip it.
+const hidden = {
+  importantForAccessibility: 'no-hide-descendants' as const,
+  accessibilityElementsHidden: true,
+  ...webProps({ 'aria-hidden': true }),
+};
+const GREEN = colors.success;
+
+/** The "记账" tab: one month of the ledger. */
+export function LedgerPage({ reload: reloadRef }: TabPageProps) {
+  const model = useModel(() => new LedgerModel());
+  const s = model.state;
+
+  useEffect(() => {
+    const run = () => void model._load();
+    reloadRef.current = run;
+    return () => {
+      if (reloadRef.current === run) reloadRef.current = null;
+    };
+  }, [model, reloadRef]);
+
+  let body = null;
+  if (s.data === null) {
+    if (s.loading) {
+      body = (
+        <View style={styles.spinner}>
+          <Spinner testID="ledger-loading" />
+        </View>
+      );
+    }
+  } else if (s.data.days.length === 0) {
+    body = <EmptyState icon="ledger" title="这个月还没有记账" subtitle="点右下角的 + 记第一笔" />;
+  } else {
+    body = s.data.days.map((day, index) => (
+      <Day key={`${day.date}#${index}`} day={day} onOpen={(item) => model._open(item)} />
+    ));
+  }
+
+  const label = monthLabel(s.month);
   return (
-    <ZuPage edges={['top']}>
-      <ZuText>记账</ZuText>
-    </ZuPage>
+    <View style={styles.flex}>
+      <ZuPage
+        edges={['top']}
+        background={colors.page}
+        scroll
+        refresh={{ refreshing: s.refreshing, onRefresh: () => void model._refresh() }}
+        contentStyle={styles.content}
+        testID="ledger-page"
+        bodyTestID="ledger-list"
+      >
+        <TabHeader
+          title="记账"
+          trailing={
+            <Pressable
+              onTap={() => void model._pickMonth()}
+              pressedScale={0.98}
+              accessibilityRole="button"
+              accessibilityLabel={`${label}，选择月份`}
+              testID="ledger-month"
+            >
+              <View style={styles.monthPill}>
+                <ZuText style={styles.monthText}>{label}</ZuText>
+                <ZuIcon name="down" size={14} stroke={2} />
+              </View>
+            </Pressable>
+          }
+        />
+        <Summary data={s.data} label={model.balanceLabel()} />
+        {body}
+      </ZuPage>
+      <Pressable
+        onTap={() => model._open()}
+        pressedScale={0.92}
+        accessibilityRole="button"
+        accessibilityLabel="记一笔"
+        testID="ledger-add"
+        style={styles.plus}
+      >
+        <ZuIcon name="plus" size={24} color={colors.white} stroke={2} />
+      </Pressable>
+    </View>
   );
 }
+
+function Summary({ data, label }: { data: LedgerMonth | null; label: string }) {
+  const balance = data?.balance ?? 0;
+  return (
+    <ZuPanel padding={20} testID="ledger-summary">
+      <ZuText style={styles.caption}>{label}</ZuText>
+      <FitLine
+        size={32}
+        style={styles.balance}
+        testID="ledger-balance"
+        render={(size) =>
+          money(yuan(balance), { size, weight: '700', sign: balance < 0 ? MINUS : '' })
+        }
+      />
+      <View style={styles.divider} />
+      <View style={styles.halves}>
+        <Half label="收入" cents={data?.income ?? 0} color={GREEN} testID="ledger-income" />
+        <Half label="支出" cents={data?.expense ?? 0} color={colors.ink} testID="ledger-expense" />
+      </View>
+    </ZuPanel>
+  );
+}
+
+type HalfProps = { label: string; cents: number; color: string; testID: string };
+
+function Half({ label, cents, color, testID }: HalfProps) {
+  return (
+    <View style={styles.half}>
+      <ZuText style={styles.caption}>{label}</ZuText>
+      <FitLine
+        size={17}
+        style={styles.halfAmount}
+        testID={testID}
+        render={(size) => money(yuan(cents), { size, color })}
+      />
+    </View>
+  );
+}
+
+function Day({ day, onOpen }: { day: LedgerDay; onOpen: (item: LedgerItem) => void }) {
+  const totals = dayTotals(day);
+  return (
+    <View style={styles.day} testID={`ledger-day-${day.date}`}>
+      <View style={styles.dayHeader}>
+        <ZuText style={styles.dayLabel} accessibilityRole="header">
+          {dayLabelOrText(day.date)}
+        </ZuText>
+        {totals ? (
+          <ZuText numberOfLines={1} style={styles.dayTotals}>
+            {totals}
+          </ZuText>
+        ) : null}
+      </View>
+      <ZuPanel padding={0} style={styles.dayPanel}>
+        {day.items.map((item, index) => (
+          <View key={`${item.id}#${index}`}>
+            {index > 0 ? <View style={styles.rowDivider} /> : null}
+            <Row item={item} onOpen={() => onOpen(item)} />
+          </View>
+        ))}
+      </ZuPanel>
+    </View>
+  );
+}
+
+function Row({ item, onOpen }: { item: LedgerItem; onOpen: () => void }) {
+  const income = item.kind === 'income';
+  const sign = income ? '+' : MINUS;
+  const amount = yuan(item.amountCents);
+  return (
+    <TapBox
+      onTap={onOpen}
+      color="transparent"
+      pressedColor={colors.field}
+      testID={`ledger-item-${item.id}`}
+    >
+      <View style={styles.row}>
+        <View
+          {...hidden}
+          style={[styles.badge, { backgroundColor: income ? '#E8F3EB' : colors.soft }]}
+        >
+          <ZuText style={[styles.badgeText, { color: income ? GREEN : colors.body }]}>
+            {Array.from(item.category)[0] ?? ''}
+          </ZuText>
+        </View>
+        <View style={styles.rowTexts}>
+          <ZuText numberOfLines={1} style={styles.category}>
+            {item.category}
+          </ZuText>
+          {item.note ? (
+            <ZuText numberOfLines={1} style={styles.note}>
+              {item.note}
+            </ZuText>
+          ) : null}
+        </View>
+        {money(amount, { size: 16, color: income ? GREEN : colors.ink, sign })}
+      </View>
+    </TapBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 120 },
+  monthPill: {
+    height: 34,
+    borderRadius: 17,
+    paddingHorizontal: 14,
+    backgroundColor: colors.white,
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+  },
+  monthText: { fontSize: 14, fontWeight: '600' },
+  caption: { color: colors.secondary, fontSize: 12 },
+  balance: { marginTop: 6 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.hairline,
+    marginVertical: 16,
+  },
+  halves: { flexDirection: 'row', gap: 16 },
+  half: { flex: 1 },
+  halfAmount: { marginTop: 4 },
+  spinner: { marginTop: 80, alignItems: 'center' },
+  day: { marginTop: 20 },
+  dayHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    marginBottom: 8,
+    gap: 12,
+  },
+  dayLabel: { color: colors.body, fontSize: 13, fontWeight: '600' },
+  dayTotals: {
+    flex: 1,
+    textAlign: 'right',
+    color: colors.secondary,
+    fontSize: 12,
+    fontVariant: ['tabular-nums'],
+  },
+  dayPanel: { overflow: 'hidden' },
+  rowDivider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.hairline,
+    marginLeft: 68,
+  },
+  // Inside the tile: its own padding would be overridden by the tile's on the web.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  badgeText: { fontSize: 15, fontWeight: '600' },
+  rowTexts: { flex: 1, marginRight: 12 },
+  category: { fontSize: 15, fontWeight: '500' },
+  note: { marginTop: 2, color: colors.secondary, fontSize: 12 },
+  plus: {
+    position: 'absolute',
+    right: 20,
+    bottom: 20,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 6px 16px rgba(0, 0, 0, 0.22)',
+  },
+});

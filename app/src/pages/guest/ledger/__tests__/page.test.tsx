@@ -1,0 +1,124 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { push } from '../../../../core/nav';
+import { LedgerMonth, Tools } from '../../../../core/tools_api';
+import type { TabReload } from '../../tabs';
+import { LedgerPage } from '..';
+
+jest.mock('../../../../core/nav', () => ({
+  ...jest.requireActual('../../../../core/nav'),
+  push: jest.fn(() => Promise.resolve(undefined)),
+}));
+jest.mock('../sheets', () => ({ pickDateTime: jest.fn(() => Promise.resolve(undefined)) }));
+jest.mock('../../../../core/theme/overlay', () => ({
+  ...jest.requireActual('../../../../core/theme/overlay'),
+  toast: jest.fn(),
+}));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const march = new LedgerMonth({
+  month: '2024-03',
+  income: 123450,
+  expense: 130000,
+  balance: -6550,
+  days: [
+    {
+      date: '2024-03-05',
+      income: 123450,
+      expense: 50,
+      items: [
+        { id: 'a', kind: 'income', category: '团购', amountCents: 123450, note: '周末套餐' },
+        { id: 'b', kind: 'expense', category: '水电', amountCents: 50, note: '' },
+      ],
+    },
+    {
+      date: '2024-03-01',
+      income: 0,
+      expense: 129950,
+      items: [{ id: 'c', kind: 'expense', category: '房租', amountCents: 129950 }],
+    },
+  ],
+});
+
+async function show(reload: TabReload = { current: null }) {
+  const view = await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <LedgerPage go={jest.fn()} reload={reload} />
+    </SafeAreaProvider>,
+  );
+  await act(async () => undefined);
+  return view;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  // Mid-March 2024 in Beijing.
+  jest.setSystemTime(new Date('2024-03-15T04:00:00Z'));
+});
+
+afterEach(async () => {
+  await act(async () => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+test('a month of entries: signed figures, day totals in order, rows that open the editor', async () => {
+  jest.spyOn(Tools, 'ledger').mockResolvedValue(march);
+  await show();
+  expect(screen.getByTestId('ledger-month')).toHaveTextContent('2024年3月');
+  expect(screen.getByText('本月结余')).toBeOnTheScreen();
+  expect(screen.getByTestId('ledger-balance')).toHaveTextContent('\u2212¥65.50');
+  expect(screen.getByTestId('ledger-income')).toHaveTextContent('¥1,234.50');
+  expect(screen.getByTestId('ledger-expense')).toHaveTextContent('¥1,300.00');
+  expect(screen.getAllByTestId(/^ledger-day-/).map((day) => day.props.testID)).toEqual([
+    'ledger-day-2024-03-05',
+    'ledger-day-2024-03-01',
+  ]);
+  // Three no-break spaces between the sides, kept as they are.
+  const raw = { normalizer: (text: string) => text };
+  expect(screen.getByTestId('ledger-day-2024-03-05')).toContainElement(
+    screen.getByText('支 ¥0.50\u00a0\u00a0\u00a0收 ¥1,234.50', raw),
+  );
+  expect(screen.getByTestId('ledger-day-2024-03-01')).toContainElement(
+    screen.getByText('支 ¥1,299.50', raw),
+  );
+  expect(screen.getByTestId('ledger-day-2024-03-05')).toHaveTextContent(/^3月5日 周二/);
+  expect(screen.getByTestId('ledger-item-a')).toHaveTextContent('团团购周末套餐+¥1,234.50');
+  expect(screen.getByTestId('ledger-item-b')).toHaveTextContent('水水电\u2212¥0.50');
+  await fireEvent.press(screen.getByTestId('ledger-item-a'));
+  await fireEvent.press(screen.getByTestId('ledger-add'));
+  expect(jest.mocked(push).mock.calls).toEqual([
+    ['ledger_add', { item: march.days[0].items[0] }],
+    ['ledger_add', undefined],
+  ]);
+});
+
+test('an empty month says so; the tab reload is handed to the shell and taken back', async () => {
+  const ledger = jest
+    .spyOn(Tools, 'ledger')
+    .mockResolvedValue(new LedgerMonth({ month: '2024-03', days: [] }));
+  const reload: TabReload = { current: null };
+  const view = await show(reload);
+  expect(screen.getByText('这个月还没有记账')).toBeOnTheScreen();
+  expect(screen.getByText('点右下角的 + 记第一笔')).toBeOnTheScreen();
+  expect(screen.getByTestId('ledger-balance')).toHaveTextContent('¥0.00');
+  expect(reload.current).not.toBeNull();
+  await act(async () => reload.current?.());
+  expect(ledger).toHaveBeenCalledTimes(2);
+  await view.unmount();
+  expect(reload.current).toBeNull();
+});
+
+test('before the first answer: the spinner under a zero summary', async () => {
+  jest.spyOn(Tools, 'ledger').mockReturnValue(new Promise(() => undefined));
+  await show();
+  expect(screen.getByTestId('ledger-loading')).toBeOnTheScreen();
+  expect(screen.getByTestId('ledger-balance')).toHaveTextContent('¥0.00');
+  expect(screen.queryByText('这个月还没有记账')).toBeNull();
+});

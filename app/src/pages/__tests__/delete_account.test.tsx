@@ -6,6 +6,7 @@ import { Session } from '../../core/session';
 import { confirmDialog, toast } from '../../core/theme';
 import { _DeleteSheet, DeleteAccountPage } from '../delete_account';
 import type { SheetHandle } from '../guest/ledger/sheets';
+import { deferred } from '../../testing/deferred';
 
 jest.mock('../../core/errors', () => ({ passOn: jest.fn() }));
 jest.mock('../../core/theme/overlay', () => ({
@@ -18,16 +19,6 @@ const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let remove: jest.SpyInstance;
 let toLogin: jest.SpyInstance;

@@ -3,6 +3,7 @@ import { passOn } from '../../core/errors';
 import { Session } from '../../core/session';
 import { confirmDialog, toast } from '../../core/theme';
 import { DeleteAccountModel, type DeleteDeps } from '../delete_account_model';
+import { deferred } from '../../testing/deferred';
 
 jest.mock('../../core/errors', () => ({ passOn: jest.fn() }));
 jest.mock('../../core/theme/overlay', () => ({
@@ -10,16 +11,6 @@ jest.mock('../../core/theme/overlay', () => ({
   toast: jest.fn(),
   confirmDialog: jest.fn(),
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let remove: jest.SpyInstance;
 let toLogin: jest.SpyInstance;

@@ -4,6 +4,7 @@ import { Me, Mode, Session } from '../../core/session';
 import { toast } from '../../core/theme';
 import { LoginModel } from '../login_model';
 import { loginTexts } from '../login_rules';
+import { deferred } from '../../testing/deferred';
 
 jest.mock('../../core/errors', () => ({ passOn: jest.fn() }));
 jest.mock('../../core/theme/overlay', () => ({
@@ -23,16 +24,6 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.useRealTimers());
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function filled(register: boolean) {
   const hideKeyboard = jest.fn();

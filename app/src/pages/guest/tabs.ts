@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 /** The shell's four tabs, in the order of the bottom bar. */
 export const GuestTab = { home: 0, ledger: 1, customers: 2, me: 3 } as const;
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the value and its type share the name
@@ -15,3 +17,14 @@ export type TabPageProps = {
   go: (tab: GuestTab) => void;
   reload: TabReload;
 };
+
+/** Lends the shell the page model's reload while the page is mounted. */
+export function useTabReload(reloadRef: TabReload, model: { _load(): unknown }): void {
+  useEffect(() => {
+    const run = () => void model._load();
+    reloadRef.current = run;
+    return () => {
+      if (reloadRef.current === run) reloadRef.current = null;
+    };
+  }, [reloadRef, model]);
+}

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useModel } from '../../../core/model';
@@ -21,7 +20,7 @@ import { keyboardFocus } from '../../../core/theme/controls/keyboard_focus';
 import { ZuPage } from '../../../core/theme/page';
 import type { Customer } from '../../../core/tools_api';
 import { copyPhone } from '../ledger/sheets';
-import type { TabPageProps, TabReload } from '../tabs';
+import { useTabReload, type TabPageProps } from '../tabs';
 import { CustomersModel } from './model';
 import { noOutline } from './no_outline';
 import { TagChip } from './tag_chip';
@@ -31,7 +30,7 @@ export function CustomersPage({ reload }: TabPageProps) {
   const model = useModel(() => new CustomersModel());
   const s = model.state;
 
-  useEffect(() => holdReload(reload, () => void model._load()), [model, reload]);
+  useTabReload(reload, model);
 
   return (
     <ZuPage
@@ -67,14 +66,6 @@ export function CustomersPage({ reload }: TabPageProps) {
       <Body model={model} />
     </ZuPage>
   );
-}
-
-/** Lends the shell this page's reload for its tab tap; the returned call takes it back. */
-function holdReload(reload: TabReload, run: () => void): () => void {
-  reload.current = run;
-  return () => {
-    if (reload.current === run) reload.current = null;
-  };
 }
 
 function SearchBox({ model }: { model: CustomersModel }) {

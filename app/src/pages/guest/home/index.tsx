@@ -1,4 +1,4 @@
-import { cloneElement, useEffect, type ReactElement } from 'react';
+import { cloneElement, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { today, yuan } from '../../../core/format';
@@ -19,7 +19,7 @@ import {
 import { ZuPage } from '../../../core/theme/page';
 import type { Customer, LedgerMonth, Todo } from '../../../core/tools_api';
 import { copyPhone } from '../ledger/sheets';
-import { GuestTab, type TabPageProps } from '../tabs';
+import { GuestTab, useTabReload, type TabPageProps } from '../tabs';
 import { HomeModel } from './model';
 import { dateLine, greetingLine, ledgerMonthNumber, todayTodos, todoTileSubtitle } from './rules';
 
@@ -28,13 +28,7 @@ export function ToolsHome({ go, reload: reloadRef }: TabPageProps) {
   const model = useModel(() => new HomeModel());
   const s = model.state;
 
-  useEffect(() => {
-    const run = () => void model._load();
-    reloadRef.current = run;
-    return () => {
-      if (reloadRef.current === run) reloadRef.current = null;
-    };
-  }, [model, reloadRef]);
+  useTabReload(reloadRef, model);
 
   const now = new Date(model.now());
   const list = s.todos ? todayTodos(s.todos, today(0, now)) : undefined;

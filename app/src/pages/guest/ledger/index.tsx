@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { monthLabel, yuan } from '../../../core/format';
@@ -18,7 +17,7 @@ import {
 import { webProps } from '../../../core/theme/controls/web_props';
 import { ZuPage } from '../../../core/theme/page';
 import type { LedgerDay, LedgerItem, LedgerMonth } from '../../../core/tools_api';
-import type { TabPageProps } from '../tabs';
+import { useTabReload, type TabPageProps } from '../tabs';
 import { dayLabelOrText } from './dates';
 import { FitLine } from './fit';
 import { dayTotals, LedgerModel } from './model';
@@ -38,13 +37,7 @@ export function LedgerPage({ reload: reloadRef }: TabPageProps) {
   const model = useModel(() => new LedgerModel());
   const s = model.state;
 
-  useEffect(() => {
-    const run = () => void model._load();
-    reloadRef.current = run;
-    return () => {
-      if (reloadRef.current === run) reloadRef.current = null;
-    };
-  }, [model, reloadRef]);
+  useTabReload(reloadRef, model);
 
   let body = null;
   if (s.data === null) {

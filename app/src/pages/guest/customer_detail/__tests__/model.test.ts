@@ -4,6 +4,7 @@ import { toast } from '../../../../core/theme';
 import { Customer, Followup, Tools } from '../../../../core/tools_api';
 import { actionSheet, showSheet, type SheetHandle } from '../../ledger/sheets';
 import { _when, CustomerDetailModel, FollowupSheetModel } from '../model';
+import { deferred } from '../../../../testing/deferred';
 
 jest.mock('../../../../core/nav', () => ({ push: jest.fn() }));
 jest.mock('../../../../core/theme/overlay', () => ({
@@ -19,16 +20,6 @@ jest.mock('../../ledger/sheets', () => ({
 const pushMock = push as jest.Mock;
 const showSheetMock = showSheet as jest.Mock;
 const actionSheetMock = actionSheet as jest.Mock;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function settle() {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();

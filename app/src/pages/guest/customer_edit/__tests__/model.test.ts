@@ -3,6 +3,7 @@ import { close, closeToRoot, replace } from '../../../../core/nav';
 import { confirmDialog, toast } from '../../../../core/theme';
 import { Customer, Tools } from '../../../../core/tools_api';
 import { CustomerEditModel } from '../model';
+import { deferred } from '../../../../testing/deferred';
 
 jest.mock('../../../../core/nav', () => ({
   close: jest.fn(),
@@ -16,16 +17,6 @@ jest.mock('../../../../core/theme/overlay', () => ({
 }));
 
 const confirmMock = confirmDialog as jest.Mock;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const stored = new Customer({
   id: '7',

@@ -3,22 +3,13 @@ import { push } from '../../../../core/nav';
 import { toast } from '../../../../core/theme';
 import { CustomerList, Tools } from '../../../../core/tools_api';
 import { CustomersModel } from '../model';
+import { deferred } from '../../../../testing/deferred';
 
 jest.mock('../../../../core/nav', () => ({ push: jest.fn(() => Promise.resolve(undefined)) }));
 jest.mock('../../../../core/theme/overlay', () => ({
   ...jest.requireActual('../../../../core/theme/overlay'),
   toast: jest.fn(),
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function list(names: string[], tags: Record<string, number> = {}) {
   return new CustomerList({

@@ -4,6 +4,7 @@ import { Me } from '../../../../core/session';
 import { toast } from '../../../../core/theme';
 import { CustomerList, LedgerMonth, Todo, TodoList, Tools } from '../../../../core/tools_api';
 import { HomeModel } from '../model';
+import { deferred } from '../../../../testing/deferred';
 
 jest.mock('../../../../core/nav', () => ({
   ...jest.requireActual('../../../../core/nav'),
@@ -13,16 +14,6 @@ jest.mock('../../../../core/theme/overlay', () => ({
   ...jest.requireActual('../../../../core/theme/overlay'),
   toast: jest.fn(),
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();

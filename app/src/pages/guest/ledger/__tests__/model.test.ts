@@ -4,6 +4,7 @@ import { toast } from '../../../../core/theme';
 import { LedgerDay, LedgerItem, LedgerMonth, Tools } from '../../../../core/tools_api';
 import { dayTotals, LedgerModel } from '../model';
 import { pickDateTime, type WallTime } from '../sheets';
+import { deferred } from '../../../../testing/deferred';
 
 jest.mock('../../../../core/nav', () => ({ push: jest.fn(() => Promise.resolve(undefined)) }));
 jest.mock('../sheets', () => ({ pickDateTime: jest.fn() }));
@@ -26,16 +27,6 @@ function month(name: string, balance = 100): LedgerMonth {
     balance,
     days: [{ date: `${name}-01`, income: balance, expense: 0, items: [] }],
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function wall(year: number, monthNo: number, day = 1): WallTime {

@@ -6,6 +6,7 @@ import { selectionClick } from '../../../../platform/haptics';
 import { pickDateTime } from '../../ledger/sheets';
 import { LedgerAddModel } from '../model';
 import type { PadKey } from '../rules';
+import { deferred } from '../../../../testing/deferred';
 
 jest.mock('../../../../core/nav', () => ({ close: jest.fn(), push: jest.fn() }));
 jest.mock('../../ledger/sheets', () => ({ pickDateTime: jest.fn() }));
@@ -37,16 +38,6 @@ function entry(fields: Partial<Record<keyof LedgerItem, unknown>> = {}): LedgerI
     date: '2024-03-20',
     ...fields,
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function press(model: LedgerAddModel, keys: string): void {

@@ -4,6 +4,7 @@ import { Todo, TodoList, Tools } from '../../../../core/tools_api';
 import { impactLight } from '../../../../platform/haptics';
 import { actionSheet, pickDateTime } from '../../ledger/sheets';
 import { TodoModel } from '../model';
+import { deferred } from '../../../../testing/deferred';
 
 jest.mock('../../ledger/sheets', () => ({ actionSheet: jest.fn(), pickDateTime: jest.fn() }));
 jest.mock('../../../../platform/haptics', () => ({
@@ -33,16 +34,6 @@ function listOf(items: Todo[]): TodoList {
   const answer = new TodoList({ items: [], today: TODAY });
   answer.items.push(...items);
   return answer;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Lets every settled promise run its continuations. */

@@ -13,8 +13,8 @@ import {
   ZuText,
   ZuTextInput,
   type ZuTextInputHandle,
+  noOutline,
 } from '../../../core/theme';
-import { noOutline } from '../../../core/theme';
 import { keyboardFocus } from '../../../core/theme/controls/keyboard_focus';
 import { ZuPage } from '../../../core/theme/page';
 import type { Customer } from '../../../core/tools_api';

@@ -174,7 +174,10 @@ function Column({
       focusable
       accessibilityRole="adjustable"
       accessibilityLabel={labels[field]}
-      accessibilityValue={{ min: low, max: high, now: value, text }}
+      aria-valuemin={low}
+      aria-valuemax={high}
+      aria-valuenow={value}
+      aria-valuetext={text}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event: AccessibilityActionEvent) => {
         if (event.nativeEvent.actionName === 'increment') onStep(1);

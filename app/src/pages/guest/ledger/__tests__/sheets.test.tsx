@@ -55,7 +55,7 @@ const key = (testID: string, name: string) =>
 // The barrier is hidden from screen readers (the back action is theirs), not from taps.
 const barrier = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
 
-const shown = (testID: string) => screen.getByTestId(testID).props.accessibilityValue?.text;
+const shown = (testID: string) => screen.getByTestId(testID).props['aria-valuetext'];
 
 describe('pickDateTime', () => {
   test.each<[string, PickOptions, WallTime]>([

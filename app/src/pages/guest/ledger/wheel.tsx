@@ -16,6 +16,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
 import { pad } from '../../../core/format';
 import { colors, ZuText } from '../../../core/theme';
 import { webProps, type WebKeyEvent } from '../../../core/theme/controls/web_props';
@@ -200,6 +202,25 @@ function Column({
   );
 }
 
+/** White fading into the rows above and below the band, as on a drum that turns away. */
+function Fade({ edge: side }: { edge: 'top' | 'bottom' }) {
+  const id = `wheel-fade-${side}`;
+  const [from, to] = side === 'top' ? ['1', '0'] : ['0', '1'];
+  return (
+    <View pointerEvents="none" style={[styles.fade, side === 'top' ? styles.top : styles.bottom]}>
+      <Svg width="100%" height="100%" preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor={colors.white} stopOpacity={from} />
+            <Stop offset="1" stopColor={colors.white} stopOpacity={to} />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+      </Svg>
+    </View>
+  );
+}
+
 export type WheelProps = {
   mode: PickerMode;
   value: WallTime;
@@ -262,6 +283,8 @@ export function Wheel({ mode, value, min, max, onChange, testID = 'wheel' }: Whe
           />
         );
       })}
+      <Fade edge="top" />
+      <Fade edge="bottom" />
     </View>
   );
 }
@@ -282,6 +305,9 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: colors.soft,
   },
+  fade: { position: 'absolute', left: 0, right: 0, height: edge - 6 },
+  top: { top: 0 },
+  bottom: { bottom: 0 },
   column: { flexGrow: 0, flexShrink: 1, width: 76, height: wheelHeight },
   wide: { width: 104 },
   rows: { paddingVertical: edge },

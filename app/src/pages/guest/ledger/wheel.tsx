@@ -96,9 +96,17 @@ function Column({
   const touching = useRef(false);
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useRef(false);
+  // The row a scroll of ours is heading for: until it gets there the column has not landed,
+  // however long a frame takes (a busy page pauses the animation but not the timer).
+  const target = useRef<number | null>(null);
 
-  const scrollTo = (n: number, animated: boolean) =>
-    column.current?.scrollTo({ y: (n - first) * rowHeight, animated });
+  const scrollTo = (n: number, animated: boolean) => {
+    const y = (n - first) * rowHeight;
+    // A jump is there at once; only an animated scroll is on its way.
+    if (animated) target.current = n;
+    else offset.current = y;
+    column.current?.scrollTo({ y, animated });
+  };
 
   // Follow the value when it changes from elsewhere (a step, a snap back, another column).
   useEffect(() => {
@@ -115,6 +123,12 @@ function Column({
   const land = () => {
     clearTimeout(settle.current);
     settle.current = undefined;
+    if (target.current !== null) {
+      const arrived = Math.abs(offset.current - (target.current - first) * rowHeight) <= 1;
+      if (!arrived) scrollTo(target.current, true);
+      else target.current = null;
+      return;
+    }
     const n = Math.min(last, Math.max(first, first + Math.round(offset.current / rowHeight)));
     const got = onLand(n);
     if (got !== n || Math.abs(offset.current - (got - first) * rowHeight) > 1) scrollTo(got, true);
@@ -161,6 +175,8 @@ function Column({
       scrollEventThrottle={16}
       onScroll={onScroll}
       onTouchStart={() => {
+        // A finger takes over from any scroll of ours.
+        target.current = null;
         touching.current = true;
         clearTimeout(settle.current);
       }}

@@ -186,6 +186,34 @@ describe('pickDateTime', () => {
     expect(await settled(outcome)).toEqual(expected);
   });
 
+  test.each([
+    ['a fling that comes to rest', 'momentumScrollEnd'],
+    ['a drag that settles', 'scroll'],
+  ])('%s chooses the middle row; a row past the bounds springs back', async (_, event) => {
+    await render(<OverlayHost />);
+    const outcome = await start(() =>
+      pickDateTime({ initial: wall(2025, 3, 31), mode: 'date', title: '选择日期', min, max }),
+    );
+    const rest = async (testID: string, row: number) => {
+      await fireEvent(screen.getByTestId(testID), event, {
+        nativeEvent: { contentOffset: { x: 0, y: row * 36 } },
+      });
+    };
+    // Row 3 of the months is April: 31 March becomes 30 April.
+    await rest('wheel-month', 3);
+    await waitFor(() => expect(shown('wheel-month')).toBe('4月'));
+    expect(shown('wheel-day')).toBe('30日');
+    // Rows past the last one land on the last one.
+    await rest('wheel-year', 40);
+    await waitFor(() => expect(shown('wheel-year')).toBe('2026年'));
+    // December 30th is after max (December 20th): the value springs back to max.
+    await rest('wheel-month', 11);
+    await waitFor(() => expect(shown('wheel-month')).toBe('12月'));
+    expect(shown('wheel-day')).toBe('20日');
+    await fireEvent.press(screen.getByTestId('picker-ok'));
+    expect(await settled(outcome)).toEqual(max);
+  });
+
   test('time columns are zero-padded 24-hour values, for screen readers too', async () => {
     await render(<OverlayHost />);
     const outcome = await start(() =>

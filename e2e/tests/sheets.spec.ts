@@ -227,6 +227,24 @@ test('bottom sheet: closes with a value, dismisses by barrier, drag and Escape, 
   await expect(sheet).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
+
+  // A mouse drag on the handle, as in a desktop browser; a short one springs back.
+  await open(page, 'kit-sheet');
+  await expect(sheet).toBeVisible();
+  await expect.poll(() => sheetTop(page)).toBeLessThan(844 - 150);
+  const resting = await sheetTop(page);
+  const grip = await centre(page.getByTestId('sheet-handle'));
+  const mouseDrag = async (dy: number) => {
+    await page.mouse.move(grip.x, grip.y);
+    await page.mouse.down();
+    await page.mouse.move(grip.x, grip.y + dy, { steps: 8 });
+    await page.mouse.up();
+  };
+  await mouseDrag(20);
+  await expect.poll(() => sheetTop(page)).toBe(resting);
+  await mouseDrag(200);
+  await expect(sheet).toHaveCount(0);
+  await expect(result(page)).toHaveText('sheet 关闭了');
 });
 
 test('action sheet: the action answers true, 取消 and outside false', async ({ page, shot }) => {

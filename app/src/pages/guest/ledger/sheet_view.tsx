@@ -213,6 +213,8 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     maxHeight: '100%',
+    // A mouse drag would select the texts it passes, and a browser gives no drag while selecting.
+    userSelect: 'none',
   },
   handle: {
     alignSelf: 'center',

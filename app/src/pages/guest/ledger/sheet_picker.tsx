@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors, Pressable, ZuText } from '../../../core/theme';
 import type { SheetHandle } from './sheet_view';
-import { Wheel } from './wheel';
+import { Wheel, WheelControl } from './wheel';
 import type { PickerMode, WallTime } from './wheel_rules';
 
 export type PickerSheetProps = {
@@ -19,6 +19,13 @@ export type PickerSheetProps = {
 /** "取消", the title and "确定" over the wheel; "确定" answers the value shown. */
 export function PickerSheet({ sheet, initial, mode, title, min, max }: PickerSheetProps) {
   const [value, setValue] = useState(initial);
+  // What the wheel shows, also between its change and the next render.
+  const current = useRef(initial);
+  const [wheel] = useState(() => new WheelControl());
+  const change = (next: WallTime) => {
+    current.current = next;
+    setValue(next);
+  };
   return (
     <View>
       <View style={styles.header}>
@@ -35,7 +42,10 @@ export function PickerSheet({ sheet, initial, mode, title, min, max }: PickerShe
           {title}
         </ZuText>
         <Pressable
-          onTap={() => sheet.close(value)}
+          onTap={() => {
+            wheel.settle();
+            sheet.close(current.current);
+          }}
           style={styles.button}
           accessibilityRole="button"
           accessibilityLabel="确定"
@@ -44,7 +54,7 @@ export function PickerSheet({ sheet, initial, mode, title, min, max }: PickerShe
           <ZuText style={styles.ok}>确定</ZuText>
         </Pressable>
       </View>
-      <Wheel mode={mode} value={value} min={min} max={max} onChange={setValue} />
+      <Wheel mode={mode} value={value} min={min} max={max} onChange={change} control={wheel} />
       <View style={styles.gap} />
     </View>
   );

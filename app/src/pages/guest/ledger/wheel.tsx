@@ -63,6 +63,23 @@ function rowText(field: Field, n: number): string {
   }
 }
 
+/**
+ * Lets the sheet take the wheel's value at once: a column still coming to rest (after a
+ * fling) lands on the row under the band now instead of after its pause.
+ */
+export class WheelControl {
+  private readonly landers = new Set<() => void>();
+
+  add(lander: () => void): () => void {
+    this.landers.add(lander);
+    return () => this.landers.delete(lander);
+  }
+
+  settle(): void {
+    for (const lander of this.landers) lander();
+  }
+}
+
 type ColumnProps = {
   field: Field;
   value: number;
@@ -76,6 +93,7 @@ type ColumnProps = {
   /** Left or right to the next column (-1, +1). */
   onSide(delta: -1 | 1): void;
   column: RefObject<ColumnView | null>;
+  control?: WheelControl;
   testID?: string;
 };
 
@@ -90,6 +108,7 @@ function Column({
   onStep,
   onSide,
   column,
+  control,
   testID,
 }: ColumnProps) {
   const offset = useRef((value - first) * rowHeight);
@@ -133,6 +152,17 @@ function Column({
     const got = onLand(n);
     if (got !== n || Math.abs(offset.current - (got - first) * rowHeight) > 1) scrollTo(got, true);
   };
+  const landLatest = useRef(land);
+  useEffect(() => {
+    landLatest.current = land;
+  });
+  useEffect(
+    () =>
+      control?.add(() => {
+        if (settle.current !== undefined) landLatest.current();
+      }),
+    [control],
+  );
   const later = () => {
     clearTimeout(settle.current);
     if (!touching.current) settle.current = setTimeout(land, settleMs);
@@ -243,6 +273,7 @@ export type WheelProps = {
   min?: WallTime;
   max?: WallTime;
   onChange(value: WallTime): void;
+  control?: WheelControl;
   testID?: string;
 };
 
@@ -250,7 +281,7 @@ export type WheelProps = {
  * Snapping columns for a month, a date or a 24-hour time. Rows outside `min`/`max` are shown
  * grey; a column that lands on one springs back to the nearest allowed value.
  */
-export function Wheel({ mode, value, min, max, onChange, testID = 'wheel' }: WheelProps) {
+export function Wheel({ mode, value, min, max, onChange, control, testID = 'wheel' }: WheelProps) {
   const fields = columnsOf[mode];
   const [columns] = useState(() => fields.map(() => createRef<ColumnView>()));
   // The latest value, for landings and steps that come before the next render.
@@ -285,6 +316,7 @@ export function Wheel({ mode, value, min, max, onChange, testID = 'wheel' }: Whe
             low={low}
             high={high}
             column={columns[i]}
+            control={control}
             onLand={(n) => {
               const next = withField(latest.current, field, n, min, max);
               change(next);

@@ -214,6 +214,18 @@ describe('pickDateTime', () => {
     expect(await settled(outcome)).toEqual(max);
   });
 
+  test('确定 while a column is still coming to rest answers the row under the band', async () => {
+    await render(<OverlayHost />);
+    const outcome = await start(() =>
+      pickDateTime({ initial: wall(2025, 3, 31), mode: 'date', title: '选择日期', min, max }),
+    );
+    await fireEvent(screen.getByTestId('wheel-month'), 'scroll', {
+      nativeEvent: { contentOffset: { x: 0, y: 5 * 36 + 4 } },
+    });
+    await fireEvent.press(screen.getByTestId('picker-ok'));
+    expect(await settled(outcome)).toEqual(wall(2025, 6, 30));
+  });
+
   test('time columns are zero-padded 24-hour values, for screen readers too', async () => {
     await render(<OverlayHost />);
     const outcome = await start(() =>

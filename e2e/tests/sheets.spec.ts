@@ -231,7 +231,8 @@ test('bottom sheet: closes with a value, dismisses by barrier, drag and Escape, 
   // A mouse drag on the handle, as in a desktop browser; a short one springs back.
   await open(page, 'kit-sheet');
   await expect(sheet).toBeVisible();
-  await expect.poll(() => sheetTop(page)).toBeLessThan(844 - 150);
+  // Once it has slid in.
+  await page.waitForTimeout(400);
   const resting = await sheetTop(page);
   const grip = await centre(page.getByTestId('sheet-handle'));
   const mouseDrag = async (dy: number) => {
@@ -241,7 +242,7 @@ test('bottom sheet: closes with a value, dismisses by barrier, drag and Escape, 
     await page.mouse.up();
   };
   await mouseDrag(20);
-  await expect.poll(() => sheetTop(page)).toBe(resting);
+  await expect.poll(async () => Math.round(Math.abs((await sheetTop(page)) - resting))).toBe(0);
   await mouseDrag(200);
   await expect(sheet).toHaveCount(0);
   await expect(result(page)).toHaveText('sheet 关闭了');

@@ -10,6 +10,9 @@ import { clampWall, type PickerMode, type WallTime } from './wheel_rules';
 
 // The shared sheets and pickers of the guest pages.
 
+/** Said when the system refuses the clipboard (a browser tab without focus). */
+export const copyFailed = '复制失败，请稍后再试';
+
 export type { PickerMode, SheetHandle, WallTime };
 
 /** Opens a bottom sheet with `build`'s content; undefined when it is dismissed. */
@@ -55,7 +58,9 @@ export function pickDateTime({
 export function copyPhone(phone: string): void {
   const number = phone.replace(/[^\d+]/g, '');
   if (number === '') return;
-  void copyText(number);
   impactLight();
-  toast(`已复制 ${number}\n到拨号盘粘贴即可拨打`);
+  // Only a copy the system took is reported as done.
+  void copyText(number).then((copied) =>
+    toast(copied ? `已复制 ${number}\n到拨号盘粘贴即可拨打` : copyFailed),
+  );
 }

@@ -350,4 +350,13 @@ describe('copyPhone', () => {
       light.mockRestore();
     },
   );
+
+  test('a clipboard that refuses the number says so instead of "copied"', async () => {
+    const refuse = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValueOnce(false);
+    await render(<OverlayHost />);
+    await act(async () => copyPhone('138 0013 8000'));
+    expect(screen.getByText('复制失败，请稍后再试')).toBeTruthy();
+    expect(screen.queryByText(/已复制/)).toBeNull();
+    refuse.mockRestore();
+  });
 });

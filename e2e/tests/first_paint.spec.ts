@@ -34,5 +34,12 @@ test('the mode screens come in a file of their own, fetched after the first scre
   // Fetched when the first screen is idle, not before it.
   await expect.poll(() => scripts.some((s) => /\/shell-[0-9a-f]+\.js$/.test(s))).toBe(true);
   expect(scripts.some((s) => /\/chat_page-[0-9a-f]+\.js$/.test(s))).toBe(true);
-  expect(scripts.filter((s) => /\/index-[0-9a-f]+\.js$/.test(s))).toHaveLength(1);
+  // The page itself names one script, the entry; every other one came on demand.
+  const html = await (await page.request.get('/')).text();
+  const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(
+    (m) => new URL(m[1], page.url()).pathname,
+  );
+  expect(named).toHaveLength(1);
+  expect(named[0]).toMatch(/\/index-[0-9a-f]+\.js$/);
+  expect(scripts.filter((s) => s === named[0])).toHaveLength(1);
 });

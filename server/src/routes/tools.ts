@@ -1,0 +1,154 @@
+import type { AppDeps, RoutePlugin } from '../app.ts';
+import { signedIn } from '../auth.ts';
+import { fail } from '../errors.ts';
+import {
+  addCustomerSchema,
+  addFollowupSchema,
+  addLedgerSchema,
+  addTodoSchema,
+  customerSchema,
+  customersSchema,
+  deleteByIdSchema,
+  deleteFollowupSchema,
+  ledgerSchema,
+  todosSchema,
+  updateCustomerSchema,
+  updateLedgerSchema,
+  updateTodoSchema,
+} from '../schemas/tools.ts';
+import {
+  addFollowup,
+  addLedger,
+  addTodo,
+  beijingDate,
+  checkCustomer,
+  checkFollowup,
+  checkLedger,
+  checkTodo,
+  codePoints,
+  createCustomer,
+  customerListJson,
+  deleteCustomer,
+  deleteFollowup,
+  deleteLedger,
+  deleteTodo,
+  ledgerMonth,
+  ledgerMonthOf,
+  listTodos,
+  parseId,
+  readCustomer,
+  SEARCH_MAX,
+  setTodoDone,
+  tooLong,
+  toolsMessages,
+  updateCustomer,
+  updateLedger,
+} from '../tools.ts';
+
+const OK = { ok: true as const };
+
+/** The id of a record that must exist; one that cannot name a record is just as missing. */
+function existingId(text: string): number {
+  const id = parseId(text);
+  if (id === null) fail(404, toolsMessages.notFound);
+  return id;
+}
+
+/** The customer book, the ledger and the todo list of the signed-in account. */
+export const toolsRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
+  const base = '/api/mobile/tools';
+
+  app.get(`${base}/customers`, { schema: customersSchema }, async (request, reply) => {
+    const q = (request.query.q ?? '').trim();
+    if (q.length > SEARCH_MAX && codePoints(q) > SEARCH_MAX)
+      fail(400, tooLong('搜索内容', SEARCH_MAX));
+    const json = await customerListJson(db, signedIn(request).id, q, request.query.tag ?? '');
+    // Already JSON: a text with a JSON type is sent as it is.
+    return reply.type('application/json; charset=utf-8').send(json as never);
+  });
+
+  app.get(`${base}/customers/:id`, { schema: customerSchema }, async (request) => {
+    const customer = await readCustomer(db, signedIn(request).id, existingId(request.params.id));
+    if (!customer) fail(404, toolsMessages.notFound);
+    return customer;
+  });
+
+  app.post(`${base}/customers`, { schema: addCustomerSchema }, async (request) =>
+    createCustomer(db, signedIn(request).id, checkCustomer(request.body), now()),
+  );
+
+  app.put(`${base}/customers/:id`, { schema: updateCustomerSchema }, async (request) => {
+    const account = signedIn(request);
+    const input = checkCustomer(request.body);
+    return updateCustomer(db, account.id, existingId(request.params.id), input, now());
+  });
+
+  app.delete(`${base}/customers/:id`, { schema: deleteByIdSchema }, async (request) => {
+    const account = signedIn(request);
+    const id = parseId(request.params.id);
+    if (id !== null) await deleteCustomer(db, account.id, id);
+    return OK;
+  });
+
+  app.post(`${base}/customers/:id/followups`, { schema: addFollowupSchema }, async (request) => {
+    const account = signedIn(request);
+    const content = checkFollowup(request.body.content);
+    return addFollowup(db, account.id, existingId(request.params.id), content, now());
+  });
+
+  app.delete(
+    `${base}/customers/:id/followups/:followupId`,
+    { schema: deleteFollowupSchema },
+    async (request) =>
+      deleteFollowup(
+        db,
+        signedIn(request).id,
+        existingId(request.params.id),
+        parseId(request.params.followupId),
+      ),
+  );
+
+  app.get(`${base}/ledger`, { schema: ledgerSchema }, async (request) => {
+    const account = signedIn(request);
+    return ledgerMonth(db, account.id, ledgerMonthOf(request.query.month, now()));
+  });
+
+  app.post(`${base}/ledger`, { schema: addLedgerSchema }, async (request) => {
+    const at = now();
+    return addLedger(db, signedIn(request).id, checkLedger(request.body, at), at);
+  });
+
+  app.put(`${base}/ledger/:id`, { schema: updateLedgerSchema }, async (request) => {
+    const account = signedIn(request);
+    const input = checkLedger(request.body, now());
+    return updateLedger(db, account.id, existingId(request.params.id), input);
+  });
+
+  app.delete(`${base}/ledger/:id`, { schema: deleteByIdSchema }, async (request) => {
+    const account = signedIn(request);
+    const id = parseId(request.params.id);
+    if (id !== null) await deleteLedger(db, account.id, id);
+    return OK;
+  });
+
+  app.get(`${base}/todos`, { schema: todosSchema }, async (request) => ({
+    items: await listTodos(db, signedIn(request).id),
+    today: beijingDate(now()),
+  }));
+
+  app.post(`${base}/todos`, { schema: addTodoSchema }, async (request) =>
+    addTodo(db, signedIn(request).id, checkTodo(request.body), now()),
+  );
+
+  app.put(`${base}/todos/:id`, { schema: updateTodoSchema }, async (request) => {
+    const account = signedIn(request);
+    return setTodoDone(db, account.id, existingId(request.params.id), request.body.done, now());
+  });
+
+  app.delete(`${base}/todos/:id`, { schema: deleteByIdSchema }, async (request) => {
+    const account = signedIn(request);
+    const id = parseId(request.params.id);
+    if (id !== null) await deleteTodo(db, account.id, id);
+    return OK;
+  });
+};

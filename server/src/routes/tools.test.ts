@@ -950,3 +950,57 @@ describe('caps per account', () => {
     assert.ok(Number.isSafeInteger(full.expense));
   });
 });
+
+describe('account deletion', () => {
+  test('removes every tools row of the account; the same name comes back with a new id and nothing', async (t) => {
+    const { app, db } = await appWithClock(t);
+    const idOf = async (username: string) =>
+      (
+        await db
+          .selectFrom('accounts')
+          .select('id')
+          .where('username', '=', username)
+          .executeTakeFirstOrThrow()
+      ).id;
+    const fill = async (me: Client) => {
+      const customer = await me.ok('POST', '/customers', customerInput({ tags: ['常客'] }));
+      await me.ok('POST', `/customers/${customer.id}/followups`, { content: '回访' });
+      await me.ok('POST', '/ledger', expense());
+      await me.ok('POST', '/todos', { title: '盘点', date: null, time: null });
+      return customer.id as string;
+    };
+    const stays = await guest(app, 'stays');
+    await fill(stays);
+    // The newest account is the one SQLite would hand out again.
+    const token = await registerGuest(app, 'gone');
+    const goneCustomer = await fill(client(app, token));
+    const goneId = await idOf('gone');
+    const staysBefore = await stays.ok('GET', '/customers');
+
+    const deleted = await app.inject({
+      method: 'POST',
+      url: '/api/mobile/account/delete',
+      headers: bearer(token),
+      payload: { password: 'password1' },
+    });
+    assert.equal(deleted.statusCode, 200, deleted.body);
+
+    const tables = ['customers', 'customer_tags', 'followups', 'ledger_entries', 'todos'] as const;
+    for (const table of tables) {
+      const left = await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('account_id', '=', goneId)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(left.n), 0, table);
+    }
+    assert.deepEqual(await stays.ok('GET', '/customers'), staysBefore);
+
+    const again = await guest(app, 'gone');
+    assert.ok((await idOf('gone')) > goneId, 'a new id');
+    assert.deepEqual(await again.ok('GET', '/customers'), { items: [], total: 0, tags: {} });
+    assert.deepEqual((await again.ok('GET', '/ledger?month=2026-03')).days, []);
+    assert.deepEqual((await again.ok('GET', '/todos')).items, []);
+    assert.equal((await again.call('GET', `/customers/${goneCustomer}`)).status, 404);
+  });
+});

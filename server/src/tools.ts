@@ -123,7 +123,7 @@ type Tx = Transaction<Tables>;
  * Serialises one account's writes, so caps and recomputed fields hold under overlapping
  * requests (SQLite already runs one transaction at a time). Refuses when the account is gone.
  */
-async function lockAccount(trx: Tx, accountId: number): Promise<void> {
+export async function lockAccount(trx: Tx, accountId: number): Promise<void> {
   const query = trx.selectFrom('accounts').select('id').where('id', '=', accountId);
   const row = await (engineOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
   if (!row) fail(401, expiredMessage);
@@ -190,7 +190,8 @@ export function checkFollowup(content: string): string {
   return text;
 }
 
-function customerColumns(input: CustomerInput) {
+/** The stored columns of a checked customer (the search copies included). */
+export function customerColumns(input: CustomerInput) {
   return {
     name: input.name,
     phone: input.phone,

@@ -11,7 +11,7 @@ import {
   type CustomerInput,
   customerColumns,
   type Kind,
-  lockAccount,
+  beginChange,
 } from './tools.ts';
 
 export const DEMO_GUEST = 'demo';
@@ -224,7 +224,7 @@ function demoDay(date: string, n: number): [Kind, string, number, string][] {
  */
 export async function ensureDemoShop(db: Db, accountId: number, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await lockAccount(trx, accountId);
+    await beginChange(trx, accountId);
     for (const table of ['customers', 'ledger_entries', 'todos'] as const) {
       const row = await trx
         .selectFrom(table)

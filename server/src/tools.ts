@@ -2,7 +2,7 @@
 // names the signed-in account, so another account's id reads as missing.
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { expiredMessage } from './auth.ts';
-import { type Db, engineOf, iso, type Tables } from './db/index.ts';
+import { type Db, engineOf, iso, preparedQuery, type Tables } from './db/index.ts';
 import { fail } from './errors.ts';
 
 export const toolsMessages = {
@@ -120,13 +120,22 @@ export function escapeLike(text: string): string {
 type Tx = Transaction<Tables>;
 
 /**
- * Serialises one account's writes, so caps and recomputed fields hold under overlapping
- * requests (SQLite already runs one transaction at a time). Refuses when the account is gone.
+ * Starts a change of one account's tools data inside its transaction: serialises the account's
+ * writes, so caps and recomputed fields hold under overlapping requests (SQLite already runs one
+ * transaction at a time), and moves the account's stamp, which ends every kept answer. Refuses
+ * when the account is gone.
  */
-export async function lockAccount(trx: Tx, accountId: number): Promise<void> {
+export async function beginChange(trx: Tx, accountId: number): Promise<void> {
   const query = trx.selectFrom('accounts').select('id').where('id', '=', accountId);
   const row = await (engineOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
   if (!row) fail(401, expiredMessage);
+  await trx
+    .insertInto('tool_stamps')
+    .values({ account_id: accountId, version: 1 })
+    .onConflict((oc) =>
+      oc.column('account_id').doUpdateSet({ version: sql<number>`tool_stamps.version + 1` }),
+    )
+    .execute();
 }
 
 async function countOf(
@@ -268,7 +277,7 @@ export async function createCustomer(
   now: Date,
 ): Promise<Customer> {
   return db.transaction().execute(async (trx) => {
-    await lockAccount(trx, accountId);
+    await beginChange(trx, accountId);
     if ((await countOf(trx, 'customers', accountId)) >= toolsCaps.customers) {
       fail(409, toolsMessages.tooManyCustomers);
     }
@@ -320,7 +329,7 @@ export async function updateCustomer(
   now: Date,
 ): Promise<Customer> {
   return db.transaction().execute(async (trx) => {
-    await lockAccount(trx, accountId);
+    await beginChange(trx, accountId);
     const updated = await trx
       .updateTable('customers')
       .set({ ...customerColumns(input), updated_at: iso(now) })
@@ -350,11 +359,14 @@ export async function updateCustomer(
 
 /** Its tags and follow-ups go with it (foreign keys). */
 export async function deleteCustomer(db: Db, accountId: number, id: number): Promise<void> {
-  await db
-    .deleteFrom('customers')
-    .where('id', '=', id)
-    .where('account_id', '=', accountId)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await beginChange(trx, accountId);
+    await trx
+      .deleteFrom('customers')
+      .where('id', '=', id)
+      .where('account_id', '=', accountId)
+      .execute();
+  });
 }
 
 export async function addFollowup(
@@ -365,7 +377,7 @@ export async function addFollowup(
   now: Date,
 ): Promise<Customer> {
   return db.transaction().execute(async (trx) => {
-    await lockAccount(trx, accountId);
+    await beginChange(trx, accountId);
     if (!(await ownsCustomer(trx, accountId, customerId))) fail(404, toolsMessages.notFound);
     const { n } = await trx
       .selectFrom('followups')
@@ -390,7 +402,7 @@ export async function deleteFollowup(
   followupId: number | null,
 ): Promise<Customer> {
   return db.transaction().execute(async (trx) => {
-    await lockAccount(trx, accountId);
+    await beginChange(trx, accountId);
     if (!(await ownsCustomer(trx, accountId, customerId))) fail(404, toolsMessages.notFound);
     if (followupId !== null) {
       const removed = await trx
@@ -617,7 +629,7 @@ export async function addLedger(
   now: Date,
 ): Promise<LedgerItem> {
   return db.transaction().execute(async (trx) => {
-    await lockAccount(trx, accountId);
+    await beginChange(trx, accountId);
     if ((await countOf(trx, 'ledger_entries', accountId)) >= toolsCaps.ledgerEntries) {
       fail(409, toolsMessages.tooManyEntries);
     }
@@ -638,7 +650,7 @@ export async function updateLedger(
   input: LedgerInput,
 ): Promise<LedgerItem> {
   return db.transaction().execute(async (trx) => {
-    await lockAccount(trx, accountId);
+    await beginChange(trx, accountId);
     const old = await trx
       .selectFrom('ledger_entries')
       .select('date')
@@ -661,11 +673,14 @@ export async function updateLedger(
 }
 
 export async function deleteLedger(db: Db, accountId: number, id: number): Promise<void> {
-  await db
-    .deleteFrom('ledger_entries')
-    .where('id', '=', id)
-    .where('account_id', '=', accountId)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await beginChange(trx, accountId);
+    await trx
+      .deleteFrom('ledger_entries')
+      .where('id', '=', id)
+      .where('account_id', '=', accountId)
+      .execute();
+  });
 }
 
 // ---- todos -----------------------------------------------------------------------------------
@@ -730,7 +745,7 @@ export async function addTodo(
   now: Date,
 ): Promise<Todo> {
   return db.transaction().execute(async (trx) => {
-    await lockAccount(trx, accountId);
+    await beginChange(trx, accountId);
     if ((await countOf(trx, 'todos', accountId)) >= toolsCaps.todos) {
       fail(409, toolsMessages.tooManyTodos);
     }
@@ -751,23 +766,33 @@ export async function setTodoDone(
   done: boolean,
   now: Date,
 ): Promise<Todo> {
-  const row = await db
-    .updateTable('todos')
-    .set(
-      done
-        ? { done: 1, done_at: sql<string>`COALESCE(done_at, ${iso(now)})` }
-        : { done: 0, done_at: null },
-    )
-    .where('id', '=', id)
-    .where('account_id', '=', accountId)
-    .returning(todoColumns)
-    .executeTakeFirst();
-  if (!row) fail(404, toolsMessages.notFound);
-  return toTodo(row);
+  return db.transaction().execute(async (trx) => {
+    await beginChange(trx, accountId);
+    const row = await trx
+      .updateTable('todos')
+      .set(
+        done
+          ? { done: 1, done_at: sql<string>`COALESCE(done_at, ${iso(now)})` }
+          : { done: 0, done_at: null },
+      )
+      .where('id', '=', id)
+      .where('account_id', '=', accountId)
+      .returning(todoColumns)
+      .executeTakeFirst();
+    if (!row) fail(404, toolsMessages.notFound);
+    return toTodo(row);
+  });
 }
 
 export async function deleteTodo(db: Db, accountId: number, id: number): Promise<void> {
-  await db.deleteFrom('todos').where('id', '=', id).where('account_id', '=', accountId).execute();
+  await db.transaction().execute(async (trx) => {
+    await beginChange(trx, accountId);
+    await trx
+      .deleteFrom('todos')
+      .where('id', '=', id)
+      .where('account_id', '=', accountId)
+      .execute();
+  });
 }
 
 // ---- the account -----------------------------------------------------------------------------
@@ -779,4 +804,78 @@ export async function deleteToolsData(trx: Kysely<Tables>, accountId: number): P
   await trx.deleteFrom('customers').where('account_id', '=', accountId).execute();
   await trx.deleteFrom('ledger_entries').where('account_id', '=', accountId).execute();
   await trx.deleteFrom('todos').where('account_id', '=', accountId).execute();
+  await trx.deleteFrom('tool_stamps').where('account_id', '=', accountId).execute();
+}
+
+// ---- answers kept until the data changes -------------------------------------------------------
+
+const stampLookups = new WeakMap<
+  Db,
+  (parameters: readonly unknown[]) => Promise<{ version: number }[]>
+>();
+
+/** The account's stamp: 0 before its first change. */
+export async function toolStamp(db: Db, accountId: number): Promise<number> {
+  let lookup = stampLookups.get(db);
+  if (!lookup) {
+    // Compiled once with a stand-in id; every call gives the real one.
+    lookup = preparedQuery(
+      db,
+      db.selectFrom('tool_stamps').select('version').where('account_id', '=', 0).compile(),
+    );
+    stampLookups.set(db, lookup);
+  }
+  const [row] = await lookup([accountId]);
+  return row ? Number(row.version) : 0;
+}
+
+/**
+ * Finished answers of the lists (JSON bytes), each with the stamp its data was read under. The
+ * stamp is read before the data, and every change moves it in its own transaction, so an answer
+ * is never older than its stamp: a kept answer is served only while the stamp stands still.
+ * Bounded by bytes; the least recently used go first.
+ */
+export class AnswerCache {
+  readonly #entries = new Map<string, { stamp: number; body: Buffer }>();
+  #bytes = 0;
+
+  constructor(
+    readonly budget = 32 * 1024 * 1024,
+    readonly largest = 4 * 1024 * 1024,
+  ) {}
+
+  async answer(
+    db: Db,
+    accountId: number,
+    key: string,
+    make: () => Promise<string>,
+  ): Promise<Buffer> {
+    const stamp = await toolStamp(db, accountId);
+    const full = `${accountId} ${key}`;
+    const kept = this.#entries.get(full);
+    if (kept) {
+      this.#entries.delete(full);
+      this.#bytes -= kept.body.length;
+      if (kept.stamp === stamp) {
+        this.#entries.set(full, kept);
+        this.#bytes += kept.body.length;
+        return kept.body;
+      }
+    }
+    const body = Buffer.from(await make());
+    if (body.length <= this.largest) {
+      this.#entries.set(full, { stamp, body });
+      this.#bytes += body.length;
+      for (const [oldest, entry] of this.#entries) {
+        if (this.#bytes <= this.budget) break;
+        this.#entries.delete(oldest);
+        this.#bytes -= entry.body.length;
+      }
+    }
+    return body;
+  }
+
+  get bytes(): number {
+    return this.#bytes;
+  }
 }

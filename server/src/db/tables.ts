@@ -102,6 +102,12 @@ export interface TodosTable {
   created_at: string;
 }
 
+export interface ToolStampsTable {
+  account_id: number;
+  /** Grows with every change of the account's customers, ledger or todos. */
+  version: number;
+}
+
 export interface Tables {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -112,4 +118,5 @@ export interface Tables {
   followups: FollowupsTable;
   ledger_entries: LedgerEntriesTable;
   todos: TodosTable;
+  tool_stamps: ToolStampsTable;
 }

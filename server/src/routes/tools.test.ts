@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
 import { messages } from '../errors.ts';
-import { bearer, registerGuest, TestClock, testApp } from '../testing.ts';
-import { toolsCaps, toolsMessages } from '../tools.ts';
+import {
+  afterTest,
+  bearer,
+  OPS_TOKEN,
+  registerGuest,
+  TestClock,
+  testApp,
+  testDatabase,
+  testSettings,
+} from '../testing.ts';
+import { AnswerCache, toolsCaps, toolsMessages } from '../tools.ts';
 
 const BASE = '/api/mobile/tools';
 
@@ -1002,5 +1012,143 @@ describe('account deletion', () => {
     assert.deepEqual((await again.ok('GET', '/ledger?month=2026-03')).days, []);
     assert.deepEqual((await again.ok('GET', '/todos')).items, []);
     assert.equal((await again.call('GET', `/customers/${goneCustomer}`)).status, 404);
+  });
+});
+
+describe('kept answers', () => {
+  test('a change made through another server instance shows at once in every list', async (t) => {
+    const db = await testDatabase(t);
+    const clock = new TestClock();
+    const instance = async () => {
+      const app = await buildApp({
+        db,
+        settings: testSettings(),
+        opsToken: OPS_TOKEN,
+        now: clock.now,
+      });
+      afterTest(t, () => app.close());
+      return app;
+    };
+    const [reader, writer] = [await instance(), await instance()];
+    const token = await registerGuest(writer, 'shop');
+    const read = client(reader, token);
+    const write = client(writer, token);
+    const lists = async () => ({
+      customers: await read.ok('GET', '/customers'),
+      tagged: await read.ok('GET', `/customers?tag=${encodeURIComponent('常客')}`),
+      ledger: await read.ok('GET', '/ledger'),
+      todos: await read.ok('GET', '/todos'),
+    });
+    const older = (await write.ok('POST', '/customers', customerInput({ name: '甲' }))).id;
+    let customerId = '';
+    let entryId = '';
+    let todoId = '';
+    let followupId = '';
+    // Each one changes what some list shows.
+    const changes: [string, () => Promise<unknown>][] = [
+      [
+        'add a customer',
+        async () => {
+          customerId = (await write.ok('POST', '/customers', customerInput({ tags: ['常客'] }))).id;
+        },
+      ],
+      [
+        'edit it',
+        () =>
+          write.ok('PUT', `/customers/${customerId}`, customerInput({ tags: ['常客', '团购'] })),
+      ],
+      [
+        'add a follow-up to the older one',
+        async () => {
+          const answer = await write.ok('POST', `/customers/${older}/followups`, {
+            content: '回访',
+          });
+          followupId = answer.followups[0].id;
+        },
+      ],
+      [
+        'delete the follow-up',
+        () => write.ok('DELETE', `/customers/${older}/followups/${followupId}`),
+      ],
+      ['delete the customer', () => write.ok('DELETE', `/customers/${customerId}`)],
+      [
+        'add an entry',
+        async () => {
+          entryId = (await write.ok('POST', '/ledger', expense())).id;
+        },
+      ],
+      ['edit the entry', () => write.ok('PUT', `/ledger/${entryId}`, expense({ amountCents: 5 }))],
+      ['delete the entry', () => write.ok('DELETE', `/ledger/${entryId}`)],
+      [
+        'add a todo',
+        async () => {
+          todoId = (await write.ok('POST', '/todos', { title: '盘点', date: null, time: null })).id;
+        },
+      ],
+      ['tick it', () => write.ok('PUT', `/todos/${todoId}`, { done: true })],
+      ['delete the todo', () => write.ok('DELETE', `/todos/${todoId}`)],
+    ];
+
+    let before = await lists();
+    for (const [name, change] of changes) {
+      clock.advance(1000);
+      await change();
+      const after = await lists();
+      assert.notDeepEqual(after, before, name);
+      // What the writer itself reads, with nothing kept: the same.
+      assert.deepEqual(after.customers, await write.ok('GET', '/customers'), name);
+      assert.deepEqual(after.ledger, await write.ok('GET', '/ledger'), name);
+      assert.deepEqual(after.todos, await write.ok('GET', '/todos'), name);
+      before = after;
+    }
+
+    // "today" moves with the clock, not with a change.
+    clock.advance(24 * 60 * 60 * 1000);
+    assert.equal((await read.ok('GET', '/todos')).today, '2026-03-02');
+  });
+
+  test('the cache keeps to its byte budget, least recently used out first, and honours the stamp', async (t) => {
+    const db = await testDatabase(t);
+    const { id } = await db
+      .insertInto('accounts')
+      .values({
+        username: 'shop',
+        password_hash: 'x',
+        mode: 'guest',
+        display_name: 'shop',
+        workspace_name: '店',
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const cache = new AnswerCache(25, 10);
+    const made: string[] = [];
+    const get = (key: string, size = 10) =>
+      cache.answer(db, id, key, async () => {
+        made.push(key);
+        return 'x'.repeat(size);
+      });
+    await get('a');
+    await get('b');
+    await get('a');
+    await get('c');
+    assert.deepEqual(made, ['a', 'b', 'c'], 'a was kept');
+    assert.equal(cache.bytes, 20);
+    // a is used again, so c is now the oldest and goes when b comes back.
+    await get('a');
+    await get('b');
+    await get('a');
+    assert.deepEqual(made, ['a', 'b', 'c', 'b']);
+    await get('c');
+    assert.deepEqual(made, ['a', 'b', 'c', 'b', 'c']);
+    await get('big', 11);
+    await get('big', 11);
+    assert.deepEqual(made.slice(-2), ['big', 'big'], 'too large to keep');
+
+    await db.insertInto('tool_stamps').values({ account_id: id, version: 7 }).execute();
+    await get('a');
+    assert.equal(made.at(-1), 'a', 'a new stamp makes it again');
+    await get('a');
+    assert.equal(made.filter((key) => key === 'a').length, 2);
   });
 });

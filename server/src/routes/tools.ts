@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { AppDeps, RoutePlugin } from '../app.ts';
 import { signedIn } from '../auth.ts';
 import { fail } from '../errors.ts';
@@ -17,6 +18,7 @@ import {
   updateTodoSchema,
 } from '../schemas/tools.ts';
 import {
+  AnswerCache,
   addFollowup,
   addLedger,
   addTodo,
@@ -47,6 +49,11 @@ import {
 
 const OK = { ok: true as const };
 
+/** Finished JSON bytes: a buffer with a JSON type is sent as it is. */
+function sendJson(reply: FastifyReply, body: Buffer) {
+  return reply.type('application/json; charset=utf-8').send(body as never);
+}
+
 /** The id of a record that must exist; one that cannot name a record is just as missing. */
 function existingId(text: string): number {
   const id = parseId(text);
@@ -57,14 +64,19 @@ function existingId(text: string): number {
 /** The customer book, the ledger and the todo list of the signed-in account. */
 export const toolsRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
   const base = '/api/mobile/tools';
+  // The lists are read far more often than they change (every home load, tab tap and pull).
+  const cache = new AnswerCache();
 
   app.get(`${base}/customers`, { schema: customersSchema }, async (request, reply) => {
     const q = (request.query.q ?? '').trim();
     if (q.length > SEARCH_MAX && codePoints(q) > SEARCH_MAX)
       fail(400, tooLong('搜索内容', SEARCH_MAX));
-    const json = await customerListJson(db, signedIn(request).id, q, request.query.tag ?? '');
-    // Already JSON: a text with a JSON type is sent as it is.
-    return reply.type('application/json; charset=utf-8').send(json as never);
+    const tag = request.query.tag ?? '';
+    const { id } = signedIn(request);
+    const body = await cache.answer(db, id, `customers ${JSON.stringify([q, tag])}`, () =>
+      customerListJson(db, id, q, tag),
+    );
+    return sendJson(reply, body);
   });
 
   app.get(`${base}/customers/:id`, { schema: customerSchema }, async (request) => {
@@ -108,9 +120,13 @@ export const toolsRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
       ),
   );
 
-  app.get(`${base}/ledger`, { schema: ledgerSchema }, async (request) => {
-    const account = signedIn(request);
-    return ledgerMonth(db, account.id, ledgerMonthOf(request.query.month, now()));
+  app.get(`${base}/ledger`, { schema: ledgerSchema }, async (request, reply) => {
+    const { id } = signedIn(request);
+    const month = ledgerMonthOf(request.query.month, now());
+    const body = await cache.answer(db, id, `ledger ${month}`, async () =>
+      JSON.stringify(await ledgerMonth(db, id, month)),
+    );
+    return sendJson(reply, body);
   });
 
   app.post(`${base}/ledger`, { schema: addLedgerSchema }, async (request) => {
@@ -131,10 +147,14 @@ export const toolsRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
     return OK;
   });
 
-  app.get(`${base}/todos`, { schema: todosSchema }, async (request) => ({
-    items: await listTodos(db, signedIn(request).id),
-    today: beijingDate(now()),
-  }));
+  app.get(`${base}/todos`, { schema: todosSchema }, async (request, reply) => {
+    const { id } = signedIn(request);
+    const today = beijingDate(now());
+    const body = await cache.answer(db, id, `todos ${today}`, async () =>
+      JSON.stringify({ items: await listTodos(db, id), today }),
+    );
+    return sendJson(reply, body);
+  });
 
   app.post(`${base}/todos`, { schema: addTodoSchema }, async (request) =>
     addTodo(db, signedIn(request).id, checkTodo(request.body), now()),

@@ -144,4 +144,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
   await db.schema.createIndex('todos_by_account').on('todos').column('account_id').execute();
+
+  // Bumped with every change of an account's tools data, so a server can keep its answers until
+  // the stamp moves, also when another instance made the change.
+  await db.schema
+    .createTable('tool_stamps')
+    .addColumn('account_id', 'integer', (col) =>
+      col.primaryKey().references('accounts.id').onDelete('cascade'),
+    )
+    .addColumn('version', 'integer', (col) => col.notNull())
+    .execute();
 }

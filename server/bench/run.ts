@@ -92,6 +92,38 @@ function table(rows: Measured[], base: Measured) {
   return lines.join('\n');
 }
 
+/**
+ * The answers are kept until the account's data changes; this is the price of one that is not:
+ * the median time of a single request right after a change (a todo ticked), one at a time.
+ */
+async function firstAnswers(
+  rows: [string, string, Record<string, string>][],
+  tools: string,
+  headers: Record<string, string>,
+): Promise<Map<string, number>> {
+  const todos = (await (await fetch(`${tools}/todos`, { headers })).json()) as {
+    items: { id: string }[];
+  };
+  const todo = `${tools}/todos/${todos.items[0].id}`;
+  const times = new Map<string, number>();
+  for (const [name, url] of rows) {
+    const runs: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const tick = await fetch(todo, {
+        method: 'PUT',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ done: i % 2 === 0 }),
+      });
+      await tick.arrayBuffer();
+      const started = performance.now();
+      await (await fetch(url, { headers })).arrayBuffer();
+      runs.push(performance.now() - started);
+    }
+    times.set(name, runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)]);
+  }
+  return times;
+}
+
 /** The same answers while a burst of wrong-password sign-ins hashes at the real cost. */
 async function duringBurst(
   served: Served,
@@ -224,11 +256,12 @@ try {
   console.log(
     `\nGuest tools over ${SEED.customers} customers and ${SEED.ledgerEntries} ledger entries, against GET /api/mobile/me (goal: ≥ 0.30× its req/s):`,
   );
+  const afterChange = await firstAnswers(toolRows, tools, signedIn);
   for (const row of alone.filter((candidate) =>
     toolRows.some(([name]) => name === candidate.name),
   )) {
     console.log(
-      `  ${row.name.padEnd(32)} ${(row.rps / meAlone.rps).toFixed(2)}× req/s, p99 ${row.p99.toFixed(0)} ms (${(row.p99 / Math.max(1, meAlone.p99)).toFixed(1)}× me), ${(row.bytes / 1024).toFixed(1)} KiB an answer`,
+      `  ${row.name.padEnd(32)} ${(row.rps / meAlone.rps).toFixed(2)}× req/s, p99 ${row.p99.toFixed(0)} ms (${(row.p99 / Math.max(1, meAlone.p99)).toFixed(1)}× me), ${(row.bytes / 1024).toFixed(1)} KiB an answer; ${afterChange.get(row.name)!.toFixed(1)} ms right after a change`,
     );
   }
 

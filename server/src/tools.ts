@@ -1,6 +1,6 @@
 // The guest tools' data: customers with tags and follow-ups, the ledger and todos. Every query
 // names the signed-in account, so another account's id reads as missing.
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql, type Transaction } from 'kysely';
 import { expiredMessage } from './auth.ts';
 import { type Db, engineOf, iso, preparedQuery, type Tables } from './db/index.ts';
 import { fail } from './errors.ts';
@@ -416,28 +416,23 @@ export async function deleteFollowup(
   });
 }
 
-function matching(accountId: number, q: string) {
+/** Rows whose name, phone or note holds `q`, in any letter case, `%` and `_` as themselves. */
+function holding(q: string) {
   const pattern = `%${escapeLike(q.toLowerCase())}%`;
-  return (db: Kysely<Tables>) =>
-    db
-      .selectFrom('customers')
-      .where('account_id', '=', accountId)
-      .$if(q !== '', (qb) =>
-        qb.where((eb) =>
-          eb.or([
-            sql<boolean>`name_folded LIKE ${pattern} ESCAPE '\\'`,
-            sql<boolean>`phone_folded LIKE ${pattern} ESCAPE '\\'`,
-            sql<boolean>`note_folded LIKE ${pattern} ESCAPE '\\'`,
-          ]),
-        ),
-      );
+  return (eb: ExpressionBuilder<Tables, 'customers'>) =>
+    eb.or([
+      sql<boolean>`name_folded LIKE ${pattern} ESCAPE '\\'`,
+      sql<boolean>`phone_folded LIKE ${pattern} ESCAPE '\\'`,
+      sql<boolean>`note_folded LIKE ${pattern} ESCAPE '\\'`,
+    ]);
 }
 
 /**
  * GET /customers as JSON text, built here: the tag counts' key order is the chip order, which a
  * JS object would not keep for integer-like tags, and each row's tags are stored as JSON already.
  * Customers matching `q`, then `tag`; "total" and "tags" count the `q` matches alone, so a chip's
- * number is what tapping it lists.
+ * number is what tapping it lists. A search scans the book once: the tag is then picked out of
+ * its rows, and the counts are taken over their ids.
  */
 export async function customerListJson(
   db: Db,
@@ -445,10 +440,12 @@ export async function customerListJson(
   q: string,
   tag: string,
 ): Promise<string> {
-  const matches = matching(accountId, q);
-  const rows = await matches(db)
+  const found = await db
+    .selectFrom('customers')
     .select(['id', 'name', 'phone', 'address', 'birthday', 'tags', 'note'])
-    .$if(tag !== '', (qb) =>
+    .where('account_id', '=', accountId)
+    .$if(q !== '', (qb) => qb.where(holding(q)))
+    .$if(q === '' && tag !== '', (qb) =>
       qb.where('id', 'in', (eb) =>
         eb
           .selectFrom('customer_tags')
@@ -460,19 +457,34 @@ export async function customerListJson(
     .orderBy('active_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  const counts = await db
-    .selectFrom('customer_tags')
-    .select((eb) => ['tag', eb.fn.countAll<number>().as('n'), eb.fn.min('id').as('first')])
-    .where('account_id', '=', accountId)
-    .$if(q !== '', (qb) => qb.where('customer_id', 'in', matches(db).select('id')))
-    .groupBy('tag')
-    .orderBy('n', 'desc')
-    .orderBy('first', 'asc')
-    .execute();
-  let total = rows.length;
-  if (tag !== '') {
-    const row = await matches(db)
+  const rows =
+    q !== '' && tag !== ''
+      ? found.filter((row) => (JSON.parse(row.tags) as string[]).includes(tag))
+      : found;
+  const counts =
+    q !== '' && found.length === 0
+      ? []
+      : await db
+          .selectFrom('customer_tags')
+          .select((eb) => ['tag', eb.fn.countAll<number>().as('n'), eb.fn.min('id').as('first')])
+          .where('account_id', '=', accountId)
+          .$if(q !== '', (qb) =>
+            qb.where(
+              'customer_id',
+              'in',
+              found.map((row) => row.id),
+            ),
+          )
+          .groupBy('tag')
+          .orderBy('n', 'desc')
+          .orderBy('first', 'asc')
+          .execute();
+  let total = found.length;
+  if (q === '' && tag !== '') {
+    const row = await db
+      .selectFrom('customers')
       .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('account_id', '=', accountId)
       .executeTakeFirstOrThrow();
     total = Number(row.n);
   }

@@ -106,7 +106,7 @@ async function firstAnswers(
   };
   const todo = `${tools}/todos/${todos.items[0].id}`;
   const times = new Map<string, number>();
-  for (const [name, url] of rows) {
+  for (const [name, url, rowHeaders] of rows) {
     const runs: number[] = [];
     for (let i = 0; i < 15; i++) {
       const tick = await fetch(todo, {
@@ -116,7 +116,7 @@ async function firstAnswers(
       });
       await tick.arrayBuffer();
       const started = performance.now();
-      await (await fetch(url, { headers })).arrayBuffer();
+      await (await fetch(url, { headers: rowHeaders })).arrayBuffer();
       runs.push(performance.now() - started);
     }
     times.set(name, runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)]);
@@ -220,16 +220,19 @@ try {
   // The guest tools' lists over a big shop (bench/seed_tools.ts), against "me".
   const tools = `${served.appUrl}/api/mobile/tools`;
   const lastMonth = addDays(`${beijingDate(new Date()).slice(0, 7)}-01`, -1).slice(0, 7);
+  // Gzip accepted, as the app's HTTP stacks (OkHttp, browsers) do on their own.
+  const app = { ...signedIn, 'accept-encoding': 'gzip' };
   const toolRows: [string, string, Record<string, string>][] = [
-    [`customers, all ${SEED.customers}`, `${tools}/customers`, signedIn],
-    [`customers ?q=${SEED.query}`, `${tools}/customers?q=${SEED.query}`, signedIn],
+    [`customers, all ${SEED.customers}`, `${tools}/customers`, app],
     [
-      `customers ?tag=${SEED.tag}`,
-      `${tools}/customers?tag=${encodeURIComponent(SEED.tag)}`,
-      signedIn,
+      `customers, all, no gzip`,
+      `${tools}/customers`,
+      { ...signedIn, 'accept-encoding': 'identity' },
     ],
-    [`ledger ?month=${lastMonth}`, `${tools}/ledger?month=${lastMonth}`, signedIn],
-    [`todos, all ${SEED.todos}`, `${tools}/todos`, signedIn],
+    [`customers ?q=${SEED.query}`, `${tools}/customers?q=${SEED.query}`, app],
+    [`customers ?tag=${SEED.tag}`, `${tools}/customers?tag=${encodeURIComponent(SEED.tag)}`, app],
+    [`ledger ?month=${lastMonth}`, `${tools}/ledger?month=${lastMonth}`, app],
+    [`todos, all ${SEED.todos}`, `${tools}/todos`, app],
   ];
   rows.push(...toolRows);
   const rounds: Measured[][] = rows.map(() => []);
@@ -261,7 +264,7 @@ try {
     toolRows.some(([name]) => name === candidate.name),
   )) {
     console.log(
-      `  ${row.name.padEnd(32)} ${(row.rps / meAlone.rps).toFixed(2)}× req/s, p99 ${row.p99.toFixed(0)} ms (${(row.p99 / Math.max(1, meAlone.p99)).toFixed(1)}× me), ${(row.bytes / 1024).toFixed(1)} KiB an answer; ${afterChange.get(row.name)!.toFixed(1)} ms right after a change`,
+      `  ${row.name.padEnd(32)} ${(row.rps / meAlone.rps).toFixed(2)}× req/s, p99 ${row.p99.toFixed(0)} ms (${(row.p99 / Math.max(1, meAlone.p99)).toFixed(1)}× me), ${(row.bytes / 1024).toFixed(1)} KiB on the wire; ${afterChange.get(row.name)!.toFixed(1)} ms right after a change`,
     );
   }
 

@@ -1,5 +1,6 @@
 // The guest tools' data: customers with tags and follow-ups, the ledger and todos. Every query
 // names the signed-in account, so another account's id reads as missing.
+import zlib from 'node:zlib';
 import { type ExpressionBuilder, type Kysely, sql, type Transaction } from 'kysely';
 import { expiredMessage } from './auth.ts';
 import { type Db, engineOf, iso, preparedQuery, type Tables } from './db/index.ts';
@@ -841,14 +842,25 @@ export async function toolStamp(db: Db, accountId: number): Promise<number> {
   return row ? Number(row.version) : 0;
 }
 
+/** A finished answer: its JSON bytes, and their gzip copy once a client took one. */
+export interface KeptAnswer {
+  body: Buffer;
+  gzip?: Buffer;
+}
+
+interface Entry extends KeptAnswer {
+  stamp: number;
+  kept: boolean;
+}
+
 /**
- * Finished answers of the lists (JSON bytes), each with the stamp its data was read under. The
- * stamp is read before the data, and every change moves it in its own transaction, so an answer
- * is never older than its stamp: a kept answer is served only while the stamp stands still.
- * Bounded by bytes; the least recently used go first.
+ * Finished answers of the lists, each with the stamp its data was read under. The stamp is read
+ * before the data, and every change moves it in its own transaction, so an answer is never older
+ * than its stamp: a kept answer is served only while the stamp stands still. Bounded by bytes;
+ * the least recently used go first.
  */
 export class AnswerCache {
-  readonly #entries = new Map<string, { stamp: number; body: Buffer }>();
+  readonly #entries = new Map<string, Entry>();
   #bytes = 0;
 
   constructor(
@@ -861,33 +873,56 @@ export class AnswerCache {
     accountId: number,
     key: string,
     make: () => Promise<string>,
-  ): Promise<Buffer> {
+  ): Promise<KeptAnswer> {
     const stamp = await toolStamp(db, accountId);
     const full = `${accountId} ${key}`;
     const kept = this.#entries.get(full);
     if (kept) {
       this.#entries.delete(full);
-      this.#bytes -= kept.body.length;
       if (kept.stamp === stamp) {
         this.#entries.set(full, kept);
-        this.#bytes += kept.body.length;
-        return kept.body;
+        return kept;
       }
+      kept.kept = false;
+      this.#bytes -= size(kept);
     }
     const body = Buffer.from(await make());
-    if (body.length <= this.largest) {
-      this.#entries.set(full, { stamp, body });
+    const entry: Entry = { stamp, body, kept: body.length <= this.largest };
+    if (entry.kept) {
+      this.#entries.set(full, entry);
       this.#bytes += body.length;
-      for (const [oldest, entry] of this.#entries) {
-        if (this.#bytes <= this.budget) break;
-        this.#entries.delete(oldest);
-        this.#bytes -= entry.body.length;
+      this.#trim();
+    }
+    return entry;
+  }
+
+  /** The gzip copy of an answer, made on first use (synchronously: password hashes share
+   * libuv's pool, and a list must not wait behind them). */
+  gzipOf(answer: KeptAnswer): Buffer {
+    if (!answer.gzip) {
+      answer.gzip = zlib.gzipSync(answer.body);
+      if ((answer as Entry).kept) {
+        this.#bytes += answer.gzip.length;
+        this.#trim();
       }
     }
-    return body;
+    return answer.gzip;
+  }
+
+  #trim(): void {
+    for (const [oldest, entry] of this.#entries) {
+      if (this.#bytes <= this.budget) break;
+      this.#entries.delete(oldest);
+      entry.kept = false;
+      this.#bytes -= size(entry);
+    }
   }
 
   get bytes(): number {
     return this.#bytes;
   }
+}
+
+function size(entry: KeptAnswer): number {
+  return entry.body.length + (entry.gzip?.length ?? 0);
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
@@ -1105,6 +1106,53 @@ describe('kept answers', () => {
     // "today" moves with the clock, not with a change.
     clock.advance(24 * 60 * 60 * 1000);
     assert.equal((await read.ok('GET', '/todos')).today, '2026-03-02');
+  });
+
+  test('big lists go gzipped to clients that take it, the same JSON', async (t) => {
+    const { app } = await appWithClock(t);
+    const token = await registerGuest(app, 'shop');
+    const me = client(app, token);
+    const get = (encoding?: string) =>
+      app.inject({
+        url: `${BASE}/customers`,
+        headers: { ...bearer(token), ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      });
+    await me.ok('POST', '/customers', customerInput());
+    const small = await get('gzip');
+    assert.equal(small.headers['content-encoding'], undefined, 'a small answer as it is');
+    for (let i = 0; i < 10; i++) {
+      await me.ok(
+        'POST',
+        '/customers',
+        customerInput({ note: `每周三下午订 20 杯，少冰半糖 ${i}`.repeat(5) }),
+      );
+    }
+    const plain = await get();
+    assert.ok(plain.rawPayload.length > 2048);
+    const cases: [string | undefined, string | undefined][] = [
+      [undefined, undefined],
+      ['gzip, deflate, br', 'gzip'],
+      ['br', undefined],
+      ['gzip;q=0, br', undefined],
+      ['*', 'gzip'],
+    ];
+    for (const [accept, encoding] of cases) {
+      for (let round = 0; round < 2; round++) {
+        const res = await get(accept);
+        assert.equal(res.headers['content-encoding'], encoding, String(accept));
+        assert.equal(res.headers.vary, 'accept-encoding');
+        assert.match(String(res.headers['content-type']), /^application\/json/);
+        const body = encoding ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
+        assert.deepEqual(JSON.parse(body.toString('utf8')), plain.json(), String(accept));
+      }
+    }
+    // A change is not hidden behind the compressed copy.
+    await me.ok('POST', '/customers', customerInput({ name: '新客' }));
+    const fresh = await get('gzip');
+    assert.equal(
+      JSON.parse(zlib.gunzipSync(fresh.rawPayload).toString('utf8')).items[0].name,
+      '新客',
+    );
   });
 
   test('the cache keeps to its byte budget, least recently used out first, and honours the stamp', async (t) => {

@@ -1,7 +1,8 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps, RoutePlugin } from '../app.ts';
 import { signedIn } from '../auth.ts';
 import { fail } from '../errors.ts';
+import { pickEncoding } from '../web.ts';
 import {
   addCustomerSchema,
   addFollowupSchema,
@@ -20,6 +21,7 @@ import {
 import {
   AnswerCache,
   addFollowup,
+  type KeptAnswer,
   addLedger,
   addTodo,
   beijingDate,
@@ -49,9 +51,34 @@ import {
 
 const OK = { ok: true as const };
 
-/** Finished JSON bytes: a buffer with a JSON type is sent as it is. */
-function sendJson(reply: FastifyReply, body: Buffer) {
-  return reply.type('application/json; charset=utf-8').send(body as never);
+/** Below this a compressed copy saves too little to be worth it. */
+const GZIP_FROM = 2048;
+const GZIP_ONLY: Parameters<typeof pickEncoding>[1] = {
+  type: '',
+  cacheControl: '',
+  variants: {
+    identity: { body: Buffer.alloc(0), etag: '' },
+    gzip: { body: Buffer.alloc(0), etag: '' },
+  },
+};
+
+/**
+ * A finished answer as it is (a buffer with a JSON type is not serialised again), gzipped for
+ * clients that take it: a book of 5,000 customers is over 600 KiB of JSON.
+ */
+function sendKept(
+  cache: AnswerCache,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: KeptAnswer,
+) {
+  reply.type('application/json; charset=utf-8');
+  if (answer.body.length < GZIP_FROM) return reply.send(answer.body as never);
+  reply.header('vary', 'accept-encoding');
+  if (pickEncoding(request.headers['accept-encoding'], GZIP_ONLY) !== 'gzip') {
+    return reply.send(answer.body as never);
+  }
+  return reply.header('content-encoding', 'gzip').send(cache.gzipOf(answer) as never);
 }
 
 /** The id of a record that must exist; one that cannot name a record is just as missing. */
@@ -76,7 +103,7 @@ export const toolsRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
     const body = await cache.answer(db, id, `customers ${JSON.stringify([q, tag])}`, () =>
       customerListJson(db, id, q, tag),
     );
-    return sendJson(reply, body);
+    return sendKept(cache, request, reply, body);
   });
 
   app.get(`${base}/customers/:id`, { schema: customerSchema }, async (request) => {
@@ -126,7 +153,7 @@ export const toolsRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
     const body = await cache.answer(db, id, `ledger ${month}`, async () =>
       JSON.stringify(await ledgerMonth(db, id, month)),
     );
-    return sendJson(reply, body);
+    return sendKept(cache, request, reply, body);
   });
 
   app.post(`${base}/ledger`, { schema: addLedgerSchema }, async (request) => {
@@ -153,7 +180,7 @@ export const toolsRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
     const body = await cache.answer(db, id, `todos ${today}`, async () =>
       JSON.stringify({ items: await listTodos(db, id), today }),
     );
-    return sendJson(reply, body);
+    return sendKept(cache, request, reply, body);
   });
 
   app.post(`${base}/todos`, { schema: addTodoSchema }, async (request) =>

@@ -1,6 +1,6 @@
 // A CPU profile of the benchmark's server process while autocannon loads one answer, after a
-// warm-up: `npm exec -w server -- node --import tsx bench/profile.ts [me|401|bare|customers|q|tag|
-// ledger|todos] [seconds]`.
+// warm-up: `npm exec -w server -- node --import tsx bench/profile.ts [me|401|bare|customers|
+// customers-gzip|q|tag|ledger|todos] [seconds]`.
 // Writes the .cpuprofile (for Chrome's DevTools) to the temporary folder and prints the functions
 // with the most self time, and the time per request. A tool, not a test.
 import { type ChildProcess, fork } from 'node:child_process';
@@ -60,6 +60,7 @@ try {
   const signedIn = { authorization: `Bearer ${served.token}` };
   const lastMonth = addDays(`${beijingDate(new Date()).slice(0, 7)}-01`, -1).slice(0, 7);
   targets.customers = [`${tools}/customers`, signedIn];
+  targets['customers-gzip'] = [`${tools}/customers`, { ...signedIn, 'accept-encoding': 'gzip' }];
   targets.q = [`${tools}/customers?q=${SEED.query}`, signedIn];
   targets.tag = [`${tools}/customers?tag=${encodeURIComponent(SEED.tag)}`, signedIn];
   targets.ledger = [`${tools}/ledger?month=${lastMonth}`, signedIn];

@@ -224,11 +224,6 @@ try {
   const app = { ...signedIn, 'accept-encoding': 'gzip' };
   const toolRows: [string, string, Record<string, string>][] = [
     [`customers, all ${SEED.customers}`, `${tools}/customers`, app],
-    [
-      `customers, all, no gzip`,
-      `${tools}/customers`,
-      { ...signedIn, 'accept-encoding': 'identity' },
-    ],
     [`customers ?q=${SEED.query}`, `${tools}/customers?q=${SEED.query}`, app],
     [`customers ?tag=${SEED.tag}`, `${tools}/customers?tag=${encodeURIComponent(SEED.tag)}`, app],
     [`ledger ?month=${lastMonth}`, `${tools}/ledger?month=${lastMonth}`, app],

@@ -34,12 +34,14 @@ test('the mode screens come in a file of their own, fetched after the first scre
   // Fetched when the first screen is idle, not before it.
   await expect.poll(() => scripts.some((s) => /\/shell-[0-9a-f]+\.js$/.test(s))).toBe(true);
   expect(scripts.some((s) => /\/chat_page-[0-9a-f]+\.js$/.test(s))).toBe(true);
-  // The page itself names one script, the entry; every other one came on demand.
+  // The page names the entry (with the runtime and the code it shares with the chunks); the mode
+  // screens came on demand.
   const html = await (await page.request.get('/')).text();
   const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(
     (m) => new URL(m[1], page.url()).pathname,
   );
-  expect(named).toHaveLength(1);
-  expect(named[0]).toMatch(/\/index-[0-9a-f]+\.js$/);
-  expect(scripts.filter((s) => s === named[0])).toHaveLength(1);
+  const entries = named.filter((s) => /\/index-[0-9a-f]+\.js$/.test(s));
+  expect(entries).toHaveLength(1);
+  expect(named.filter((s) => /\/(shell|chat_page)-[0-9a-f]+\.js$/.test(s))).toEqual([]);
+  expect(scripts.filter((s) => s === entries[0])).toHaveLength(1);
 });

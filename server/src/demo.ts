@@ -201,7 +201,7 @@ const demoCustomers: (CustomerInput & { followups: [hoursAgo: number, content: s
 function demoDay(date: string, n: number): [Kind, string, number, string][] {
   const day = Number(date.slice(8));
   const entries: [Kind, string, number, string][] = [
-    ['income', '营业收入', 80_000 + ((n * 3_733) % 70_000), ''],
+    ['income', '营业收入', 120_000 + ((n * 3_733) % 80_000), ''],
   ];
   if (n % 2 === 0) entries.push(['income', '外卖平台', 20_000 + ((n * 1_901) % 30_000), '']);
   if (n % 7 === 3) entries.push(['income', '团购', 45 * 1_200, '家长群团购']);

@@ -43,6 +43,8 @@ export type ZuPageProps = {
   refresh?: { refreshing: boolean; onRefresh: () => void };
   /** Dragging the scrolling body hides the keyboard. */
   dismissKeyboardOnDrag?: boolean;
+  /** Called while the scrolling body is within a screen of its end (a long list draws more). */
+  onNearEnd?: () => void;
   /** Style of the body (the scroll view's content when it scrolls). */
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
@@ -67,6 +69,7 @@ export function ZuPage({
   keyboard = 'avoid',
   refresh,
   dismissKeyboardOnDrag = false,
+  onNearEnd,
   contentStyle,
   testID,
   bodyTestID,
@@ -94,6 +97,16 @@ export function ZuPage({
       alwaysBounceVertical={refresh ? true : undefined}
       refreshControl={refreshControl}
       onLayout={fill ? (e) => setVisibleHeight(e.nativeEvent.layout.height) : undefined}
+      onScroll={
+        onNearEnd
+          ? (e) => {
+              const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+              const left = contentSize.height - contentOffset.y - layoutMeasurement.height;
+              if (left < layoutMeasurement.height) onNearEnd();
+            }
+          : undefined
+      }
+      scrollEventThrottle={onNearEnd ? 100 : undefined}
     >
       {children}
     </ScrollView>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useModel } from '../../../core/model';
@@ -31,6 +32,10 @@ export function CustomersPage({ reload }: TabPageProps) {
   const s = model.state;
 
   useTabReload(reload, model);
+  // A big book is drawn a page of rows at a time as the list nears its end.
+  const [rows, setRows] = useState({ list: s.list, count: ROWS_AT_ONCE });
+  if (rows.list !== s.list) setRows({ list: s.list, count: ROWS_AT_ONCE });
+  const total = s.list?.items.length ?? 0;
 
   return (
     <ZuPage
@@ -39,6 +44,11 @@ export function CustomersPage({ reload }: TabPageProps) {
       scroll
       dismissKeyboardOnDrag
       refresh={{ refreshing: s.refreshing, onRefresh: () => void model.refresh() }}
+      onNearEnd={
+        rows.count < total
+          ? () => setRows((r) => ({ ...r, count: r.count + ROWS_AT_ONCE }))
+          : undefined
+      }
       contentStyle={styles.content}
       testID="customers-page"
       bodyTestID="customers-scroll"
@@ -63,7 +73,7 @@ export function CustomersPage({ reload }: TabPageProps) {
       />
       <SearchBox model={model} />
       <Chips model={model} />
-      <Body model={model} />
+      <Body model={model} count={rows.count} />
     </ZuPage>
   );
 }
@@ -140,7 +150,9 @@ function Chips({ model }: { model: CustomersModel }) {
   );
 }
 
-function Body({ model }: { model: CustomersModel }) {
+const ROWS_AT_ONCE = 60;
+
+function Body({ model, count }: { model: CustomersModel; count: number }) {
   const { list, loading } = model.state;
   if (list === null) {
     return loading ? (
@@ -158,7 +170,7 @@ function Body({ model }: { model: CustomersModel }) {
   }
   return (
     <ZuPanel padding={0} style={styles.list} testID="customers-list">
-      {list.items.map((customer, i) => (
+      {list.items.slice(0, count).map((customer, i) => (
         <View key={customer.id}>
           {i > 0 ? <View style={styles.divider} /> : null}
           <_Row customer={customer} onOpen={() => model._openCustomer(customer.id)} />

@@ -111,3 +111,26 @@ test('the page lends the shell its reload while mounted', async () => {
   await view.unmount();
   expect(reload.current).toBeNull();
 });
+
+test('a big book draws its rows a page at a time as the list nears its end', async () => {
+  const items = Array.from({ length: 150 }, (_, i) => ({
+    id: String(i + 1),
+    name: `客户${i + 1}`,
+  }));
+  await show(new CustomerList({ items, total: 150 }));
+  const rows = () => screen.queryAllByTestId(/^customer-row-/).length;
+  expect(rows()).toBe(60);
+  const nearEnd = {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 3000 },
+      contentSize: { width: 390, height: 3600 },
+      layoutMeasurement: { width: 390, height: 800 },
+    },
+  };
+  await fireEvent.scroll(screen.getByTestId('customers-scroll'), nearEnd);
+  expect(rows()).toBe(120);
+  await fireEvent.scroll(screen.getByTestId('customers-scroll'), nearEnd);
+  await fireEvent.scroll(screen.getByTestId('customers-scroll'), nearEnd);
+  expect(rows()).toBe(150);
+  expect(screen.getByTestId('customer-row-150')).toBeTruthy();
+});

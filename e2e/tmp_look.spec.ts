@@ -1,0 +1,54 @@
+import { test, expect } from '@playwright/test';
+import fs from 'node:fs';
+
+const pw = fs.readFileSync('/tmp/demo_data/demo-password', 'utf8').trim();
+const shot = (page: import('@playwright/test').Page, n: string) =>
+  page.screenshot({ path: `/tmp/shots/${n}.png` });
+
+test('look', async ({ page }) => {
+  await page.goto('http://127.0.0.1:8090/');
+  await page.getByTestId('login-account').fill('demo');
+  await page.getByTestId('login-password').fill(pw);
+  await page.getByTestId('login-agree').click();
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('tools-home')).toBeVisible();
+  await page.getByRole('tab', { name: '客户' }).click();
+  await page.getByText('李姐').filter({ visible: true }).first().click();
+  await page.waitForTimeout(1200);
+  await shot(page, '10-detail');
+  await page.getByText('添加跟进记录').filter({ visible: true }).last().click();
+  await page.waitForTimeout(800);
+  await shot(page, '11-followup-sheet');
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(500);
+  await page.getByText('编辑', { exact: true }).filter({ visible: true }).click();
+  await page.waitForTimeout(1000);
+  await shot(page, '12-editor');
+  await page.goBack();
+  await page.waitForTimeout(600);
+  await page.goBack();
+  await page.waitForTimeout(600);
+  await page.getByRole('tab', { name: '记账' }).click();
+  await page.getByText('营销').filter({ visible: true }).first().click();
+  await page.waitForTimeout(1000);
+  await shot(page, '13-ledger-edit');
+  await page.goBack();
+  await page.waitForTimeout(600);
+  await page.getByText('2026年12月').filter({ visible: true }).click();
+  await page.waitForTimeout(800);
+  await shot(page, '14-month-picker');
+  await page.getByText('取消').filter({ visible: true }).click();
+  await page.waitForTimeout(500);
+  await page.getByRole('tab', { name: '工作台' }).click();
+  await page.getByText('待办', { exact: true }).filter({ visible: true }).first().click();
+  await page.waitForTimeout(1000);
+  await shot(page, '15-todo');
+  await page.getByText('全部', { exact: true }).filter({ visible: true }).last().click();
+  await page.waitForTimeout(400);
+  await shot(page, '16-todo-all');
+  await page.goBack();
+  await page.waitForTimeout(600);
+  await page.getByText('计算器', { exact: true }).filter({ visible: true }).first().click();
+  await page.waitForTimeout(1000);
+  await shot(page, '17-calc');
+});

@@ -247,3 +247,41 @@ describe('ZuNavBar', () => {
     expect(screen.queryByTestId('nav-back')).toBeNull();
   });
 });
+
+describe('a long press has ways for those who cannot hold', () => {
+  const key = (k: string, shiftKey = false) => ({ key: k, shiftKey, preventDefault: jest.fn() });
+
+  test.each([
+    ['the context-menu key', key('ContextMenu'), 1],
+    ['Shift+F10', key('F10', true), 1],
+    ['F10 alone', key('F10'), 0],
+    ['Enter', key('Enter'), 0],
+  ])('%s', async (_name, event, runs) => {
+    const hold = jest.fn();
+    await render(
+      <TapBox onLongPress={hold} longPressLabel="删除这条待办" testID="row">
+        <View />
+      </TapBox>,
+    );
+    await fireEvent(screen.getByTestId('row'), 'keyDown', event);
+    expect(hold).toHaveBeenCalledTimes(runs);
+  });
+
+  test('a screen reader gets the long press as a named action', async () => {
+    const hold = jest.fn();
+    await render(
+      <TapBox onLongPress={hold} longPressLabel="删除这条跟进记录" testID="row">
+        <View />
+      </TapBox>,
+    );
+    const row = screen.getByTestId('row');
+    expect(row.props.accessibilityActions).toEqual([
+      { name: 'longpress', label: '删除这条跟进记录' },
+    ]);
+    await fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(hold).not.toHaveBeenCalled();
+    await fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(hold).toHaveBeenCalledTimes(1);
+    expect(impactMedium).toHaveBeenCalledTimes(1);
+  });
+});

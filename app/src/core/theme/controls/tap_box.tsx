@@ -13,7 +13,7 @@ import { colors } from '../colors';
 import { nativeDriver, useAnimated } from './animated';
 import { spaceToggles } from './check_dot';
 import { edgePadding, withoutPadding } from './padding';
-import { webProps } from './web_props';
+import { webProps, type WebKeyEvent } from './web_props';
 
 type Align = 'flex-start' | 'center' | 'flex-end';
 
@@ -58,7 +58,17 @@ export type TapBoxProps = {
   accessibilityLabel?: string;
   /** A tile that holds a tick reports it as a checkbox. */
   checked?: boolean;
+  /**
+   * What the long press does, for those who cannot hold: a screen reader offers it as an action,
+   * and on the web the context-menu key (or Shift+F10) runs it.
+   */
+  longPressLabel?: string;
 };
+
+/** The context-menu keys of a keyboard. */
+function contextKey(event: WebKeyEvent): boolean {
+  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey === true);
+}
 
 /** A tile whose fill darkens while held: quickly in (40 ms), slowly out (160 ms). */
 export function TapBox({
@@ -77,6 +87,7 @@ export function TapBox({
   testID,
   accessibilityLabel,
   checked,
+  longPressLabel,
 }: TapBoxProps) {
   // The pressed fill is a layer over the resting one, so the fade never passes through
   // transparent black and can run on the native driver.
@@ -84,26 +95,42 @@ export function TapBox({
   const to = (value: number, duration: number) =>
     Animated.timing(pressed, { toValue: value, duration, useNativeDriver: nativeDriver }).start();
   const active = onTap !== undefined || onLongPress !== undefined;
+  const longPress =
+    onLongPress &&
+    (() => {
+      to(0, 160);
+      impactMedium();
+      onLongPress();
+    });
+  const toggle = checked !== undefined ? spaceToggles(onTap) : undefined;
+  const onKeyDown =
+    toggle || longPress
+      ? (event: WebKeyEvent) => {
+          if (longPress && contextKey(event)) {
+            event.preventDefault();
+            longPress();
+          } else toggle?.(event);
+        }
+      : undefined;
   const [vertical, horizontal] = alignment ? axes[alignment] : [undefined, undefined];
   const borderWidth = border?.width ?? 0;
   return (
     <RNPressable
       disabled={!active}
       onPress={onTap}
-      onLongPress={
-        onLongPress &&
-        (() => {
-          to(0, 160);
-          impactMedium();
-          onLongPress();
-        })
-      }
+      onLongPress={longPress}
       onPressIn={active ? () => to(1, 40) : undefined}
       onPressOut={() => to(0, 160)}
       testID={testID}
       accessibilityRole={checked !== undefined ? 'checkbox' : active ? 'button' : undefined}
       aria-checked={checked}
-      {...webProps({ onKeyDown: checked !== undefined ? spaceToggles(onTap) : undefined })}
+      {...webProps({ onKeyDown })}
+      accessibilityActions={
+        longPress ? [{ name: 'longpress', label: longPressLabel ?? '更多操作' }] : undefined
+      }
+      onAccessibilityAction={
+        longPress ? (e) => e.nativeEvent.actionName === 'longpress' && longPress() : undefined
+      }
       accessibilityLabel={accessibilityLabel}
       style={[
         {

@@ -1,7 +1,12 @@
 // Props that react-native-web turns into DOM attributes but React Native's types do not list.
 // Native ignores them.
 
-export type WebKeyEvent = { key: string; repeat?: boolean; preventDefault(): void };
+export type WebKeyEvent = {
+  key: string;
+  repeat?: boolean;
+  shiftKey?: boolean;
+  preventDefault(): void;
+};
 
 export type WebOnlyProps = {
   href?: string;

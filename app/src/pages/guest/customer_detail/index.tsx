@@ -203,6 +203,7 @@ function Entry({
   return (
     <TapBox
       onLongPress={onLongPress}
+      longPressLabel="删除这条跟进记录"
       pressedColor={colors.field}
       radius={12}
       accessibilityLabel={when ? `${when} ${followup.content}` : followup.content}

@@ -115,6 +115,7 @@ const TodoRow = memo(function TodoRow({ model, todo, done, text, overdue }: RowP
     <View>
       <TapBox
         onLongPress={onRemove}
+        longPressLabel="删除这条待办"
         pressedColor={colors.field}
         radius={12}
         style={styles.row}

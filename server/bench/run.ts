@@ -15,6 +15,10 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 10;
+// Client threads. One thread cannot read big answers as fast as the server writes them (the
+// whole customer book measured the load generator, not the server); four move the limit back to
+// the server, which is one process.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const BURST_CLIENTS = 200;
 const BURST_ADDRESSES = 4;
 const DRESSED = '{"ok":true} inside the app, no token';
@@ -49,7 +53,13 @@ async function measure(
   url: string,
   headers: Record<string, string> = {},
 ): Promise<Measured> {
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
+  const result = await autocannon({
+    url,
+    headers,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: WORKERS > 1 ? WORKERS : undefined,
+  });
   const statuses = Object.entries(result.statusCodeStats ?? {})
     .map(([status, { count }]) => `${status}×${count}`)
     .join(' ');

@@ -315,6 +315,7 @@ const styles = StyleSheet.create({
   },
   pill: {
     flex: 1,
+    minWidth: 0,
     height: 46,
     borderRadius: 23,
     borderWidth: 1,
@@ -323,8 +324,9 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 6,
   },
-  input: { flex: 1, fontSize: 15, paddingVertical: 0, height: 44 },
-  chipTap: { marginLeft: 6 },
+  // A browser gives an input a width of its own; without a zero minimum the chips get pushed out.
+  input: { flex: 1, minWidth: 0, fontSize: 15, paddingVertical: 0, height: 44 },
+  chipTap: { marginLeft: 6, flexShrink: 0 },
   chip: { borderRadius: 11, paddingHorizontal: 9, paddingVertical: 5 },
   send: {
     width: 40,

@@ -34,5 +34,14 @@ test('the mode screens come in a file of their own, fetched after the first scre
   // Fetched when the first screen is idle, not before it.
   await expect.poll(() => scripts.some((s) => /\/shell-[0-9a-f]+\.js$/.test(s))).toBe(true);
   expect(scripts.some((s) => /\/chat_page-[0-9a-f]+\.js$/.test(s))).toBe(true);
-  expect(scripts.filter((s) => /\/index-[0-9a-f]+\.js$/.test(s))).toHaveLength(1);
+  // The page names the entry (with the runtime and the code it shares with the chunks); the mode
+  // screens came on demand.
+  const html = await (await page.request.get('/')).text();
+  const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(
+    (m) => new URL(m[1], page.url()).pathname,
+  );
+  const entries = named.filter((s) => /\/index-[0-9a-f]+\.js$/.test(s));
+  expect(entries).toHaveLength(1);
+  expect(named.filter((s) => /\/(shell|chat_page)-[0-9a-f]+\.js$/.test(s))).toEqual([]);
+  expect(scripts.filter((s) => s === entries[0])).toHaveLength(1);
 });

@@ -8,6 +8,8 @@ declare module 'autocannon' {
   interface Result {
     requests: Histogram;
     latency: Histogram;
+    /** Bytes read, answers and headers. */
+    throughput: Histogram;
     duration: number;
     errors: number;
     statusCodeStats?: Record<string, { count: number }>;

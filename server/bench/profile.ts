@@ -1,5 +1,6 @@
 // A CPU profile of the benchmark's server process while autocannon loads one answer, after a
-// warm-up: `npm exec -w server -- node --import tsx bench/profile.ts [me|401|bare] [seconds]`.
+// warm-up: `npm exec -w server -- node --import tsx bench/profile.ts [me|401|bare|customers|
+// customers-gzip|q|tag|ledger|todos] [seconds]`.
 // Writes the .cpuprofile (for Chrome's DevTools) to the temporary folder and prints the functions
 // with the most self time, and the time per request. A tool, not a test.
 import { type ChildProcess, fork } from 'node:child_process';
@@ -8,7 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { addDays, beijingDate } from '../src/tools.ts';
 import type { Served } from './common.ts';
+import { SEED } from './seed_tools.ts';
 
 interface ProfileNode {
   id: number;
@@ -52,6 +55,16 @@ try {
     '401': [me, {}],
     bare: [served.bareUrl, {}],
   };
+  // The guest tools' lists over the seeded shop (bench/seed_tools.ts).
+  const tools = `${served.appUrl}/api/mobile/tools`;
+  const signedIn = { authorization: `Bearer ${served.token}` };
+  const lastMonth = addDays(`${beijingDate(new Date()).slice(0, 7)}-01`, -1).slice(0, 7);
+  targets.customers = [`${tools}/customers`, signedIn];
+  targets['customers-gzip'] = [`${tools}/customers`, { ...signedIn, 'accept-encoding': 'gzip' }];
+  targets.q = [`${tools}/customers?q=${SEED.query}`, signedIn];
+  targets.tag = [`${tools}/customers?tag=${encodeURIComponent(SEED.tag)}`, signedIn];
+  targets.ledger = [`${tools}/ledger?month=${lastMonth}`, signedIn];
+  targets.todos = [`${tools}/todos`, signedIn];
   const [url, headers] = targets[which];
   await autocannon({ url, headers, connections: 10, duration: 3 });
   if (mode === 'external') {

@@ -7,7 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { addDays, beijingDate } from '../src/tools.ts';
 import { BENCH_PASSWORD, BENCH_USER, type Served } from './common.ts';
+import { SEED } from './seed_tools.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -23,6 +25,8 @@ interface Measured {
   rps: number;
   p99: number;
   statuses: string;
+  /** Mean answer size in bytes. */
+  bytes: number;
 }
 
 function start(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess {
@@ -54,6 +58,7 @@ async function measure(
     rps: result.requests.total / result.duration,
     p99: result.latency.p99,
     statuses: result.errors ? `${statuses} errors×${result.errors}` : statuses,
+    bytes: result.requests.total > 0 ? result.throughput.total / result.requests.total : 0,
   };
 }
 
@@ -64,6 +69,7 @@ function median(runs: Measured[]): Measured {
     rps: middle(runs.map((run) => run.rps)),
     p99: middle(runs.map((run) => run.p99)),
     statuses: runs[0].statuses,
+    bytes: runs[0].bytes,
   };
 }
 
@@ -84,6 +90,38 @@ function table(rows: Measured[], base: Measured) {
     );
   }
   return lines.join('\n');
+}
+
+/**
+ * The answers are kept until the account's data changes; this is the price of one that is not:
+ * the median time of a single request right after a change (a todo ticked), one at a time.
+ */
+async function firstAnswers(
+  rows: [string, string, Record<string, string>][],
+  tools: string,
+  headers: Record<string, string>,
+): Promise<Map<string, number>> {
+  const todos = (await (await fetch(`${tools}/todos`, { headers })).json()) as {
+    items: { id: string }[];
+  };
+  const todo = `${tools}/todos/${todos.items[0].id}`;
+  const times = new Map<string, number>();
+  for (const [name, url, rowHeaders] of rows) {
+    const runs: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const tick = await fetch(todo, {
+        method: 'PUT',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ done: i % 2 === 0 }),
+      });
+      await tick.arrayBuffer();
+      const started = performance.now();
+      await (await fetch(url, { headers: rowHeaders })).arrayBuffer();
+      runs.push(performance.now() - started);
+    }
+    times.set(name, runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)]);
+  }
+  return times;
 }
 
 /** The same answers while a burst of wrong-password sign-ins hashes at the real cost. */
@@ -179,6 +217,19 @@ try {
     rows.push(['entry bundle (br)', `${served.appUrl}${served.entry}`, BROWSER]);
     rows.push(['bare Fastify, same bytes as the bundle', `${served.bareUrl}/bytes`, {}]);
   }
+  // The guest tools' lists over a big shop (bench/seed_tools.ts), against "me".
+  const tools = `${served.appUrl}/api/mobile/tools`;
+  const lastMonth = addDays(`${beijingDate(new Date()).slice(0, 7)}-01`, -1).slice(0, 7);
+  // Gzip accepted, as the app's HTTP stacks (OkHttp, browsers) do on their own.
+  const app = { ...signedIn, 'accept-encoding': 'gzip' };
+  const toolRows: [string, string, Record<string, string>][] = [
+    [`customers, all ${SEED.customers}`, `${tools}/customers`, app],
+    [`customers ?q=${SEED.query}`, `${tools}/customers?q=${SEED.query}`, app],
+    [`customers ?tag=${SEED.tag}`, `${tools}/customers?tag=${encodeURIComponent(SEED.tag)}`, app],
+    [`ledger ?month=${lastMonth}`, `${tools}/ledger?month=${lastMonth}`, app],
+    [`todos, all ${SEED.todos}`, `${tools}/todos`, app],
+  ];
+  rows.push(...toolRows);
   const rounds: Measured[][] = rows.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, [name, url, headers]] of rows.entries()) {
@@ -199,6 +250,19 @@ try {
     );
   }
 
+  const meAlone = alone.find((row) => row.name === 'GET /api/mobile/me')!;
+  console.log(
+    `\nGuest tools over ${SEED.customers} customers and ${SEED.ledgerEntries} ledger entries, against GET /api/mobile/me (goal: ≥ 0.30× its req/s):`,
+  );
+  const afterChange = await firstAnswers(toolRows, tools, signedIn);
+  for (const row of alone.filter((candidate) =>
+    toolRows.some(([name]) => name === candidate.name),
+  )) {
+    console.log(
+      `  ${row.name.padEnd(32)} ${(row.rps / meAlone.rps).toFixed(2)}× req/s, p99 ${row.p99.toFixed(0)} ms (${(row.p99 / Math.max(1, meAlone.p99)).toFixed(1)}× me), ${(row.bytes / 1024).toFixed(1)} KiB on the wire; ${afterChange.get(row.name)!.toFixed(1)} ms right after a change`,
+    );
+  }
+
   for (const [label, pauseMs] of [
     ['clients wait 1 s after a 429', 1000],
     ['clients retry at once after a 429 (a flood)', 0],
@@ -209,7 +273,7 @@ try {
   // The Postgres engine, when a database is given: the same "me" through the same build.
   const databaseUrl = process.env.KELTO_BENCH_DATABASE_URL;
   if (databaseUrl) {
-    const pg = start('serve.ts', [], { KELTO_DATABASE_URL: databaseUrl });
+    const pg = start('serve.ts', [], { KELTO_DATABASE_URL: databaseUrl, BENCH_TOOLS: 'off' });
     try {
       const pgServed = await firstMessage<Served>(pg);
       const pgMe = `${pgServed.appUrl}/api/mobile/me`;

@@ -13,6 +13,7 @@ import { scratchSchema } from '../src/db/scratch_schema.ts';
 import { main } from '../src/main.ts';
 import { defaultWebDir } from '../src/settings.ts';
 import { BENCH_PASSWORD, BENCH_USER, type Served } from './common.ts';
+import { seedTools } from './seed_tools.ts';
 
 // On PostgreSQL each run gets a schema of its own, dropped at the end, so runs can share a server.
 const serverUrl = process.env.KELTO_DATABASE_URL;
@@ -41,6 +42,14 @@ const registered = await fetch(`${running.url}/api/mobile/register`, {
 });
 if (!registered.ok) throw new Error(`register: ${registered.status} ${await registered.text()}`);
 const { token } = (await registered.json()) as { token: string };
+if (process.env.BENCH_TOOLS !== 'off') {
+  const { id } = await running.db
+    .selectFrom('accounts')
+    .select('id')
+    .where('username', '=', BENCH_USER)
+    .executeTakeFirstOrThrow();
+  await seedTools(running.db, id, new Date());
+}
 
 let entry: string | null = null;
 const index = path.join(defaultWebDir, 'index.html');

@@ -8,6 +8,7 @@ import {
   preparedQuery,
 } from './db/index.ts';
 import { fail } from './errors.ts';
+import { deleteToolsData } from './tools.ts';
 
 export type { Plan } from './db/index.ts';
 
@@ -114,9 +115,15 @@ export async function createAccount(
   }
 }
 
-/** Removes the account; its tokens, plan and everything else it owns go by cascade. */
+/**
+ * Removes the account and what it owns in one transaction: the tools' data by name, its tokens
+ * and plan by cascade.
+ */
 export async function deleteAccount(db: Db, accountId: number): Promise<void> {
-  await db.deleteFrom('accounts').where('id', '=', accountId).execute();
+  await db.transaction().execute(async (trx) => {
+    await deleteToolsData(trx, accountId);
+    await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
+  });
 }
 
 export interface ServiceAnswer {

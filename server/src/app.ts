@@ -24,6 +24,7 @@ import { SignInLimits } from './limits.ts';
 import { accountRoutes, signedInAccountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreement.ts';
 import { opsRoutes } from './routes/ops.ts';
+import { toolsRoutes } from './routes/tools.ts';
 import { WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
 import { checkOpsToken, type Settings } from './settings.ts';
 import { isApiPath, registerWeb, wantsAppPage } from './web.ts';
@@ -74,7 +75,7 @@ export interface BuildOptions {
  * The areas whose every call needs a signed-in account. They share one scope whose hook checks
  * the bearer token, so a new area cannot forget it.
  */
-const signedInAreas: RoutePlugin<AppDeps>[] = [signedInAccountRoutes];
+const signedInAreas: RoutePlugin<AppDeps>[] = [signedInAccountRoutes, toolsRoutes];
 
 const JSON_BODY_LIMIT = 64 * 1024;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);

@@ -1,10 +1,18 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { checkNewCredentials, createAccount, findAccount, type NewAccount } from './accounts.ts';
-import type { Db } from './db/index.ts';
+import { type Db, iso } from './db/index.ts';
 import { ApiFailure } from './errors.ts';
 import { readOrCreateSecret } from './secret_file.ts';
 import type { Settings } from './settings.ts';
+import {
+  addDays,
+  beijingDate,
+  type CustomerInput,
+  customerColumns,
+  type Kind,
+  beginChange,
+} from './tools.ts';
 
 export const DEMO_GUEST = 'demo';
 export const DEMO_CUSTOMER = 'customer';
@@ -65,5 +73,240 @@ export async function ensureDemo(db: Db, settings: Settings, now = new Date()): 
       }
     }
   }
+  const guest = await findAccount(db, DEMO_GUEST);
+  if (guest) await ensureDemoShop(db, guest.id, now);
   return { usernames: accounts.map((a) => a.username), passwordFile };
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+const demoCustomers: (CustomerInput & { followups: [hoursAgo: number, content: string][] })[] = [
+  {
+    name: '李姐',
+    phone: '13800010001',
+    address: '东街 12 号',
+    birthday: '3月12日',
+    tags: ['常客', '团购'],
+    note: '每周三下午订 20 杯，少冰半糖',
+    followups: [
+      [3, '确认下周三继续订 20 杯'],
+      [170, '反馈上次的杨枝甘露偏甜'],
+    ],
+  },
+  {
+    name: '王老板',
+    phone: '13800010002',
+    address: '建设路五金店',
+    birthday: '',
+    tags: ['企业客户'],
+    note: '月底统一结账',
+    followups: [[26, '对账单已发微信，等回复']],
+  },
+  {
+    name: '张阿姨',
+    phone: '13800010003',
+    address: '',
+    birthday: '8月2日',
+    tags: ['老客'],
+    note: '只喝热的',
+    followups: [],
+  },
+  {
+    name: '陈先生',
+    phone: '13800010004',
+    address: '科技园 B 座 6 楼',
+    birthday: '',
+    tags: ['企业客户', '待回访'],
+    note: '公司下午茶，约 30 人',
+    followups: [
+      [5, '发了新品单，说周五前定'],
+      [75, '第一次来店里试喝'],
+    ],
+  },
+  {
+    name: '刘女士',
+    phone: '13800010005',
+    address: '',
+    birthday: '12月24日',
+    tags: ['待回访'],
+    note: '上次投诉等太久',
+    followups: [[50, '电话道歉，送了一张满减券']],
+  },
+  {
+    name: '小周',
+    phone: '13800010006',
+    address: '',
+    birthday: '',
+    tags: ['常客'],
+    note: '',
+    followups: [],
+  },
+  {
+    name: '赵总',
+    phone: '13800010007',
+    address: '万达写字楼 1902',
+    birthday: '',
+    tags: ['企业客户', '常客'],
+    note: '开票抬头：某某科技有限公司',
+    followups: [[98, '要了下个月的会议茶歇报价']],
+  },
+  {
+    name: '孙老师',
+    phone: '13800010008',
+    address: '实验小学',
+    birthday: '5月4日',
+    tags: ['团购'],
+    note: '家长群团购的组织人',
+    followups: [[30, '下周一团购 45 杯，中午送到']],
+  },
+  {
+    name: '吴姐',
+    phone: '',
+    address: '',
+    birthday: '',
+    tags: ['老客'],
+    note: '不要吸管',
+    followups: [],
+  },
+  {
+    name: '郑大哥',
+    phone: '13800010010',
+    address: '菜市场 3 号摊',
+    birthday: '',
+    tags: ['常客', '老客'],
+    note: '早上七点来，美式不加糖',
+    followups: [],
+  },
+  {
+    name: '黄小姐',
+    phone: '13800010011',
+    address: '',
+    birthday: '10月1日',
+    tags: ['奶茶控'],
+    note: '喜欢新品，上新时通知她',
+    followups: [[240, '说朋友圈看到了秋季新品']],
+  },
+  {
+    name: '林师傅',
+    phone: '13800010012',
+    address: '',
+    birthday: '',
+    tags: [],
+    note: '隔壁修车店',
+    followups: [],
+  },
+];
+
+/** The entries of one day of the demo ledger: a few regular costs, the takings every day. */
+function demoDay(date: string, n: number): [Kind, string, number, string][] {
+  const day = Number(date.slice(8));
+  const entries: [Kind, string, number, string][] = [
+    ['income', '营业收入', 80_000 + ((n * 3_733) % 70_000), ''],
+  ];
+  if (n % 2 === 0) entries.push(['income', '外卖平台', 20_000 + ((n * 1_901) % 30_000), '']);
+  if (n % 7 === 3) entries.push(['income', '团购', 45 * 1_200, '家长群团购']);
+  if (day === 1) entries.push(['expense', '房租', 800_000, '店面房租']);
+  if (day === 5) entries.push(['expense', '水电', 65_000 + ((n * 977) % 20_000), '']);
+  if (day === 10) entries.push(['expense', '工资', 1_200_000, '两位店员']);
+  if (n % 3 === 0) entries.push(['expense', '进货', 60_000 + ((n * 2_311) % 60_000), '牛奶、茶叶']);
+  if (n % 5 === 2) entries.push(['expense', '外卖', 3_500, '员工午饭']);
+  if (n % 9 === 4) entries.push(['expense', '营销', 20_000, '朋友圈推广']);
+  if (day === 18) entries.push(['expense', '设备', 129_900, '封口机维修']);
+  if (day === 22) entries.push(['expense', '其他', 5_000, '']);
+  if (day === 15) entries.push(['income', '其他', 1_800, '纸箱回收']);
+  return entries;
+}
+
+/**
+ * A believable small shop for the demo guest: customers with tags and follow-ups, this and the
+ * last month of the ledger, and todos around today. Only into an account without any tools data,
+ * so a restart adds nothing twice.
+ */
+export async function ensureDemoShop(db: Db, accountId: number, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await beginChange(trx, accountId);
+    for (const table of ['customers', 'ledger_entries', 'todos'] as const) {
+      const row = await trx
+        .selectFrom(table)
+        .select('id')
+        .where('account_id', '=', accountId)
+        .limit(1)
+        .executeTakeFirst();
+      if (row) return;
+    }
+    const ago = (hours: number) => iso(new Date(now.getTime() - hours * HOUR_MS));
+
+    // Oldest first, so the ids and the tag order grow as a real book would.
+    for (const [i, { followups, ...input }] of [...demoCustomers].reverse().entries()) {
+      const edited = ago(400 - i * 30);
+      const newest = followups.length > 0 ? ago(Math.min(...followups.map(([h]) => h))) : edited;
+      const { id } = await trx
+        .insertInto('customers')
+        .values({
+          account_id: accountId,
+          ...customerColumns(input),
+          created_at: edited,
+          updated_at: edited,
+          active_at: newest > edited ? newest : edited,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const tag of input.tags) {
+        await trx
+          .insertInto('customer_tags')
+          .values({ account_id: accountId, customer_id: id, tag })
+          .execute();
+      }
+      for (const [hours, content] of [...followups].reverse()) {
+        await trx
+          .insertInto('followups')
+          .values({ account_id: accountId, customer_id: id, content, at: ago(hours) })
+          .execute();
+      }
+    }
+
+    const today = beijingDate(now);
+    const firstDay = `${addDays(`${today.slice(0, 7)}-01`, -1).slice(0, 7)}-01`;
+    const entries = [];
+    for (let date = firstDay, n = 0; date <= today; date = addDays(date, 1), n++) {
+      for (const [kind, category, amount, note] of demoDay(date, n)) {
+        entries.push({
+          account_id: accountId,
+          kind,
+          category,
+          amount_cents: amount,
+          note,
+          date,
+          created_at: iso(now),
+        });
+      }
+    }
+    await trx.insertInto('ledger_entries').values(entries).execute();
+
+    const todos: [string, string | null, string | null, boolean][] = [
+      ['给李姐准备 20 杯', today, '14:30', false],
+      ['检查牛奶库存', today, null, false],
+      ['交电费', today, '09:00', true],
+      ['陈先生的茶歇报价', addDays(today, 1), '10:00', false],
+      ['孙老师团购备货', addDays(today, 1), null, false],
+      ['回访刘女士', addDays(today, -2), null, false],
+      ['换新的价目表', null, null, false],
+      ['研究秋季新品', null, null, false],
+      ['修好封口机', addDays(today, -1), null, true],
+    ];
+    for (const [title, date, time, done] of todos) {
+      await trx
+        .insertInto('todos')
+        .values({
+          account_id: accountId,
+          title,
+          date,
+          time,
+          done: done ? 1 : 0,
+          done_at: done ? ago(2) : null,
+          created_at: iso(now),
+        })
+        .execute();
+    }
+  });
 }

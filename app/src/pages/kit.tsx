@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { pad } from '../core/format';
 import { iconNames, ZuIcon } from '../core/icons';
 import {
   Avatar,
@@ -28,6 +29,15 @@ import {
   ZuText,
 } from '../core/theme';
 import { ZuPage } from '../core/theme/page';
+import {
+  actionSheet,
+  copyPhone,
+  pickDateTime,
+  showSheet,
+  type PickerMode,
+  type SheetHandle,
+  type WallTime,
+} from './guest/ledger/sheets';
 
 // Every shared control in each of its states, for the browser tests and for looking at.
 // Only the test build of the web app registers this page.
@@ -426,6 +436,132 @@ function NavBars() {
   );
 }
 
+const kitMin: WallTime = { year: 2020, month: 1, day: 1, hour: 0, minute: 0 };
+const kitMax: WallTime = { year: 2026, month: 12, day: 20, hour: 23, minute: 59 };
+
+function wallText(mode: PickerMode, v: WallTime): string {
+  if (mode === 'time') return `${pad(v.hour)}:${pad(v.minute)}`;
+  const month = `${v.year}-${pad(v.month)}`;
+  return mode === 'month' ? month : `${month}-${pad(v.day)}`;
+}
+
+function NoteSheet({ sheet }: { sheet: SheetHandle<string> }) {
+  const [note, setNote] = useState('');
+  const [locked, setLocked] = useState(false);
+  return (
+    <View style={styles.sheetBody}>
+      <ZuText style={styles.sheetTitle}>写跟进</ZuText>
+      <ZuField value={note} onChanged={setNote} hint="跟进内容" testID="kit-sheet-field" />
+      <Row>
+        <ZuButton
+          label={locked ? '已锁定' : '锁定'}
+          ghost
+          height={44}
+          style={styles.flex}
+          onTap={() => {
+            sheet.setLocked(!locked);
+            setLocked(!locked);
+          }}
+          testID="kit-sheet-lock"
+        />
+        <ZuButton
+          label="保存"
+          height={44}
+          style={styles.flex}
+          onTap={() => sheet.close(note || '（空）')}
+          testID="kit-sheet-save"
+        />
+      </Row>
+    </View>
+  );
+}
+
+function Sheets() {
+  const [result, setResult] = useState('');
+  const pick = async (mode: PickerMode, title: string, initial: WallTime, bounded: boolean) => {
+    const value = await pickDateTime({
+      initial,
+      mode,
+      title,
+      min: bounded ? kitMin : undefined,
+      max: bounded ? kitMax : undefined,
+    });
+    setResult(value ? `${mode} ${wallText(mode, value)}` : `${mode} 没有选择`);
+  };
+  return (
+    <>
+      <Row>
+        <ZuButton
+          label="showSheet"
+          height={40}
+          onTap={async () => {
+            const value = await showSheet<string>((sheet) => <NoteSheet sheet={sheet} />);
+            setResult(value === undefined ? 'sheet 关闭了' : `sheet ${value}`);
+          }}
+          testID="kit-sheet"
+        />
+        <ZuButton
+          label="actionSheet"
+          height={40}
+          danger
+          onTap={async () => {
+            const yes = await actionSheet('删除这条待办');
+            setResult(`action ${yes}`);
+          }}
+          testID="kit-action"
+        />
+      </Row>
+      <Row>
+        <ZuButton
+          label="月份"
+          height={40}
+          ghost
+          onTap={() => void pick('month', '选择月份', { ...kitMax, year: 2027, month: 3 }, true)}
+          testID="kit-pick-month"
+        />
+        <ZuButton
+          label="日期"
+          height={40}
+          ghost
+          onTap={() =>
+            void pick(
+              'date',
+              '选择日期',
+              { year: 2024, month: 1, day: 31, hour: 9, minute: 0 },
+              true,
+            )
+          }
+          testID="kit-pick-date"
+        />
+        <ZuButton
+          label="时间"
+          height={40}
+          ghost
+          onTap={() =>
+            void pick(
+              'time',
+              '提醒时间',
+              { year: 2000, month: 1, day: 1, hour: 9, minute: 5 },
+              false,
+            )
+          }
+          testID="kit-pick-time"
+        />
+      </Row>
+      <ZuButton
+        label="复制电话"
+        height={40}
+        ghost
+        onTap={() => copyPhone('+86 138-0013-8000')}
+        testID="kit-copy-phone"
+      />
+      <ZuText style={styles.result} testID="kit-sheets-result">
+        {result || '还没有结果'}
+      </ZuText>
+    </>
+  );
+}
+
 export function KitPage() {
   return (
     <ZuPage
@@ -461,6 +597,9 @@ export function KitPage() {
       </Section>
       <Section title="ZuNavBar" onPage>
         <NavBars />
+      </Section>
+      <Section title="Sheets and pickers">
+        <Sheets />
       </Section>
     </ZuPage>
   );
@@ -503,4 +642,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   barSample: { borderRadius: 12, overflow: 'hidden' },
+  sheetBody: { padding: 20, gap: 14 },
+  sheetTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center' },
+  result: { fontSize: 14, color: colors.body },
 });

@@ -41,9 +41,82 @@ export interface LimitCountsTable {
   last_at: number;
 }
 
+// The guest tools. Every row carries its account, so every read and delete is by account.
+
+export interface CustomersTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  phone: string;
+  address: string;
+  birthday: string;
+  note: string;
+  /** The tags in the user's order, as a JSON list; `customer_tags` has them for searching. */
+  tags: string;
+  /** Lower-cased copies for the case-insensitive search, the same on both engines. */
+  name_folded: string;
+  phone_folded: string;
+  note_folded: string;
+  created_at: string;
+  updated_at: string;
+  /** The later of the last edit and the newest follow-up: the list order. */
+  active_at: string;
+}
+
+export interface CustomerTagsTable {
+  /** Grows with every new use of a tag, so the smallest id is a tag's first use. */
+  id: Generated<number>;
+  account_id: number;
+  customer_id: number;
+  tag: string;
+}
+
+export interface FollowupsTable {
+  id: Generated<number>;
+  account_id: number;
+  customer_id: number;
+  content: string;
+  at: string;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: 'income' | 'expense';
+  category: string;
+  amount_cents: number;
+  note: string;
+  /** YYYY-MM-DD, a Beijing calendar day. */
+  date: string;
+  created_at: string;
+}
+
+export interface TodosTable {
+  id: Generated<number>;
+  account_id: number;
+  title: string;
+  date: string | null;
+  time: string | null;
+  done: number;
+  done_at: string | null;
+  created_at: string;
+}
+
+export interface ToolStampsTable {
+  account_id: number;
+  /** Grows with every change of the account's customers, ledger or todos. */
+  version: number;
+}
+
 export interface Tables {
   accounts: AccountsTable;
   tokens: TokensTable;
   services: ServicesTable;
   limit_counts: LimitCountsTable;
+  customers: CustomersTable;
+  customer_tags: CustomerTagsTable;
+  followups: FollowupsTable;
+  ledger_entries: LedgerEntriesTable;
+  todos: TodosTable;
+  tool_stamps: ToolStampsTable;
 }

@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely/migration';
 import * as accounts from './001_accounts.ts';
 import * as signInLimits from './002_sign_in_limits.ts';
+import * as tools from './003_tools.ts';
 
 /** Every migration by name; they run in name order. Never rename or edit one that shipped. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_sign_in_limits': signInLimits,
+  '003_tools': tools,
 };

@@ -187,6 +187,34 @@ describe("Android's back action", () => {
     expect(pageBack).toHaveBeenCalledTimes(1);
   });
 
+  test('a held entry takes the back action and stays until it is let go', async () => {
+    const pageBack = jest.fn(() => true);
+    function Form() {
+      useEffect(() => {
+        const subscription = BackHandler.addEventListener('hardwareBackPress', pageBack);
+        return () => subscription.remove();
+      }, []);
+      return null;
+    }
+    await render(
+      <>
+        <OverlayHost />
+        <Form />
+      </>,
+    );
+    let held = true;
+    const sheet = await show('正在注销', { dismissValue: null, modal: true, held: () => held });
+    await pressBack();
+    await pressBack();
+    expect(sheet.outcome.done).toBe(false);
+    expect(screen.getByText('正在注销')).toBeTruthy();
+    expect(pageBack).not.toHaveBeenCalled();
+    held = false;
+    await pressBack();
+    expect(sheet.outcome).toEqual({ done: true, value: null });
+    expect(pageBack).not.toHaveBeenCalled();
+  });
+
   test('an entry that is not dismissable leaves the back action to the page', async () => {
     await app();
     const banner = await show('横幅', { dismissValue: 'back' });

@@ -15,9 +15,11 @@ import { keyboardFocus } from './keyboard_focus';
 import { useAnimatedFlag } from './animated';
 import { webProps } from './web_props';
 
-// The field's border shows focus; Chromium would add its focus ring (drawn for outline-style auto
-// whatever the width).
-const noOutline: TextStyle | null =
+/**
+ * For a bare input inside a box whose border shows the focus: Chromium would add its own focus
+ * ring (drawn for outline-style auto whatever the width).
+ */
+export const noOutline: TextStyle | null =
   Platform.OS === 'web'
     ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle)
     : null;

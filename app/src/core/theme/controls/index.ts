@@ -3,6 +3,7 @@ export { ZuButton, type ZuButtonProps } from './button';
 export { CheckDot, type CheckDotProps } from './check_dot';
 export { EmptyState, type EmptyStateProps } from './empty_state';
 export {
+  noOutline,
   TextArea,
   ZuField,
   type InputAction,

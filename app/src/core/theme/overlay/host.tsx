@@ -19,17 +19,24 @@ export type OverlayModalProps = {
   children: ReactNode;
   /** Android's back action inside the window; entries pass their `dismiss`. */
   onRequestClose: () => void;
+  /** "none" for entries that animate themselves (sheets slide). */
+  animation?: 'fade' | 'none';
   testID?: string;
 };
 
 /** The window of a modal entry: transparent, over the system bars, holding the toasts on top. */
-export function OverlayModal({ children, onRequestClose, testID }: OverlayModalProps) {
+export function OverlayModal({
+  children,
+  onRequestClose,
+  animation = 'fade',
+  testID,
+}: OverlayModalProps) {
   const floating = useContext(FloatingSlot);
   return (
     <Modal
       transparent
       visible
-      animationType="fade"
+      animationType={animation}
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onRequestClose}

@@ -31,6 +31,11 @@ export type PresentOptions<T> = {
   slot?: string;
   /** Dismissed this many ms after it starts showing. */
   duration?: number;
+  /**
+   * While this answers true the back action stops at the entry and leaves it open (a sheet
+   * whose work must not be walked away from).
+   */
+  held?: () => boolean;
 };
 
 /** An entry as the host sees it. */
@@ -44,6 +49,7 @@ export type Entry = {
   readonly queue: string | undefined;
   readonly slot: string | undefined;
   readonly duration: number | undefined;
+  readonly held: (() => boolean) | undefined;
   /** Closes with the dismiss value. */
   readonly dismiss: () => void;
   /** Resolves with the dismiss value once the store has dropped the entry. */
@@ -122,6 +128,7 @@ export function present<T>(
       queue: options.queue,
       slot: options.slot,
       duration: options.duration,
+      held: options.held,
       dismiss: handle.dismiss,
       abandon: () => void settle(dismissValue),
     };
@@ -132,11 +139,15 @@ export function present<T>(
   });
 }
 
-/** Dismisses the topmost showing entry that the back action may close; false when there is none. */
+/**
+ * Dismisses the topmost showing entry that the back action may close (unless it is held, which
+ * takes the action and stays); false when there is none.
+ */
 export function dismissTopmost(): boolean {
   for (let i = showing.length - 1; i >= 0; i--) {
-    if (showing[i].dismissable) {
-      showing[i].dismiss();
+    const entry = showing[i];
+    if (entry.dismissable) {
+      if (!entry.held?.()) entry.dismiss();
       return true;
     }
   }

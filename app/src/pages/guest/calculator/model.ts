@@ -1,6 +1,7 @@
 import { PageModel, type ModelDeps } from '../../../core/model';
 import { toast } from '../../../core/theme';
 import { copyText } from '../../../platform/clipboard';
+import { copyFailed } from '../ledger/sheets';
 import { impactMedium, selectionClick } from '../../../platform/haptics';
 import {
   _decimal,
@@ -140,6 +141,6 @@ export class CalculatorModel extends PageModel<CalculatorState> {
     impactMedium();
     const copied = await copyText(result.replace(/,/g, ''));
     // Say "copied" only when the system took it (a web page without focus refuses).
-    if (copied && !this.disposed) toast(`已复制 ${result}`);
+    if (!this.disposed) toast(copied ? `已复制 ${result}` : copyFailed);
   }
 }

@@ -13,11 +13,11 @@ import {
   ZuText,
   ZuTextInput,
   type ZuTextInputHandle,
+  noOutline,
 } from '../../../core/theme';
 import { keyboardFocus } from '../../../core/theme/controls/keyboard_focus';
 import { ZuPage } from '../../../core/theme/page';
 import type { Customer } from '../../../core/tools_api';
-import { noOutline } from '../customers/no_outline';
 import { TagChip } from '../customers/tag_chip';
 import { CustomerEditModel, type EditField } from './model';
 import { chipTags } from './rules';

@@ -15,6 +15,7 @@ import {
   ZuTag,
   ZuText,
   ZuTextInput,
+  noOutline,
 } from '../../../core/theme';
 import { keyboardFocus } from '../../../core/theme/controls/keyboard_focus';
 import { ZuPage } from '../../../core/theme/page';
@@ -22,7 +23,6 @@ import type { Customer } from '../../../core/tools_api';
 import { copyPhone } from '../ledger/sheets';
 import { useTabReload, type TabPageProps } from '../tabs';
 import { CustomersModel } from './model';
-import { noOutline } from './no_outline';
 import { TagChip } from './tag_chip';
 
 /** The "客户" tab: the customer book, searched on the server, with tag filter chips. */

@@ -1,37 +1,36 @@
 import type { ReactNode } from 'react';
 
-// The shared sheets and pickers of the guest pages. (Being built: these are stand-ins with the
-// final signatures.)
+import { present, toast } from '../../../core/theme';
+import { impactLight } from '../../../platform/haptics';
+import { copyText } from '../../../platform/clipboard';
+import { ActionSheetView } from './sheet_action';
+import { PickerSheet } from './sheet_picker';
+import { SheetLock, SheetView, type SheetHandle } from './sheet_view';
+import { clampWall, type PickerMode, type WallTime } from './wheel_rules';
 
-/** What a sheet's content gets to close its sheet with. */
-export type SheetHandle<T> = {
-  /** Closes the sheet; `showSheet` resolves with `value`. */
-  close(value: T): void;
-  /** Closes it as a dismissal: `showSheet` resolves with undefined. */
-  dismiss(): void;
-  /**
-   * While locked, the barrier, the drag down and the back action leave the sheet open (a
-   * running deletion); `close` and `dismiss` still work.
-   */
-  setLocked(locked: boolean): void;
-};
+// The shared sheets and pickers of the guest pages.
+
+/** Said when the system refuses the clipboard (a browser tab without focus). */
+export const copyFailed = '复制失败，请稍后再试';
+
+export type { PickerMode, SheetHandle, WallTime };
 
 /** Opens a bottom sheet with `build`'s content; undefined when it is dismissed. */
 export function showSheet<T>(build: (sheet: SheetHandle<T>) => ReactNode): Promise<T | undefined> {
-  void build;
-  return Promise.resolve(undefined);
+  const lock = new SheetLock();
+  return present<T | undefined>(
+    (entry) => <SheetView<T> entry={entry} lock={lock} build={build} />,
+    { dismissValue: undefined, modal: true, held: () => lock.locked },
+  );
 }
 
 /** One destructive action and "取消"; true only when the action was tapped. */
 export function actionSheet(label: string): Promise<boolean> {
-  void label;
-  return Promise.resolve(false);
+  return present<boolean>((entry) => <ActionSheetView label={label} entry={entry} />, {
+    dismissValue: false,
+    modal: true,
+  });
 }
-
-/** A wall-clock value, without a zone; month 1 to 12. */
-export type WallTime = { year: number; month: number; day: number; hour: number; minute: number };
-
-export type PickerMode = 'month' | 'date' | 'time';
 
 export type PickOptions = {
   initial: WallTime;
@@ -42,12 +41,26 @@ export type PickOptions = {
 };
 
 /** A wheel picker in a sheet; undefined when cancelled or dismissed. */
-export function pickDateTime(options: PickOptions): Promise<WallTime | undefined> {
-  void options;
-  return Promise.resolve(undefined);
+export function pickDateTime({
+  initial,
+  mode,
+  title,
+  min,
+  max,
+}: PickOptions): Promise<WallTime | undefined> {
+  const start = clampWall(initial, min, max);
+  return showSheet<WallTime>((sheet) => (
+    <PickerSheet sheet={sheet} initial={start} mode={mode} title={title} min={min} max={max} />
+  ));
 }
 
 /** Copies the digits and "+" of `phone` for the dialler, with a toast; nothing when none are left. */
 export function copyPhone(phone: string): void {
-  void phone;
+  const number = phone.replace(/[^\d+]/g, '');
+  if (number === '') return;
+  impactLight();
+  // Only a copy the system took is reported as done.
+  void copyText(number).then((copied) =>
+    toast(copied ? `已复制 ${number}\n到拨号盘粘贴即可拨打` : copyFailed),
+  );
 }

@@ -1,13 +1,5 @@
 import { memo } from 'react';
-import {
-  Animated,
-  FlatList,
-  Platform,
-  Pressable as RNPressable,
-  StyleSheet,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { Animated, FlatList, Pressable as RNPressable, StyleSheet, View } from 'react-native';
 
 import { useModel } from '../../../core/model';
 import type { PageProps } from '../../../core/nav';
@@ -15,6 +7,7 @@ import {
   CheckDot,
   colors,
   EmptyState,
+  noOutline,
   Pressable,
   Segmented,
   Spinner,
@@ -36,12 +29,6 @@ export function TodoRoute(_props: PageProps<'todo'>) {
 }
 
 const AnimatedText = Animated.createAnimatedComponent(ZuText);
-
-// The pill's border shows focus; Chromium would add its own focus ring.
-const noOutline: TextStyle | null =
-  Platform.OS === 'web'
-    ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle)
-    : null;
 
 const empty: Record<TodoView, { title: string; subtitle?: string }> = {
   today: { title: '今天没有要做的事', subtitle: '在下面输入一条试试' },

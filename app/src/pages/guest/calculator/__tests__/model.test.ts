@@ -204,10 +204,11 @@ test.each(['5 ÷ 0 =', '5 ÷ 0'])(
   },
 );
 
-test('a clipboard that refuses the text gets no "copied" toast', async () => {
+test('a clipboard that refuses the text gets the failure toast, not "copied"', async () => {
   jest.mocked(copyText).mockResolvedValueOnce(false);
   const model = run('42');
   await model._copy();
   expect(copyText).toHaveBeenCalledWith('42');
-  expect(toast).not.toHaveBeenCalled();
+  expect(toast).toHaveBeenCalledTimes(1);
+  expect(toast).toHaveBeenCalledWith('复制失败，请稍后再试');
 });

@@ -92,7 +92,6 @@ test('calculator: the live result follows precedence, division is cut at ten dig
   await expect(expression).toHaveText('2 + 3 × 4');
   await expect(result).toHaveText('14');
   await shot('70-calculator-live');
-  await expectAccessible(page, 'calculator');
   await press(page, ['equals']);
   await expect(expression).toHaveText('2 + 3 × 4 =');
   await expect(result).toHaveText('14');
@@ -104,6 +103,7 @@ test('calculator: the live result follows precedence, division is cut at ten dig
   await expect(expression).toHaveText('1 ÷ 7 =');
   await expect(result).toHaveText('0.1428571428');
   await shot('71-calculator-divided');
+  await expectAccessible(page, 'calculator');
 
   // Leaving comes back to the home.
   await calc.getByTestId('nav-back').click();
@@ -172,7 +172,8 @@ test('deleting the account from the me page ends the session for good', async ({
   await expect(sheet).toBeVisible();
   await expect(sheet).toContainText('输入登录密码确认注销');
   const password = sheet.getByTestId('delete-sheet-password');
-  await expect(password).toBeFocused();
+  // Soft: a field left without the focus is reported, and the deletion is still walked through.
+  await expect.soft(password).toBeFocused();
   await settled(page.getByTestId('sheet'));
   await shot('83-delete-sheet');
   await expectAccessible(page, 'account deletion sheet');

@@ -120,6 +120,7 @@ test('ledger: pad entry, 再记, month switch by wheel and drag, edit and delete
   await expect(ledger.getByTestId(`ledger-day-${today}`)).toContainText('支 ¥357.00');
   await expect(ledger.getByTestId('ledger-expense')).toHaveText('¥357.00');
   await expect(ledger.getByTestId('ledger-balance')).toHaveText(`${MINUS}¥357.00`);
+  await expect(page.getByText('记好了')).toHaveCount(0);
   await shot('52-ledger-month');
   await expectAccessible(page, 'ledger, with entries');
 

@@ -18,7 +18,21 @@ test.use({ timezoneId: 'Asia/Shanghai' });
 async function view(page: Page, name: '今天' | '全部' | '已完成') {
   const tab = page.getByTestId('todo-page').getByRole('tab', { name, exact: true });
   await tab.click();
+  // The segments cross-fade over 180 ms; the screenshots are taken after it.
+  await page.waitForTimeout(250);
   return tab;
+}
+
+/** Both chips sit inside the input pill (soft, so the scenario goes on when they do not). */
+async function chipsInsidePill(page: Page) {
+  const bar = page.getByTestId('todo-page');
+  const pill = (await bar.getByTestId('todo-pill').boundingBox())!;
+  for (const id of ['todo-day', 'todo-time']) {
+    const chip = (await bar.getByTestId(id).boundingBox())!;
+    expect
+      .soft(chip.x + chip.width, `${id} ends inside the input pill`)
+      .toBeLessThanOrEqual(pill.x + pill.width);
+  }
 }
 
 async function todoNamed(api: ToolsApi, title: string): Promise<Todo> {
@@ -67,6 +81,7 @@ test('todos: today, tomorrow and some day, three views, tick and untick, long-pr
   await expect(hour).toHaveAttribute('aria-valuetext', '10');
   await page.getByTestId('picker-ok').click();
   await expect(todos.getByTestId('todo-time')).toHaveText('10:00');
+  await chipsInsidePill(page);
   await todos.getByTestId('todo-input').fill('给李姐回电话');
   await expect(send).toBeEnabled();
   await send.click();
@@ -87,6 +102,7 @@ test('todos: today, tomorrow and some day, three views, tick and untick, long-pr
   // No day at all.
   await todos.getByTestId('todo-day').click();
   await expect(todos.getByTestId('todo-day')).toHaveText('不定日子');
+  await chipsInsidePill(page);
   await todos.getByTestId('todo-input').fill('换招牌');
   await send.click();
   const sign = await todoNamed(api, '换招牌');

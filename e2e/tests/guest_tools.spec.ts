@@ -102,6 +102,8 @@ test('calculator: the live result follows precedence, division is cut at ten dig
   await press(page, ['equals']);
   await expect(expression).toHaveText('1 ÷ 7 =');
   await expect(result).toHaveText('0.1428571428');
+  // The long result shrinks to the width instead of being cut off.
+  await expect.poll(() => result.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   await shot('71-calculator-divided');
   await expectAccessible(page, 'calculator');
 

@@ -151,6 +151,12 @@ export async function settled(locator: Locator) {
     .toBe(true);
 }
 
+/** The confirm dialog at the end of its fade-in (the modal fades over 300 ms). */
+export async function dialogShown(page: Page) {
+  await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+  await page.waitForTimeout(350);
+}
+
 async function centre(locator: Locator) {
   const box = await locator.boundingBox();
   if (!box) throw new Error('not on screen');

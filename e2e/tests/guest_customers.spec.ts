@@ -2,7 +2,14 @@ import type { Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe';
 import { expect, test, uniqueName } from '../support/fixtures';
-import { beijingDay, openTab, registerGuest, settled, ToolsApi } from '../support/guest';
+import {
+  beijingDay,
+  dialogShown,
+  openTab,
+  registerGuest,
+  settled,
+  ToolsApi,
+} from '../support/guest';
 
 test.use({ timezoneId: 'Asia/Shanghai', permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -176,6 +183,7 @@ test('customers: add with tags and a follow-up, find, copy the phone, edit, dele
   await expect(dialog).toContainText('删除客户“李姐奶茶”？');
   await expect(dialog).toContainText('资料和跟进记录都会删除，不能恢复');
   await expect(dialog.getByTestId('confirm-ok')).toHaveText('删除');
+  await dialogShown(page);
   await shot('49b-customer-delete-dialog');
   await dialog.getByTestId('confirm-ok').click();
   await expect(page.getByTestId('guest-shell')).toBeVisible();

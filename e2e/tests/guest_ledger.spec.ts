@@ -4,6 +4,7 @@ import { expectAccessible } from '../support/axe';
 import { expect, test, uniqueName } from '../support/fixtures';
 import {
   beijingDay,
+  dialogShown,
   ledgerItems,
   monthText,
   openTab,
@@ -204,6 +205,7 @@ test('ledger: pad entry, 再记, month switch by wheel and drag, edit and delete
   await expect(dialog).toContainText('删除这笔账？');
   await expect(dialog).toContainText('删除后不能恢复');
   await expect(dialog.getByTestId('confirm-ok')).toHaveText('删除');
+  await dialogShown(page);
   await shot('58-ledger-delete-dialog');
   await dialog.getByTestId('confirm-ok').click();
   await expect(editor).toHaveCount(0);

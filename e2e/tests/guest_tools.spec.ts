@@ -2,7 +2,14 @@ import type { Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe';
 import { expect, signIn, test, uniqueName } from '../support/fixtures';
-import { beijingDay, guestPassword, openTab, registerGuest, settled } from '../support/guest';
+import {
+  beijingDay,
+  dialogShown,
+  guestPassword,
+  openTab,
+  registerGuest,
+  settled,
+} from '../support/guest';
 
 // The device clock is Beijing's here, so the home's local date line and the Beijing dates agree.
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -133,6 +140,7 @@ test('me page: names, sign-out through the dialog, and signing in again', async 
   await expect(dialog).toContainText('退出登录');
   await expect(dialog).toContainText('确定要退出当前账号吗？');
   await expect(dialog.getByTestId('confirm-ok')).toHaveText('退出');
+  await dialogShown(page);
   await shot('81-sign-out-dialog');
   // Cancelling keeps the session.
   await dialog.getByTestId('confirm-cancel').click();
@@ -166,6 +174,7 @@ test('deleting the account from the me page ends the session for good', async ({
     '注销后账号无法恢复，个人记账、客户和待办会删除。你参与的未完成办公事项会终止；如果你是团队管理员，团队及全部办公记录会一并解散删除。确定继续吗？',
   );
   await expect(dialog.getByTestId('confirm-ok')).toHaveText('继续');
+  await dialogShown(page);
   await shot('82-delete-dialog');
   await expectAccessible(page, 'account deletion dialog');
   await dialog.getByTestId('confirm-ok').click();

@@ -78,6 +78,8 @@ export class ToolsApi {
   }
 
   customers = async (query = '') => (await this.ok('GET', `/customers${query}`)) as CustomerList;
+  customer = async (id: string) =>
+    (await this.ok('GET', `/customers/${encodeURIComponent(id)}`)) as Customer;
   addCustomer = async (input: Partial<CustomerInput> & { name: string }) =>
     (await this.ok('POST', '/customers', {
       phone: '',

@@ -5,6 +5,7 @@ import { expect, test, uniqueName } from '../support/fixtures';
 import {
   beijingDay,
   dialogShown,
+  longPress,
   openTab,
   registerGuest,
   settled,
@@ -100,6 +101,34 @@ test('customers: add with tags and a follow-up, find, copy the phone, edit, dele
   const [, month, day] = beijingDay().split('-').map(Number);
   await expect(followups).toContainText(new RegExp(`${month}月${day}日 \\d\\d:\\d\\d`));
   await shot('44-customer-detail-followup');
+
+  // A second one comes first (newest first); the timeline line joins the first dot to the next.
+  await detail.getByTestId('detail-add-followup').click();
+  await sheet.getByTestId('followup-text').fill('下周一送样品');
+  await sheet.getByTestId('followup-save').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(detail.getByTestId('detail-followup-count')).toHaveText('2');
+  const [newer, older] = (await api.customer(saved.id)).followups!;
+  expect([newer.content, older.content]).toEqual(['下周一送样品', '确认下周三继续订 20 杯']);
+  const entries = followups.locator(
+    '[data-testid^="followup-"]:not([data-testid^="followup-line-"])',
+  );
+  await expect(entries).toHaveText([/下周一送样品/, /确认下周三继续订 20 杯/]);
+  await expect(detail.getByTestId(`followup-line-${newer.id}`)).toHaveCount(1);
+  await expect(detail.getByTestId(`followup-line-${older.id}`)).toHaveCount(0);
+
+  // A long press on an entry removes it after the action sheet.
+  await longPress(page, detail.getByTestId(`followup-${newer.id}`));
+  const actions = page.getByTestId('action-sheet');
+  await expect(actions.getByTestId('action-sheet-action')).toHaveText('删除这条跟进记录');
+  await settled(actions);
+  await shot('44b-followup-action-sheet');
+  await actions.getByTestId('action-sheet-action').click();
+  await expect(actions).toHaveCount(0);
+  await expect(detail.getByTestId('detail-followup-count')).toHaveText('1');
+  await expect(detail.getByTestId(`followup-${newer.id}`)).toHaveCount(0);
+  await expect(detail.getByTestId(`followup-${older.id}`)).toBeVisible();
+  expect((await api.customer(saved.id)).followups!.map((f) => f.id)).toEqual([older.id]);
 
   // Back on the list, which the change counter has already reloaded.
   await detail.getByTestId('nav-back').click();

@@ -183,6 +183,7 @@ test('customers: add with tags and a follow-up, find, copy the phone, edit, dele
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('13800138000');
   await expect(page.getByTestId('customer-detail-page')).toHaveCount(0);
   await shot('48-customers-phone-copied');
+  await expect(page.getByText('已复制 13800138000')).toHaveCount(0);
 
   // Edit from the detail page: the detail shows the change.
   await row.click();

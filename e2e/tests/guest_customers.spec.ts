@@ -116,6 +116,12 @@ test('customers: add with tags and a follow-up, find, copy the phone, edit, dele
   await expect(entries).toHaveText([/下周一送样品/, /确认下周三继续订 20 杯/]);
   await expect(detail.getByTestId(`followup-line-${newer.id}`)).toHaveCount(1);
   await expect(detail.getByTestId(`followup-line-${older.id}`)).toHaveCount(0);
+  // The line runs down to the next entry, joining the dots (soft: the scenario goes on).
+  const line = (await detail.getByTestId(`followup-line-${newer.id}`).boundingBox())!;
+  const next = (await detail.getByTestId(`followup-${older.id}`).boundingBox())!;
+  expect
+    .soft(line.y + line.height, 'the timeline line reaches the next entry')
+    .toBeGreaterThanOrEqual(next.y - 1);
 
   // A long press on an entry removes it after the action sheet.
   await longPress(page, detail.getByTestId(`followup-${newer.id}`));
@@ -171,6 +177,8 @@ test('customers: add with tags and a follow-up, find, copy the phone, edit, dele
   await expect(chip).toHaveAttribute('aria-pressed', 'true');
   await expect(rows(page)).toHaveCount(1);
   await expect(row).toBeVisible();
+  // The chips change their look over 160 ms.
+  await page.waitForTimeout(250);
   await shot('47-customers-tag-filter');
   await chip.click();
   await expect(chip).toHaveAttribute('aria-pressed', 'false');

@@ -78,7 +78,8 @@ test('registration checks the form in order, then lands in the guest tools', asy
   await expect(page.getByText('注册成功')).toBeVisible();
   await expect(page.getByTestId('guest-shell')).toBeVisible();
   await expect(page).toHaveURL(/\/guest$/);
-  await expect(page.getByTestId('placeholder-name')).toHaveText(name);
+  // A new guest's display name is the account name, trimmed and in lower case.
+  await expect(page.getByTestId('home-greeting')).toHaveText(new RegExp(`，${name}$`));
   await shot('02-registered-guest');
 });
 

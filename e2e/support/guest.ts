@@ -1,0 +1,209 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+export const guestPassword = 'correct-horse-9';
+
+/** Registers a new guest through the form and waits for the guest shell. */
+export async function registerGuest(page: Page, username: string, password = guestPassword) {
+  await page.goto('/');
+  await page.getByTestId('login-to-register').click();
+  const form = page.getByTestId('register-page');
+  await form.getByTestId('login-account').fill(username);
+  await form.getByTestId('login-password').fill(password);
+  await form.getByTestId('login-confirm').fill(password);
+  await form.getByTestId('login-agree').click();
+  await form.getByTestId('login-submit').click();
+  await expect(page.getByTestId('guest-shell')).toBeVisible();
+  // The welcome toast would stand over the first screenshots.
+  await expect(page.getByText('注册成功')).toHaveCount(0);
+}
+
+/** The shell's tabs: 0 工作台, 1 记账, 2 客户, 3 我的. */
+export async function openTab(page: Page, index: 0 | 1 | 2 | 3) {
+  await page.getByTestId(`guest-tab-${index}`).click();
+  await expect(page.getByTestId(`guest-tab-page-${index}`)).toBeVisible();
+}
+
+/** The Beijing calendar day `offset` days from now, as YYYY-MM-DD. */
+export function beijingDay(offset = 0): string {
+  return new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** "2026年12月" for "2026-12". */
+export function monthText(month: string): string {
+  return `${Number(month.slice(0, 4))}年${Number(month.slice(5, 7))}月`;
+}
+
+/** The month before "YYYY-MM". */
+export function previousMonth(month: string): string {
+  const year = Number(month.slice(0, 4));
+  const m = Number(month.slice(5, 7));
+  return m === 1 ? `${year - 1}-12` : `${year}-${String(m - 1).padStart(2, '0')}`;
+}
+
+type Json = Record<string, unknown>;
+
+/** The guest tools API as the signed-in app calls it, with the token the app keeps. */
+export class ToolsApi {
+  private constructor(
+    private readonly baseURL: string,
+    private readonly token: string,
+  ) {}
+
+  static async of(page: Page, baseURL: string): Promise<ToolsApi> {
+    const token = await page.evaluate(() => localStorage.getItem('zu.token'));
+    expect(token, 'the session token in localStorage "zu.token"').toBeTruthy();
+    return new ToolsApi(baseURL, token!);
+  }
+
+  async call(
+    method: string,
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; json: Json }> {
+    const res = await fetch(`${this.baseURL}/api/mobile/tools${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.token}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, json: text ? (JSON.parse(text) as Json) : {} };
+  }
+
+  private async ok(method: string, path: string, body?: unknown): Promise<Json> {
+    const { status, json } = await this.call(method, path, body);
+    if (status < 200 || status >= 300) throw new Error(`${method} ${path}: ${status}`);
+    return json;
+  }
+
+  customers = async (query = '') => (await this.ok('GET', `/customers${query}`)) as CustomerList;
+  customer = async (id: string) =>
+    (await this.ok('GET', `/customers/${encodeURIComponent(id)}`)) as Customer;
+  addCustomer = async (input: Partial<CustomerInput> & { name: string }) =>
+    (await this.ok('POST', '/customers', {
+      phone: '',
+      address: '',
+      birthday: '',
+      tags: [],
+      note: '',
+      ...input,
+    })) as Customer;
+  ledger = async (month: string) => (await this.ok('GET', `/ledger?month=${month}`)) as LedgerMonth;
+  addLedger = async (input: LedgerInput) => (await this.ok('POST', '/ledger', input)) as LedgerItem;
+  todos = async () => ((await this.ok('GET', '/todos')) as { items: Todo[] }).items;
+}
+
+export type CustomerInput = {
+  name: string;
+  phone: string;
+  address: string;
+  birthday: string;
+  tags: string[];
+  note: string;
+};
+export type Customer = CustomerInput & {
+  id: string;
+  followups?: { id: string; content: string; at: string }[];
+};
+export type CustomerList = { items: Customer[]; total: number; tags: Record<string, number> };
+export type LedgerInput = {
+  kind: 'income' | 'expense';
+  category: string;
+  amountCents: number;
+  note: string;
+  date: string;
+};
+export type LedgerItem = LedgerInput & { id: string };
+export type LedgerMonth = {
+  month: string;
+  income: number;
+  expense: number;
+  balance: number;
+  days: { date: string; income: number; expense: number; items: LedgerItem[] }[];
+};
+export type Todo = {
+  id: string;
+  title: string;
+  date: string | null;
+  time: string | null;
+  done: boolean;
+  doneAt: string | null;
+};
+
+/** Every entry of a ledger month, newest day first. */
+export function ledgerItems(month: LedgerMonth): LedgerItem[] {
+  return month.days.flatMap((day) => day.items);
+}
+
+/** Waits until `locator` stops moving (a sheet or dialog at the end of its slide). */
+export async function settled(locator: Locator) {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = await locator.boundingBox();
+        const now = box ? `${box.x},${box.y},${box.width},${box.height}` : 'none';
+        const same = now === last && now !== 'none';
+        last = now;
+        return same;
+      },
+      { intervals: [120] },
+    )
+    .toBe(true);
+}
+
+/** The confirm dialog at the end of its fade-in (the modal fades over 300 ms). */
+export async function dialogShown(page: Page) {
+  await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+  await page.waitForTimeout(350);
+}
+
+async function centre(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Holds the mouse on `locator` long enough for a long press. */
+export async function longPress(page: Page, locator: Locator) {
+  const at = await centre(locator);
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+/** One mouse-wheel notch per step over `locator`; negative steps scroll up. */
+export async function wheel(page: Page, locator: Locator, steps: number) {
+  const at = await centre(locator);
+  await page.mouse.move(at.x, at.y);
+  for (let i = 0; i < Math.abs(steps); i++) await page.mouse.wheel(0, Math.sign(steps) * 100);
+}
+
+/** A finger drag by `dy` through Chromium's touch input, slow enough to leave no fling. */
+export async function touchDrag(page: Page, locator: Locator, dy: number) {
+  const from = await centre(locator);
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from.x, y: from.y }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x, y: from.y + (dy * i) / steps }],
+    });
+    await page.waitForTimeout(16);
+  }
+  // Rest before lifting, so the release carries no speed.
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A wheel column of the open picker, by its label (年, 月, 日, 时, 分). */
+export function wheelColumn(page: Page, name: string): Locator {
+  return page.getByRole('slider', { name, exact: true });
+}

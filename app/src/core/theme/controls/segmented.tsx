@@ -62,6 +62,8 @@ function Segment({ label, selected, dark, onTap }: SegmentProps) {
       onPress={selected ? undefined : onTap}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      // The web build reads only the aria prop.
+      aria-selected={selected}
       style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
     >
       <Animated.View

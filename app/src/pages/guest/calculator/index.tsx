@@ -45,7 +45,7 @@ const digit = (d: Key): KeyDef => k(d, 'number', d, d);
 
 const rows: readonly (readonly KeyDef[])[] = [
   [
-    k('AC', 'function', '清除', 'clear'),
+    k('AC', 'function', 'AC 清除', 'clear'),
     k('±', 'function', '正负', 'sign'),
     k('%', 'function', '百分号', 'percent'),
     k('÷', 'operator', '除', 'divide'),

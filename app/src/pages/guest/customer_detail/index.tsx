@@ -209,12 +209,13 @@ function Entry({
       accessibilityLabel={when ? `${when} ${followup.content}` : followup.content}
       testID={`followup-${followup.id}`}
     >
-      <View style={[styles.entry, { paddingBottom: last ? 4 : 20 }]}>
+      <View style={styles.entry}>
         <View style={styles.rail}>
           <View style={styles.dot} />
           {last ? null : <View style={styles.line} testID={`followup-line-${followup.id}`} />}
         </View>
-        <View style={styles.entryText}>
+        {/* The space below is the text's, so the rail and its line run on to the next entry. */}
+        <View style={[styles.entryText, { paddingBottom: last ? 4 : 20 }]}>
           <ZuText style={styles.when}>{when}</ZuText>
           <ZuText style={styles.content}>{followup.content}</ZuText>
         </View>

@@ -4,7 +4,6 @@ import {
   Animated,
   Easing,
   PanResponder,
-  Pressable as RNPressable,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -125,10 +124,13 @@ export function Barrier({
         pointerEvents="none"
         style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor, opacity: shade }]}
       />
-      <RNPressable
+      {/* A bare touch area, not a pressable: a browser would make a pressable focusable, and
+          the modal's focus trap would then give the first focus to the barrier instead of the
+          sheet's field. Back and Escape dismiss for keyboards. */}
+      <View
         style={StyleSheet.absoluteFill}
-        onPress={onTap}
-        focusable={false}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onTap}
         accessible={false}
         importantForAccessibility="no-hide-descendants"
         testID={testID}

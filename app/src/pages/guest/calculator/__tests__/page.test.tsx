@@ -61,7 +61,18 @@ test.each<[width: number, height: number, size: number]>([
 
 test('the pad: every key a labelled button; typing shows the expression and the live result', async () => {
   await show();
-  for (const name of ['清除', '正负', '百分号', '除', '乘', '减', '加', '删除', '小数点', '等于'])
+  for (const name of [
+    'AC 清除',
+    '正负',
+    '百分号',
+    '除',
+    '乘',
+    '减',
+    '加',
+    '删除',
+    '小数点',
+    '等于',
+  ])
     expect(screen.getByRole('button', { name })).toBeTruthy();
   for (let d = 0; d <= 9; d++) expect(screen.getByRole('button', { name: String(d) })).toBeTruthy();
   expect(result()).toHaveTextContent(/^0$/);
@@ -73,7 +84,7 @@ test('the pad: every key a labelled button; typing shows the expression and the 
   await tap('删除', '等于');
   expect(expression()).toHaveTextContent(/^1,200 × 3 =$/);
   expect(result()).toHaveTextContent(/^3,600$/);
-  await tap('清除');
+  await tap('AC 清除');
   expect(expression()).toHaveTextContent(/^$/);
   expect(result()).toHaveTextContent(/^0$/);
 });

@@ -54,6 +54,8 @@ const key = (testID: string, name: string) =>
 
 // The barrier is hidden from screen readers (the back action is theirs), not from taps.
 const barrier = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
+// A bare touch area: the finger lifts on it.
+const tapBarrier = (testID: string) => fireEvent(barrier(testID), 'responderRelease');
 
 const shown = (testID: string) => screen.getByTestId(testID).props['aria-valuetext'];
 
@@ -90,7 +92,7 @@ describe('pickDateTime', () => {
 
   test.each([
     ['取消', () => fireEvent.press(screen.getByTestId('picker-cancel'))],
-    ['a tap on the barrier', () => fireEvent.press(barrier('sheet-barrier'))],
+    ['a tap on the barrier', () => tapBarrier('sheet-barrier')],
     ['the back action', () => fireEvent(screen.getByTestId('sheet-modal'), 'requestClose')],
   ])('%s answers nothing', async (_, leave) => {
     await render(<OverlayHost />);
@@ -275,7 +277,7 @@ describe('showSheet', () => {
     await render(<OverlayHost />);
     const outcome = await start(() => showSheet<string>((sheet) => <Content sheet={sheet} />));
     await fireEvent.press(screen.getByTestId('lock'));
-    await fireEvent.press(barrier('sheet-barrier'));
+    await tapBarrier('sheet-barrier');
     await fireEvent(screen.getByTestId('sheet-modal'), 'requestClose');
     await pressBack();
     // Whatever was started would have finished by the time a close settles.
@@ -305,7 +307,8 @@ describe('actionSheet', () => {
     const outcome = await start(() => actionSheet('删除这条待办'));
     expect(screen.getByText('删除这条待办')).toBeTruthy();
     expect(screen.getByText('取消')).toBeTruthy();
-    await fireEvent.press(barrier(testID));
+    if (testID === 'action-barrier') await tapBarrier(testID);
+    else await fireEvent.press(barrier(testID));
     expect(await settled(outcome)).toBe(expected);
     expect(screen.queryByTestId('action-sheet')).toBeNull();
   });

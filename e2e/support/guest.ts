@@ -159,7 +159,8 @@ export async function dialogShown(page: Page) {
   await page.waitForTimeout(350);
 }
 
-async function centre(locator: Locator) {
+/** The middle of `locator` on the screen. */
+export async function centre(locator: Locator) {
   const box = await locator.boundingBox();
   if (!box) throw new Error('not on screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -182,8 +183,8 @@ export async function wheel(page: Page, locator: Locator, steps: number) {
 }
 
 /** A finger drag by `dy` through Chromium's touch input, slow enough to leave no fling. */
-export async function touchDrag(page: Page, locator: Locator, dy: number) {
-  const from = await centre(locator);
+export async function touchDrag(page: Page, start: Locator | { x: number; y: number }, dy: number) {
+  const from = 'boundingBox' in start ? await centre(start) : start;
   const cdp = await page.context().newCDPSession(page);
   const steps = 12;
   await cdp.send('Input.dispatchTouchEvent', {

@@ -1,7 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
+import { centre, touchDrag, wheelColumn } from '../support/guest';
 
 // The kit page opens each sheet kind; its result line shows what the sheet answered.
 
@@ -17,34 +18,7 @@ async function open(page: Page, testId: string) {
 }
 
 const result = (page: Page) => page.getByTestId('kit-sheets-result');
-const column = (page: Page, name: string) => page.getByRole('slider', { name, exact: true });
-
-async function centre(locator: Locator) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** A finger drag through Chromium's touch input, slow enough to leave no fling. */
-async function touchDrag(page: Page, from: { x: number; y: number }, dy: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: from.x, y: from.y }],
-  });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from.x, y: from.y + (dy * i) / steps }],
-    });
-    await page.waitForTimeout(16);
-  }
-  // Rest before lifting, so the release carries no speed.
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const column = wheelColumn;
 
 async function sheetTop(page: Page) {
   return (await page.getByTestId('sheet').boundingBox())?.y ?? -1;

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
 import { buildApp } from '../app.ts';
 import { afterTest, bearer, OPS_TOKEN, registerGuest, tempDir, testSettings } from '../testing.ts';
+import { firstReleaseSchema } from './first_release.ts';
 import { openDatabase } from './index.ts';
 
 // A data file from before account ids were kept from reuse: one account (7) with a plan and a
@@ -13,29 +14,7 @@ async function fileWithOldAccounts(dir: string): Promise<string> {
   const file = path.join(dir, 'keltooa.sqlite');
   const old = new Database(file);
   old.pragma('journal_mode = WAL');
-  old.exec(`
-    CREATE TABLE accounts (
-      id integer primary key,
-      username text not null unique,
-      password_hash text not null,
-      mode text not null check (mode IN ('guest', 'customer')),
-      display_name text not null,
-      workspace_name text not null,
-      created_at text not null
-    );
-    CREATE TABLE tokens (
-      token_hash text primary key,
-      account_id integer not null references accounts (id) on delete cascade,
-      created_at text not null,
-      last_used_at text not null
-    );
-    CREATE INDEX tokens_by_account ON tokens (account_id);
-    CREATE TABLE services (
-      account_id integer primary key references accounts (id) on delete cascade,
-      plan text not null check (plan IN ('trial', 'full')),
-      ends_at text not null,
-      ever_paid integer not null default 0
-    );`);
+  old.exec(firstReleaseSchema);
   const now = new Date().toISOString();
   old
     .prepare(

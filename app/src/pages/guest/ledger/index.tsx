@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { monthLabel, yuan } from '../../../core/format';
@@ -32,12 +33,30 @@ const hidden = {
 };
 const GREEN = colors.success;
 
+// A long month is drawn a number of entries at a time as the list nears its end.
+const ENTRIES_AT_ONCE = 80;
+
+/** The leading days whose entries fit in `count`; a day is never cut (the first always shows). */
+function daysWithin(days: readonly LedgerDay[], count: number): number {
+  let entries = 0;
+  let shown = 0;
+  while (shown < days.length && (shown === 0 || entries + days[shown].items.length <= count)) {
+    entries += days[shown].items.length;
+    shown += 1;
+  }
+  return shown;
+}
+
 /** The "记账" tab: one month of the ledger. */
 export function LedgerPage({ reload: reloadRef }: TabPageProps) {
   const model = useModel(() => new LedgerModel());
   const s = model.state;
 
   useTabReload(reloadRef, model);
+  const [drawn, setDrawn] = useState({ data: s.data, count: ENTRIES_AT_ONCE });
+  if (drawn.data !== s.data) setDrawn({ data: s.data, count: ENTRIES_AT_ONCE });
+  const days = s.data?.days ?? [];
+  const shownDays = daysWithin(days, drawn.count);
 
   let body = null;
   if (s.data === null) {
@@ -51,9 +70,11 @@ export function LedgerPage({ reload: reloadRef }: TabPageProps) {
   } else if (s.data.days.length === 0) {
     body = <EmptyState icon="ledger" title="这个月还没有记账" subtitle="点右下角的 + 记第一笔" />;
   } else {
-    body = s.data.days.map((day, index) => (
-      <Day key={`${day.date}#${index}`} day={day} onOpen={(item) => model._open(item)} />
-    ));
+    body = days
+      .slice(0, shownDays)
+      .map((day, index) => (
+        <Day key={`${day.date}#${index}`} day={day} onOpen={(item) => model._open(item)} />
+      ));
   }
 
   const label = monthLabel(s.month);
@@ -64,6 +85,11 @@ export function LedgerPage({ reload: reloadRef }: TabPageProps) {
         background={colors.page}
         scroll
         refresh={{ refreshing: s.refreshing, onRefresh: () => void model._refresh() }}
+        onNearEnd={
+          shownDays < days.length
+            ? () => setDrawn((d) => ({ ...d, count: d.count + ENTRIES_AT_ONCE }))
+            : undefined
+        }
         contentStyle={styles.content}
         testID="ledger-page"
         bodyTestID="ledger-list"

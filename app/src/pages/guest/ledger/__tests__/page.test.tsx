@@ -122,3 +122,30 @@ test('before the first answer: the spinner under a zero summary', async () => {
   expect(screen.getByTestId('ledger-balance')).toHaveTextContent('¥0.00');
   expect(screen.queryByText('这个月还没有记账')).toBeNull();
 });
+
+test('a long month draws whole days, about eighty entries at a time, as the list nears its end', async () => {
+  // Thirty days of five entries each.
+  const days = Array.from({ length: 30 }, (_, d) => ({
+    date: `2024-03-${String(30 - d).padStart(2, '0')}`,
+    expense: 500,
+    items: Array.from({ length: 5 }, (_, i) => ({
+      id: `${d}-${i}`,
+      kind: 'expense',
+      category: '进货',
+      amountCents: 100,
+    })),
+  }));
+  jest.spyOn(Tools, 'ledger').mockResolvedValue(new LedgerMonth({ month: '2024-03', days }));
+  await show();
+  const shownDays = () => screen.queryAllByTestId(/^ledger-day-/).length;
+  expect(shownDays()).toBe(16);
+  const nearEnd = {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 5000 },
+      contentSize: { width: 390, height: 5600 },
+      layoutMeasurement: { width: 390, height: 800 },
+    },
+  };
+  await fireEvent.scroll(screen.getByTestId('ledger-list'), nearEnd);
+  expect(shownDays()).toBe(30);
+});

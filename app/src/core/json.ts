@@ -33,7 +33,8 @@ export function looseObject(value: unknown, key: string): JsonObject | null {
   return isObject(found) ? found : null;
 }
 
-function fail(key: string, expected: string, value: unknown): never {
+/** Fails the read of `key`, naming what was expected and what came. */
+export function fail(key: string, expected: string, value: unknown): never {
   const got = value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
   throw new JsonFormatError(`"${key}": expected ${expected}, got ${got}`);
 }

@@ -1,14 +1,9 @@
 import { apiPath, request } from './api';
-import { asObject, isObject, JsonFormatError, reqText, type JsonObject } from './json';
+import { asObject, fail, isObject, reqText, type JsonObject } from './json';
 
 // The team office's gateway to the server. Unlike the guest tools, its records are read strictly:
 // the screens decide who may do what from these ids and statuses, so a missing or mistyped field
 // fails the call (with an error that is not an `ApiError`) instead of guessing a default.
-
-function fail(key: string, expected: string, value: unknown): never {
-  const got = value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
-  throw new JsonFormatError(`"${key}": expected ${expected}, got ${got}`);
-}
 
 /** A JSON number, whole or not, as its integer part. */
 function reqNumber(o: JsonObject, key: string): number {

@@ -37,7 +37,19 @@ const TodoRoute = lazyPage(() => import('./pages/guest/todo').then((m) => m.Todo
 const CalculatorRoute = lazyPage(() =>
   import('./pages/guest/calculator').then((m) => m.CalculatorRoute),
 );
+const OaWorkRoute = lazyPage(() => import('./pages/guest/oa_work').then((m) => m.OaWorkRoute));
+const OaCreateRoute = lazyPage(() =>
+  import('./pages/guest/oa_work/create').then((m) => m.OaCreateRoute),
+);
+const OaDetailRoute = lazyPage(() =>
+  import('./pages/guest/oa_work/detail').then((m) => m.OaDetailRoute),
+);
+const OaTeamRoute = lazyPage(() => import('./pages/guest/oa_team').then((m) => m.OaTeamRoute));
 const guestPages = [
+  OaWorkRoute,
+  OaCreateRoute,
+  OaDetailRoute,
+  OaTeamRoute,
   CustomerDetailRoute,
   CustomerEditRoute,
   LedgerAddRoute,
@@ -83,6 +95,10 @@ const screenPaths = {
   ledger_add: 'guest/ledger/entry',
   todo: 'guest/todo',
   calculator: 'guest/calculator',
+  oa_work: 'guest/office',
+  oa_create: 'guest/office/new',
+  oa_detail: 'guest/office/item',
+  oa_team: 'guest/team',
   kit: 'kit',
 } satisfies Record<keyof RootParams, string>;
 const { kit: _kit, ...pathsWithoutKit } = screenPaths;
@@ -139,6 +155,10 @@ export function ZuApp() {
             <Stack.Screen name="ledger_add" component={LedgerAddRoute} />
             <Stack.Screen name="todo" component={TodoRoute} />
             <Stack.Screen name="calculator" component={CalculatorRoute} />
+            <Stack.Screen name="oa_work" component={OaWorkRoute} />
+            <Stack.Screen name="oa_create" component={OaCreateRoute} />
+            <Stack.Screen name="oa_detail" component={OaDetailRoute} />
+            <Stack.Screen name="oa_team" component={OaTeamRoute} />
             {KitPage ? <Stack.Screen name="kit" component={KitPage} /> : null}
           </Stack.Navigator>
         </NavigationContainer>

@@ -8,6 +8,7 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { webHistory } from './nav_history';
+import type { OaItem, OaOverview } from './oa_api';
 import type { Customer, LedgerItem } from './tools_api';
 
 type Page<Params, Result = never> = { params: Params; result: Result };
@@ -31,6 +32,12 @@ export type Pages = {
   ledger_add: Page<{ item?: LedgerItem } | undefined, true>;
   todo: Page<undefined>;
   calculator: Page<undefined>;
+  /** One kind's work list; `view` is the view to open with. */
+  oa_work: Page<{ approval: boolean; view?: string }>;
+  /** Closes with the created item. */
+  oa_create: Page<{ overview: OaOverview; approval: boolean }, OaItem>;
+  oa_detail: Page<{ id: string; approval: boolean; currentUserId: number }>;
+  oa_team: Page<undefined>;
 };
 
 export type PageName = keyof Pages;

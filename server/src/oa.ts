@@ -367,19 +367,18 @@ export function checkInviteCode(raw: string): string {
   return code.toUpperCase();
 }
 
-/** Counts one failed join; false when the account has used up its window. */
-async function joinFailuresLeft(db: Db, accountId: number, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('oa_join_failures')
-    .select(['count', 'window_start'])
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
-  return !row || now >= Number(row.window_start) + JOIN_WINDOW_MS || row.count < JOIN_FAILURES_MAX;
-}
-
-async function countJoinFailure(db: Db, accountId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // The upsert locks the row before it is read, so overlapping failures all count.
+/**
+ * Takes one join attempt of the account before the code is looked up, so parallel guesses cannot
+ * pass the limit together; a join that succeeds gives its attempt back. Undefined when the
+ * account has used up its window, else the window the attempt was counted in.
+ */
+async function takeJoinAttempt(
+  db: Db,
+  accountId: number,
+  now: number,
+): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    // The upsert locks the row before it is read, so overlapping attempts all count.
     const row = await trx
       .insertInto('oa_join_failures')
       .values({ account_id: accountId, count: 0, window_start: now })
@@ -388,30 +387,44 @@ async function countJoinFailure(db: Db, accountId: number, now: number): Promise
       )
       .returning(['count', 'window_start'])
       .executeTakeFirstOrThrow();
-    const fresh = now >= Number(row.window_start) + JOIN_WINDOW_MS;
+    const start = Number(row.window_start);
+    const fresh = now >= start + JOIN_WINDOW_MS;
+    if (!fresh && row.count >= JOIN_FAILURES_MAX) return undefined;
     await trx
       .updateTable('oa_join_failures')
       .set(fresh ? { count: 1, window_start: now } : { count: row.count + 1 })
       .where('account_id', '=', accountId)
       .execute();
+    return fresh ? now : start;
   });
+}
+
+async function giveBackJoinAttempt(db: Kysely<Tables>, accountId: number, window: number) {
+  await db
+    .updateTable('oa_join_failures')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('account_id', '=', accountId)
+    .where('window_start', '=', window)
+    .where('count', '>', 0)
+    .execute();
 }
 
 export async function joinTeam(db: Db, accountId: number, code: string, now: Date) {
   if (await membershipOf(db, accountId)) fail(409, oaMessages.inTeam);
-  if (!(await joinFailuresLeft(db, accountId, now.getTime()))) fail(429, oaMessages.tooManyJoins);
+  const window = await takeJoinAttempt(db, accountId, now.getTime());
+  if (window === undefined) fail(429, oaMessages.tooManyJoins);
   const joined = await db.transaction().execute(async (trx) => {
     let query = trx.selectFrom('oa_teams').select('id').where('invite_code', '=', code);
     // Locks the team, so two joins never both take its last place and a dissolve waits.
     if (engineOf(trx) === 'postgres') query = query.forUpdate();
     const team = await query.executeTakeFirst();
-    if (!team) return false;
+    if (!team) return 'wrong';
     const { n } = await trx
       .selectFrom('oa_members')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('team_id', '=', team.id)
       .executeTakeFirstOrThrow();
-    if (Number(n) >= TEAM_MAX) fail(409, oaMessages.teamFull);
+    if (Number(n) >= TEAM_MAX) return 'full';
     try {
       await trx
         .insertInto('oa_members')
@@ -421,12 +434,15 @@ export async function joinTeam(db: Db, accountId: number, code: string, now: Dat
       if (isUniqueViolation(error)) fail(409, oaMessages.inTeam);
       throw error;
     }
-    return true;
+    // Only a wrong code counts against the account.
+    await giveBackJoinAttempt(trx, accountId, window);
+    return 'joined';
   });
-  if (!joined) {
-    await countJoinFailure(db, accountId, now.getTime());
-    fail(400, oaMessages.wrongCode);
+  if (joined === 'full') {
+    await giveBackJoinAttempt(db, accountId, window);
+    fail(409, oaMessages.teamFull);
   }
+  if (joined === 'wrong') fail(400, oaMessages.wrongCode);
 }
 
 export async function renewInvite(db: Db, accountId: number): Promise<void> {

@@ -791,6 +791,11 @@ describe('membership', () => {
     for (let i = 0; i < JOIN_FAILURES_MAX; i++) {
       const res = await guesser.call('POST', '/team/join', { inviteCode: 'ZZZZZZZZZZZZ' });
       assert.equal(res.status, 400, `failure ${i + 1}`);
+      // A join that works is no failure.
+      if (i === 10) {
+        await guesser.ok('POST', '/team/join', { inviteCode: code });
+        await guesser.ok('POST', '/team/leave');
+      }
     }
     const limited = { status: 429, body: { message: '请求太频繁，请稍后再试' } };
     assert.deepEqual(await guesser.call('POST', '/team/join', { inviteCode: code }), limited);

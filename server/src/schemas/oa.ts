@@ -88,4 +88,5 @@ export const joinSchema = {
   body: Type.Object({ inviteCode: Text() }),
   response: answers(OkAnswer),
 };
-export const bareSchema = { response: answers(OkAnswer) };
+// The app sends no body on these (an empty one reads as none); anything sent is ignored.
+export const bareSchema = { body: Type.Unknown(), response: answers(OkAnswer) };

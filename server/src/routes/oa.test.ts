@@ -613,6 +613,16 @@ describe('another team', () => {
     );
     const toOwner = await outsider.call('POST', '/tasks', task(owner.id));
     assert.deepEqual(toOwner.body, { message: oaMessages.assigneeOut });
+    // The team calls act on the caller's own team only.
+    const code = await codeOf(owner);
+    assert.deepEqual(await outsider.call('POST', '/team/join', { inviteCode: code }), {
+      status: 409,
+      body: { message: oaMessages.inTeam },
+    });
+    await outsider.ok('POST', '/team/invite');
+    assert.equal(await codeOf(owner), code);
+    await outsider.ok('DELETE', '/team');
+    assert.equal((await owner.ok('GET', '')).team.members.length, 2);
     assert.deepEqual(
       [await owner.ok('GET', `/tasks/${work.id}`), await owner.ok('GET', `/approvals/${filed.id}`)],
       before,

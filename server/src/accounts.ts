@@ -8,6 +8,7 @@ import {
   preparedQuery,
 } from './db/index.ts';
 import { fail } from './errors.ts';
+import { deleteOaData } from './oa.ts';
 import { deleteToolsData } from './tools.ts';
 
 export type { Plan } from './db/index.ts';
@@ -116,11 +117,12 @@ export async function createAccount(
 }
 
 /**
- * Removes the account and what it owns in one transaction: the tools' data by name, its tokens
- * and plan by cascade.
+ * Removes the account and what it owns in one transaction: the team office first (its items
+ * outlive the account), the tools' data by name, its tokens and plan by cascade.
  */
-export async function deleteAccount(db: Db, accountId: number): Promise<void> {
+export async function deleteAccount(db: Db, accountId: number, now = new Date()): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await deleteOaData(trx, accountId, now);
     await deleteToolsData(trx, accountId);
     await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
   });

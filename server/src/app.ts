@@ -23,6 +23,7 @@ import { HashQueue } from './hash_queue.ts';
 import { SignInLimits } from './limits.ts';
 import { accountRoutes, signedInAccountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreement.ts';
+import { oaRoutes } from './routes/oa.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { toolsRoutes } from './routes/tools.ts';
 import { WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
@@ -75,7 +76,7 @@ export interface BuildOptions {
  * The areas whose every call needs a signed-in account. They share one scope whose hook checks
  * the bearer token, so a new area cannot forget it.
  */
-const signedInAreas: RoutePlugin<AppDeps>[] = [signedInAccountRoutes, toolsRoutes];
+const signedInAreas: RoutePlugin<AppDeps>[] = [signedInAccountRoutes, toolsRoutes, oaRoutes];
 
 const JSON_BODY_LIMIT = 64 * 1024;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { checkNewCredentials, createAccount, findAccount, type NewAccount } from './accounts.ts';
 import { type Db, iso } from './db/index.ts';
 import { ApiFailure } from './errors.ts';
+import { newInviteCode } from './oa.ts';
 import { readOrCreateSecret } from './secret_file.ts';
 import type { Settings } from './settings.ts';
 import {
@@ -16,6 +17,8 @@ import {
 
 export const DEMO_GUEST = 'demo';
 export const DEMO_CUSTOMER = 'customer';
+/** The two colleagues in the demo guest's team. */
+export const DEMO_MEMBERS = ['demo-xiaoli', 'demo-laochen'] as const;
 
 export interface DemoInfo {
   usernames: string[];
@@ -62,6 +65,13 @@ export async function ensureDemo(db: Db, settings: Settings, now = new Date()): 
         everPaid: true,
       },
     },
+    ...DEMO_MEMBERS.map((username, i) => ({
+      username,
+      password,
+      mode: 'guest' as const,
+      displayName: ['小李', '老陈'][i],
+      workspaceName: '小满茶铺',
+    })),
   ];
   for (const account of accounts) {
     if (!(await findAccount(db, account.username))) {
@@ -75,6 +85,10 @@ export async function ensureDemo(db: Db, settings: Settings, now = new Date()): 
   }
   const guest = await findAccount(db, DEMO_GUEST);
   if (guest) await ensureDemoShop(db, guest.id, now);
+  const members = await Promise.all(DEMO_MEMBERS.map((name) => findAccount(db, name)));
+  if (guest && members[0] && members[1]) {
+    await ensureDemoTeam(db, [guest.id, members[0].id, members[1].id], now);
+  }
   return { usernames: accounts.map((a) => a.username), passwordFile };
 }
 
@@ -307,6 +321,269 @@ export async function ensureDemoShop(db: Db, accountId: number, now: Date): Prom
           created_at: iso(now),
         })
         .execute();
+    }
+  });
+}
+
+type DemoEvent = [who: number, action: string, comment: string, hoursAgo: number];
+
+interface DemoItem {
+  kind: 'task' | 'approval';
+  title: string;
+  body: string;
+  /** Indexes into the team: 0 the demo guest, 1 小李, 2 老陈. */
+  creator: number;
+  assignee: number;
+  status: string;
+  dueInDays?: number;
+  amountCents?: number;
+  events: DemoEvent[];
+}
+
+// Every status of both kinds, and rows in each of the demo guest's views.
+const demoItems: DemoItem[] = [
+  {
+    kind: 'task',
+    title: '整理本周进货单',
+    body: '把牛奶、茶叶和杯子的单子对一下',
+    creator: 0,
+    assignee: 1,
+    status: 'todo',
+    dueInDays: 2,
+    events: [[0, 'create', '', 30]],
+  },
+  {
+    kind: 'task',
+    title: '盘点门店库存',
+    body: '',
+    creator: 0,
+    assignee: 2,
+    status: 'in_progress',
+    dueInDays: 1,
+    events: [
+      [0, 'create', '', 50],
+      [2, 'start', '', 40],
+      [2, 'progress', '茶叶点完了，还差杯子', 6],
+    ],
+  },
+  {
+    kind: 'task',
+    title: '更新价目表',
+    body: '秋季新品加进去',
+    creator: 0,
+    assignee: 1,
+    status: 'review',
+    events: [
+      [0, 'create', '', 72],
+      [1, 'start', '', 70],
+      [1, 'submit', '新价目表已经贴好，照片发群里了', 4],
+    ],
+  },
+  {
+    kind: 'task',
+    title: '清洗制冰机',
+    body: '',
+    creator: 0,
+    assignee: 2,
+    status: 'completed',
+    events: [
+      [0, 'create', '', 120],
+      [2, 'start', '', 100],
+      [2, 'submit', '洗好了', 98],
+      [0, 'reopen', '出水口还有水垢', 97],
+      [2, 'submit', '重新洗了一遍', 90],
+      [0, 'accept', '', 89],
+    ],
+  },
+  {
+    kind: 'task',
+    title: '印制会员卡',
+    body: '500 张',
+    creator: 0,
+    assignee: 1,
+    status: 'cancelled',
+    events: [
+      [0, 'create', '', 200],
+      [0, 'cancel', '', 150],
+    ],
+  },
+  {
+    kind: 'task',
+    title: '回复孙老师的团购询价',
+    body: '45 杯，周一中午送到',
+    creator: 1,
+    assignee: 0,
+    status: 'todo',
+    dueInDays: 0,
+    events: [[1, 'create', '', 3]],
+  },
+  {
+    kind: 'task',
+    title: '确认秋季新品配方',
+    body: '',
+    creator: 2,
+    assignee: 0,
+    status: 'in_progress',
+    events: [
+      [2, 'create', '', 48],
+      [0, 'start', '', 20],
+    ],
+  },
+  {
+    kind: 'task',
+    title: '续签店面合同',
+    body: '',
+    creator: 0,
+    assignee: 0,
+    status: 'todo',
+    dueInDays: 10,
+    events: [[0, 'create', '', 10]],
+  },
+  {
+    kind: 'approval',
+    title: '采购一次性杯子',
+    body: '库存只够三天，买 2000 个',
+    creator: 1,
+    assignee: 0,
+    status: 'pending',
+    amountCents: 36_000,
+    events: [[1, 'create', '', 5]],
+  },
+  {
+    kind: 'approval',
+    title: '封口机维修',
+    body: '封口不严，师傅上门修',
+    creator: 2,
+    assignee: 0,
+    status: 'pending',
+    amountCents: 129_900,
+    events: [[2, 'create', '', 26]],
+  },
+  {
+    kind: 'approval',
+    title: '门店绿植',
+    body: '门口两盆发财树',
+    creator: 1,
+    assignee: 0,
+    status: 'approved',
+    amountCents: 8_800,
+    events: [
+      [1, 'create', '', 90],
+      [0, 'approve', '', 80],
+    ],
+  },
+  {
+    kind: 'approval',
+    title: '团建聚餐',
+    body: '三个人吃顿火锅',
+    creator: 2,
+    assignee: 0,
+    status: 'rejected',
+    amountCents: 150_000,
+    events: [
+      [2, 'create', '', 140],
+      [0, 'reject', '这个月预算不够，下月再说', 130],
+    ],
+  },
+  {
+    kind: 'approval',
+    title: '外卖平台推广费',
+    body: '周末满减活动',
+    creator: 0,
+    assignee: 2,
+    status: 'pending',
+    amountCents: 20_000,
+    events: [[0, 'create', '', 8]],
+  },
+  {
+    kind: 'approval',
+    title: '打印机墨盒',
+    body: '',
+    creator: 0,
+    assignee: 1,
+    status: 'withdrawn',
+    amountCents: 12_000,
+    events: [
+      [0, 'create', '', 60],
+      [0, 'withdraw', '', 59],
+    ],
+  },
+];
+
+/**
+ * The demo guest's team "小满茶铺" with its two colleagues and items in every status. Only while
+ * none of the three is in a team, so a restart (or a team the demo guest made) adds nothing.
+ */
+export async function ensureDemoTeam(db: Db, ids: number[], now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const busy = await trx
+      .selectFrom('oa_members')
+      .select('account_id')
+      .where('account_id', 'in', ids)
+      .executeTakeFirst();
+    if (busy) return;
+    const names = await trx
+      .selectFrom('accounts')
+      .select(['id', 'display_name', 'username'])
+      .where('id', 'in', ids)
+      .execute();
+    const nameOf = (i: number) => {
+      const row = names.find((r) => r.id === ids[i])!;
+      return row.display_name !== '' ? row.display_name : row.username;
+    };
+    const ago = (hours: number) => iso(new Date(now.getTime() - hours * HOUR_MS));
+    const { id: teamId } = await trx
+      .insertInto('oa_teams')
+      .values({ name: '小满茶铺', invite_code: newInviteCode(), created_at: ago(300) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [i, accountId] of ids.entries()) {
+      await trx
+        .insertInto('oa_members')
+        .values({
+          account_id: accountId,
+          team_id: teamId,
+          role: i === 0 ? 'owner' : 'member',
+          joined_at: ago(300 - i),
+        })
+        .execute();
+    }
+    // Oldest change first, so the ids grow as they would have.
+    const byAge = [...demoItems].sort((a, b) => b.events.at(-1)![3] - a.events.at(-1)![3]);
+    const today = beijingDate(now);
+    for (const item of byAge) {
+      const { id } = await trx
+        .insertInto('oa_items')
+        .values({
+          team_id: teamId,
+          kind: item.kind,
+          title: item.title,
+          body: item.body,
+          status: item.status,
+          creator_id: ids[item.creator],
+          assignee_id: ids[item.assignee],
+          creator_name: nameOf(item.creator),
+          assignee_name: nameOf(item.assignee),
+          due_on: item.dueInDays === undefined ? null : addDays(today, item.dueInDays),
+          amount_cents: item.kind === 'approval' ? item.amountCents! : null,
+          created_at: ago(item.events[0][3]),
+          updated_at: ago(item.events.at(-1)![3]),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [who, action, comment, hours] of item.events) {
+        await trx
+          .insertInto('oa_events')
+          .values({
+            item_id: id,
+            actor_id: ids[who],
+            actor_name: nameOf(who),
+            action,
+            comment,
+            created_at: ago(hours),
+          })
+          .execute();
+      }
     }
   });
 }

@@ -108,6 +108,59 @@ export interface ToolStampsTable {
   version: number;
 }
 
+// The team office. Items and events keep people as ids plus the names of the time.
+
+export interface OaTeamsTable {
+  id: Generated<number>;
+  name: string;
+  /** The current invite code, upper case; a renewed one replaces it. */
+  invite_code: string;
+  created_at: string;
+}
+
+export interface OaMembersTable {
+  account_id: number;
+  team_id: number;
+  role: 'owner' | 'member';
+  joined_at: string;
+}
+
+export interface OaItemsTable {
+  id: Generated<number>;
+  team_id: number;
+  kind: 'task' | 'approval';
+  title: string;
+  /** A task's description or an approval's reason. */
+  body: string;
+  status: string;
+  /** The task's creator or the approval's applicant; 0 once that account is deleted. */
+  creator_id: number;
+  /** The task's assignee or the approval's approver; 0 once that account is deleted. */
+  assignee_id: number;
+  creator_name: string;
+  assignee_name: string;
+  due_on: string | null;
+  amount_cents: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OaEventsTable {
+  id: Generated<number>;
+  item_id: number;
+  actor_id: number;
+  actor_name: string;
+  action: string;
+  comment: string;
+  created_at: string;
+}
+
+export interface OaJoinFailuresTable {
+  account_id: number;
+  count: number;
+  window_start: number;
+}
+
 export interface Tables {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -119,4 +172,9 @@ export interface Tables {
   ledger_entries: LedgerEntriesTable;
   todos: TodosTable;
   tool_stamps: ToolStampsTable;
+  oa_teams: OaTeamsTable;
+  oa_members: OaMembersTable;
+  oa_items: OaItemsTable;
+  oa_events: OaEventsTable;
+  oa_join_failures: OaJoinFailuresTable;
 }

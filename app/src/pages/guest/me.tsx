@@ -2,6 +2,7 @@ import { Fragment } from 'react';
 import { Pressable as RNPressable, StyleSheet, View } from 'react-native';
 
 import { useModel } from '../../core/model';
+import { push } from '../../core/nav';
 import { Avatar, colors, panelShadow, TabHeader, ZuIcon, ZuPanel, ZuText } from '../../core/theme';
 import { ZuPage } from '../../core/theme/page';
 import { AgreementPage } from '../agreement';
@@ -20,6 +21,7 @@ export function MePage(_props: Partial<TabPageProps>) {
   const s = model.state;
   const agreement = () => void AgreementPage.open(() => !model.disposed);
   const groups: Row[][] = [
+    [{ icon: 'users', label: '我的团队', onTap: () => void push('oa_team'), testID: 'me-team' }],
     [
       { icon: 'doc', label: '用户协议', onTap: agreement, testID: 'me-agreement' },
       { icon: 'shield', label: '隐私政策', onTap: agreement, testID: 'me-privacy' },

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../../../core/api';
+import { push } from '../../../core/nav';
 import { Me } from '../../../core/session';
 import { confirmDialog } from '../../../core/theme';
 import { AgreementPage } from '../../agreement';
@@ -10,6 +11,10 @@ import { _DeleteSheet } from '../../delete_account';
 import { showSheet, type SheetHandle } from '../ledger/sheets';
 import { MePage } from '../me';
 
+jest.mock('../../../core/nav', () => ({
+  ...jest.requireActual('../../../core/nav'),
+  push: jest.fn(() => Promise.resolve(undefined)),
+}));
 jest.mock('../ledger/sheets', () => ({ showSheet: jest.fn(() => Promise.resolve(undefined)) }));
 jest.mock('../../../core/theme/overlay', () => ({
   ...jest.requireActual('../../../core/theme/overlay'),
@@ -43,7 +48,15 @@ test('without a display name the username is the name and follows "账号 "', as
   await show({ displayName: '', username: 'shop1' });
   expect(screen.getByTestId('me-name')).toHaveTextContent('shop1');
   expect(screen.getByTestId('me-username')).toHaveTextContent('账号 shop1');
-  expect(screen.queryByText('我的团队')).toBeNull();
+});
+
+test('the first group is 我的团队, which opens the team page', async () => {
+  await show({ displayName: '林老板', username: 'shop1' });
+  const rows = screen.getAllByRole('button').map((row) => row.props.accessibilityLabel);
+  expect(rows[0]).toBe('我的团队');
+  await fireEvent.press(screen.getByTestId('me-team'));
+  expect(push).toHaveBeenCalledTimes(1);
+  expect(push).toHaveBeenCalledWith('oa_team');
 });
 
 test('both agreement rows open the one agreement page', async () => {

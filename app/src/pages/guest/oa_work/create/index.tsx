@@ -77,7 +77,11 @@ export function OaCreatePage({ overview, approval }: { overview: OaOverview; app
       </View>
       <View style={styles.gap}>
         <FieldLabel text={approval ? '审批人' : '负责人'} nativeID={`${id}-handler`} />
-        <MemberPicker model={model} labelledBy={`${id}-handler`} />
+        <MemberPicker
+          model={model}
+          title={approval ? '审批人' : '负责人'}
+          labelledBy={`${id}-handler`}
+        />
       </View>
       {approval ? null : (
         <View style={styles.gap}>
@@ -124,7 +128,9 @@ export function OaCreatePage({ overview, approval }: { overview: OaOverview; app
 }
 
 /** The drop-down of the members: a white box showing the choice, opening the list under it. */
-function MemberPicker({ model, labelledBy }: { model: OaCreateModel; labelledBy: string }) {
+type MemberPickerProps = { model: OaCreateModel; title: string; labelledBy: string };
+
+function MemberPicker({ model, title, labelledBy }: MemberPickerProps) {
   const [open, setOpen] = useState(false);
   const s = model.state;
   const userId = model.overview.userId;
@@ -139,7 +145,7 @@ function MemberPicker({ model, labelledBy }: { model: OaCreateModel; labelledBy:
         pressedColor={colors.field}
         radius={14}
         padding={16}
-        accessibilityLabel={shown}
+        accessibilityLabel={`${title}：${shown}`}
         testID="oa-create-handler"
       >
         <View style={styles.row} aria-labelledby={labelledBy}>

@@ -32,10 +32,6 @@ export class OaWorkModel extends PageModel<OaWorkState> {
     this.approval = approval;
   }
 
-  get generation(): number {
-    return this.#generation;
-  }
-
   override start(): void {
     void this._load();
     this.onForeground((active) => {

@@ -19,6 +19,7 @@ import {
 import { ZuPage } from '../../../core/theme/page';
 import type { Customer, LedgerMonth, Todo } from '../../../core/tools_api';
 import { copyPhone } from '../ledger/sheets';
+import { OaHomePanel } from '../oa_work/panel';
 import { GuestTab, useTabReload, type TabPageProps } from '../tabs';
 import { HomeModel } from './model';
 import { dateLine, greetingLine, ledgerMonthNumber, todayTodos, todoTileSubtitle } from './rules';
@@ -55,7 +56,7 @@ export function ToolsHome({ go, reload: reloadRef }: TabPageProps) {
       >
         {greetingLine(now.getHours(), s.name)}
       </ZuText>
-      {/* The team office panel takes this place and hands its refresh to `model.panel`. */}
+      <OaHomePanel home={model} />
       <LedgerCard
         month={s.month}
         now={now}

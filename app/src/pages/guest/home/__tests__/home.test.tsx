@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../../../../core/api';
 import { push } from '../../../../core/nav';
+import { Oa, OaOverview } from '../../../../core/oa_api';
 import { Me } from '../../../../core/session';
 import { CustomerList, LedgerMonth, Todo, TodoList, Tools } from '../../../../core/tools_api';
 import { copyPhone } from '../../ledger/sheets';
@@ -57,6 +58,12 @@ beforeEach(() => {
       ],
     }),
   );
+  // The team office panel on the home asks for its overview too.
+  jest
+    .spyOn(Oa, 'overview')
+    .mockResolvedValue(
+      new OaOverview({ userId: 7, team: null, counts: { myTasks: 0, toReview: 0, toApprove: 0 } }),
+    );
   jest.spyOn(Tools, 'updateTodo').mockImplementation(async (id, done) => new Todo({ id, done }));
   go = jest.fn();
   reload = { current: null };
@@ -164,4 +171,15 @@ test('the shell gets a reload while the home is shown, and loses it when it goes
   expect(Tools.todos).toHaveBeenCalledTimes(1);
   await view.unmount();
   expect(reload.current).toBeNull();
+});
+
+test('the team office panel sits on the home and its refresh runs with the home reload', async () => {
+  await show();
+  expect(screen.getByTestId('oa-panel-no-team')).toBeOnTheScreen();
+  jest.mocked(Oa.overview).mockClear();
+  await act(async () => {
+    reload.current?.();
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+  expect(Oa.overview).toHaveBeenCalledTimes(1);
 });

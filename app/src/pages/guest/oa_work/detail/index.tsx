@@ -20,7 +20,7 @@ import { TapBox } from '../../../../core/theme/controls/tap_box';
 import { ZuPage } from '../../../../core/theme/page';
 import { CommentModel, OaDetailModel } from './model';
 import { actionStyle, commentHint, eventTime, eventTitle } from './rules';
-import { OaMessage, oaStatusTag } from './standin';
+import { OaMessage, oaStatusTag } from '../parts';
 
 export function OaDetailRoute({ route }: PageProps<'oa_detail'>) {
   const { id, approval, currentUserId } = route.params;
@@ -69,7 +69,7 @@ export function OaDetailPage({
       testID="oa-detail-page"
     >
       {s.error !== '' ? (
-        <OaMessage message={s.error} action="重新加载" onAction={() => void model._load()} />
+        <OaMessage text={s.error} actionLabel="重新加载" onAction={() => void model._load()} />
       ) : s.item === null ? (
         <View style={styles.spinner}>
           <Spinner size={20} testID="oa-detail-spinner" />

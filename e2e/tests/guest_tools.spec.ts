@@ -131,7 +131,13 @@ test('me page: names, sign-out through the dialog, and signing in again', async 
   // A registered guest's display name is the account name.
   await expect(me.getByTestId('me-name')).toHaveText(name);
   await expect(me.getByTestId('me-username')).toHaveText(`账号 ${name}`);
-  await expect(me.getByRole('button')).toHaveText(['用户协议', '隐私政策', '退出登录', '注销账号']);
+  await expect(me.getByRole('button')).toHaveText([
+    '我的团队',
+    '用户协议',
+    '隐私政策',
+    '退出登录',
+    '注销账号',
+  ]);
   await shot('80-me');
   await expectAccessible(page, 'me page');
 

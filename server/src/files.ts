@@ -465,8 +465,10 @@ export function linkValid(
 // ---- sweeping --------------------------------------------------------------------------------
 
 /**
- * Removes uploads no message took within 7 days and staged bytes left by an interrupted
- * upload. Safe beside running sends: a file is deleted only while it is still unused.
+ * Removes uploads no message took within 7 days, bytes whose row is gone (a deleted account's
+ * files go with its rows) and staged bytes left by an interrupted upload. Safe beside running
+ * sends: a row is deleted only while unused, and bytes without a row only once a day old, so an
+ * upload between its rename and its insert is never touched.
  */
 export async function sweepFiles(db: Db, settings: FilesSettings, now: Date): Promise<number> {
   const cutoff = iso(new Date(now.getTime() - UNATTACHED_DAYS * DAY_MS));
@@ -479,16 +481,37 @@ export async function sweepFiles(db: Db, settings: FilesSettings, now: Date): Pr
   for (const { id } of gone) {
     await remove(...VARIANTS.map((variant) => variantPath(settings.filesDir, id, variant)));
   }
-  let names: string[] = [];
-  try {
-    names = await fsp.readdir(settings.filesDir);
-  } catch {
-    return gone.length;
-  }
-  for (const name of names.filter((n) => n.startsWith('.part-'))) {
-    const file = path.join(settings.filesDir, name);
+
+  const dayAgo = now.getTime() - DAY_MS;
+  const removeIfOld = async (file: string) => {
     const stat = await fsp.stat(file).catch(() => null);
-    if (stat && stat.mtimeMs < now.getTime() - DAY_MS) await remove(file);
+    if (stat && stat.mtimeMs < dayAgo) await remove(file);
+  };
+  const names = await fsp.readdir(settings.filesDir).catch(() => [] as string[]);
+  for (const name of names) {
+    if (name.startsWith('.part-')) await removeIfOld(path.join(settings.filesDir, name));
+    if (!/^[A-Za-z0-9_-]{2}$/.test(name)) continue;
+    const dir = path.join(settings.filesDir, name);
+    const byId = new Map<string, string[]>();
+    for (const entry of await fsp.readdir(dir).catch(() => [] as string[])) {
+      const match = /^([A-Za-z0-9_-]{32})-(original|preview|poster)$/.exec(entry);
+      if (!match) continue;
+      const list = byId.get(match[1]) ?? [];
+      list.push(path.join(dir, entry));
+      byId.set(match[1], list);
+    }
+    const ids = [...byId.keys()];
+    for (let at = 0; at < ids.length; at += 500) {
+      const chunk = ids.slice(at, at + 500);
+      const known = new Set(
+        (await db.selectFrom('files').select('id').where('id', 'in', chunk).execute()).map(
+          (row) => row.id,
+        ),
+      );
+      for (const id of chunk.filter((id) => !known.has(id))) {
+        for (const file of byId.get(id)!) await removeIfOld(file);
+      }
+    }
   }
   return gone.length;
 }

@@ -532,3 +532,17 @@ test('sweeping removes unused uploads after 7 days, with their bytes; used ones 
   );
   assert.equal(stored(filesDir).filter((name) => name.includes(old.id)).length, 0);
 });
+
+test('uploads are bounded by the upload limit, not by the 64 KiB limit of JSON bodies', async (t) => {
+  const { app, db } = await setup(t, { uploadMaxBytes: 300_000 });
+  const me = await customer(app, db, 'flowers');
+  const bytes = crypto.randomBytes(200_000);
+  bytes[0] = 0; // no chance of looking like a known type
+  const res = await upload(app, me.token, 'big.bin', bytes);
+  assert.equal(res.statusCode, 200, res.body);
+  assert.deepEqual([res.json().kind, res.json().sizeBytes], ['file', bytes.length]);
+  const back = await get(app, `${BASE}/${res.json().id}/content?size=original`, me.token);
+  assert.ok(back.rawPayload.equals(bytes));
+  const over = await upload(app, me.token, 'big.bin', crypto.randomBytes(300_001));
+  assert.deepEqual([over.statusCode, over.json()], [413, { message: filesMessages.tooLarge }]);
+});

@@ -195,6 +195,7 @@ test('variants: a picture preview fits 1080 px, a poster is the preview, sound h
       const res = await get(app, `${BASE}/${id}/${call}?size=${size}`, me.token);
       assert.equal(res.statusCode, 404, `${call} ${size}`);
       assert.deepEqual(res.json(), { message: filesMessages.notFound });
+      assert.equal(res.headers['cache-control'], 'no-store');
     }
   }
   const url = await get(app, `${BASE}/${photo.id}/url?size=preview`, me.token);
@@ -407,12 +408,18 @@ test('the video link: relative, signed, 24 hours; the stream serves ranges witho
     const beyond = await get(app, url, undefined, { range });
     assert.equal(beyond.statusCode, 416, range);
     assert.equal(beyond.headers['content-range'], `bytes */${size}`);
+    assert.equal(beyond.headers['cache-control'], 'no-store');
     assert.deepEqual(Object.keys(beyond.json()), ['message']);
   }
   const head = await app.inject({ method: 'HEAD', url });
   assert.equal(head.statusCode, 200);
   assert.equal(Number(head.headers['content-length']), size);
   assert.equal(head.rawPayload.length, 0);
+  const headRange = await app.inject({ method: 'HEAD', url, headers: { range: 'bytes=10-19' } });
+  assert.deepEqual(
+    [headRange.statusCode, headRange.headers['content-length'], headRange.rawPayload.length],
+    [206, '10', 0],
+  );
 
   const signature = new URL(url, 'http://x').searchParams.get('sig')!;
   const expires = new URL(url, 'http://x').searchParams.get('exp')!;

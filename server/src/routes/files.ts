@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -115,26 +116,32 @@ async function sendVariant(
   try {
     const { size } = await handle.stat();
     if (size === 0) fail(404, filesMessages.notFound);
-    reply.header('cache-control', CACHE_FOREVER);
-    reply.header('content-type', stored.contentType);
     let start = 0;
     let end = size - 1;
+    let partial = false;
     if (ranges) {
       reply.header('accept-ranges', 'bytes');
       const range = parseRange(request.headers.range, size);
       if (range === 'unsatisfiable') {
         reply.header('content-range', `bytes */${size}`);
-        reply.header('cache-control', 'no-store');
         fail(416, filesMessages.badRange);
       }
-      if (range) {
-        ({ start, end } = range);
-        reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
-      }
+      if (range) ({ start, end } = range);
+      partial = range !== null;
     }
-    reply.header('content-length', end - start + 1);
-    const stream = handle.createReadStream({ start, end, autoClose: true });
-    return reply.send(stream);
+    // Fastify drains the body of a HEAD answer: give it none rather than the whole file.
+    const stream =
+      request.method === 'HEAD'
+        ? Readable.from([])
+        : handle.createReadStream({ start, end, autoClose: true });
+    if (request.method === 'HEAD') await handle.close();
+    // Set last: a refusal above keeps the API's no-store.
+    if (partial) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+    return reply
+      .header('cache-control', CACHE_FOREVER)
+      .header('content-type', stored.contentType)
+      .header('content-length', end - start + 1)
+      .send(stream);
   } catch (error) {
     await handle.close();
     throw error;

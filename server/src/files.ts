@@ -15,6 +15,7 @@ import { repoRoot, type Settings } from './settings.ts';
 export const filesMessages = {
   customersOnly: '只有客户账号可以使用对话',
   tooLarge: '文件太大了',
+  tooManyUploads: '上传太频繁，请稍后再试',
   noFile: '请选择要上传的文件',
   empty: '文件是空的',
   badForm: '上传的内容格式不对',
@@ -293,6 +294,24 @@ export function chatFile(row: FileRow): ChatFile {
     file.height = row.height;
   }
   return file;
+}
+
+/** Refuses a customer's upload once they made `perHour` in the last hour (429). */
+export async function checkUploadRate(
+  db: Db,
+  accountId: number,
+  perHour: number,
+  now: Date,
+): Promise<void> {
+  const since = iso(new Date(now.getTime() - 60 * 60 * 1000));
+  const { count } = await db
+    .selectFrom('files')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('account_id', '=', accountId)
+    .where('uploaded_by', '=', 'customer')
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  if (Number(count) >= perHour) fail(429, filesMessages.tooManyUploads);
 }
 
 // ---- messages --------------------------------------------------------------------------------

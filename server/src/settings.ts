@@ -28,6 +28,8 @@ export interface Settings {
   filesDir: string;
   /** The largest chat upload (KELTO_UPLOAD_MAX_BYTES). */
   uploadMaxBytes: number;
+  /** A customer's uploads per hour before 429, so one account cannot fill the disk. */
+  uploadsPerHour: number;
   /**
    * Signs the video links a player opens without a token (KELTO_FILE_LINK_SECRET); null: a
    * secret made once in the files folder, which every instance shares.
@@ -85,6 +87,7 @@ export const defaultSettings: Settings = {
   databaseUrl: null,
   filesDir: path.join(repoRoot, 'data', 'files'),
   uploadMaxBytes: 100 * 1024 * 1024,
+  uploadsPerHour: 300,
   fileLinkSecret: null,
   tokenIdleDays: 30,
   tokenMaxDays: 180,

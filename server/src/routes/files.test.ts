@@ -59,7 +59,10 @@ function form(parts: Part[]) {
   };
 }
 
-async function setup(t: TestContext, overrides: { uploadMaxBytes?: number } = {}) {
+async function setup(
+  t: TestContext,
+  overrides: { uploadMaxBytes?: number; uploadsPerHour?: number } = {},
+) {
   const clock = new TestClock();
   const filesDir = tempDir(t);
   const built = await testApp(
@@ -552,4 +555,24 @@ test('uploads are bounded by the upload limit, not by the 64 KiB limit of JSON b
   assert.ok(back.rawPayload.equals(bytes));
   const over = await upload(app, me.token, 'big.bin', crypto.randomBytes(300_001));
   assert.deepEqual([over.statusCode, over.json()], [413, { message: filesMessages.tooLarge }]);
+});
+
+test('a customer uploading without pause gets 429 past the hourly number; the next hour is free', async (t) => {
+  const { app, db, clock } = await setup(t, { uploadsPerHour: 3 });
+  const me = await customer(app, db, 'flowers');
+  const other = await customer(app, db, 'bakery');
+  for (let i = 0; i < 3; i++) await uploaded(app, me.token, 'tone.wav');
+  const over = await upload(app, me.token, 'a.wav', fixture('tone.wav'));
+  assert.deepEqual(
+    [over.statusCode, over.json()],
+    [429, { message: filesMessages.tooManyUploads }],
+  );
+  // Counted per account, and operator uploads count for nobody.
+  await uploaded(app, other.token, 'tone.wav');
+  assert.equal(
+    (await opsUpload(app, [{ name: 'file', filename: 'a', data: 'x' }])).statusCode,
+    200,
+  );
+  clock.advance(60 * 60 * 1000);
+  await uploaded(app, me.token, 'tone.wav');
 });

@@ -8,6 +8,7 @@ import type { AppDeps, RoutePlugin } from '../app.ts';
 import { type Account, signedIn } from '../auth.ts';
 import { ApiFailure, fail, messages } from '../errors.ts';
 import {
+  checkUploadRate,
   type FileRow,
   fileById,
   fileOfAccount,
@@ -158,6 +159,7 @@ export const filesRoutes: RoutePlugin<AppDeps> = async (app, { db, settings, now
   app.post(BASE, { schema: uploadSchema }, async (request) => {
     const account = customer(request);
     requireMultipart(request);
+    await checkUploadRate(db, account.id, settings.uploadsPerHour, now());
     let part: MultipartFile | undefined;
     try {
       part = await request.file();

@@ -326,15 +326,16 @@ export interface AttachInput {
 }
 
 /**
- * Gives the files to a message, in the order given, inside the caller's transaction. Each file
- * must exist, be unused, and be the customer's own upload or an operator upload; otherwise a
- * 400 ends the transaction. The update is a compare-and-set, so two messages cannot take one
- * file.
+ * Gives the files to a message, in the order given, inside the caller's transaction, and answers
+ * their `ChatFile`s in that order. Each file must exist, be unused, and be the customer's own
+ * upload or an operator upload; otherwise a 400 ends the transaction. The update is a
+ * compare-and-set, so two messages cannot take one file.
  */
-export async function attachFiles(trx: Kysely<Tables>, input: AttachInput): Promise<void> {
+export async function attachFiles(trx: Kysely<Tables>, input: AttachInput): Promise<ChatFile[]> {
   const { accountId, messageId, fileIds, by } = input;
   if (fileIds.length > FILES_PER_MESSAGE) fail(400, filesMessages.tooMany);
   if (new Set(fileIds).size !== fileIds.length) fail(400, filesMessages.twice);
+  const files: ChatFile[] = [];
   for (const [position, id] of fileIds.entries()) {
     if (!isFileId(id)) fail(400, filesMessages.unusable);
     let update = trx
@@ -344,9 +345,11 @@ export async function attachFiles(trx: Kysely<Tables>, input: AttachInput): Prom
       .where('message_id', 'is', null)
       .where('uploaded_by', '=', by);
     if (by === 'customer') update = update.where('account_id', '=', accountId);
-    const result = await update.executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) fail(400, filesMessages.unusable);
+    const row = await update.returningAll().executeTakeFirst();
+    if (!row) fail(400, filesMessages.unusable);
+    files.push(chatFile(row));
   }
+  return files;
 }
 
 /** The files of each message that has any, in their order within the message. */

@@ -316,7 +316,14 @@ test('attaching: own unused uploads only, in the given order, all or nothing', a
   const attach = (by: 'customer' | 'ops', accountId: number, messageId: number, ids: string[]) =>
     db.transaction().execute((trx) => attachFiles(trx, { accountId, messageId, fileIds: ids, by }));
 
-  await attach('customer', a.id, 10, [a2, a1]);
+  const answered = await attach('customer', a.id, 10, [a2, a1]);
+  assert.deepEqual(
+    answered.map((file) => [file.id, file.contentType]),
+    [
+      [a2, 'audio/mp4'],
+      [a1, 'image/png'],
+    ],
+  );
   const refused: [string, 'customer' | 'ops', number, string[], string][] = [
     ['already used', 'customer', a.id, [a1], filesMessages.unusable],
     ["another customer's", 'customer', a.id, [b1], filesMessages.unusable],

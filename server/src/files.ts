@@ -326,16 +326,15 @@ export interface AttachInput {
 }
 
 /**
- * Gives the files to a message, in the order given, inside the caller's transaction, and answers
- * their `ChatFile`s in that order. Each file must exist, be unused, and be the customer's own
- * upload or an operator upload; otherwise a 400 ends the transaction. The update is a
- * compare-and-set, so two messages cannot take one file.
+ * Gives the files to a message, in the order given, inside the caller's transaction. Each file
+ * must exist, be unused, and be the customer's own upload or an operator upload; otherwise a
+ * 400 ends the transaction. The update is a compare-and-set, so two messages cannot take one
+ * file.
  */
-export async function attachFiles(trx: Kysely<Tables>, input: AttachInput): Promise<ChatFile[]> {
+export async function attachFiles(trx: Kysely<Tables>, input: AttachInput): Promise<void> {
   const { accountId, messageId, fileIds, by } = input;
   if (fileIds.length > FILES_PER_MESSAGE) fail(400, filesMessages.tooMany);
   if (new Set(fileIds).size !== fileIds.length) fail(400, filesMessages.twice);
-  const files: ChatFile[] = [];
   for (const [position, id] of fileIds.entries()) {
     if (!isFileId(id)) fail(400, filesMessages.unusable);
     let update = trx
@@ -345,11 +344,33 @@ export async function attachFiles(trx: Kysely<Tables>, input: AttachInput): Prom
       .where('message_id', 'is', null)
       .where('uploaded_by', '=', by);
     if (by === 'customer') update = update.where('account_id', '=', accountId);
-    const row = await update.returningAll().executeTakeFirst();
-    if (!row) fail(400, filesMessages.unusable);
-    files.push(chatFile(row));
+    const result = await update.executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) fail(400, filesMessages.unusable);
   }
-  return files;
+}
+
+/**
+ * Of the given ids, those already used by a message of the account, with that message: how a
+ * send whose answer was lost is recognised when it comes again with the same uploads.
+ */
+export async function attachedTo(
+  db: Kysely<Tables>,
+  accountId: number,
+  fileIds: readonly string[],
+): Promise<Map<string, number>> {
+  const found = new Map<string, number>();
+  const ids = [...new Set(fileIds)].filter(isFileId);
+  for (let at = 0; at < ids.length; at += 500) {
+    const rows = await db
+      .selectFrom('files')
+      .select(['id', 'message_id'])
+      .where('id', 'in', ids.slice(at, at + 500))
+      .where('account_id', '=', accountId)
+      .where('message_id', 'is not', null)
+      .execute();
+    for (const row of rows) found.set(row.id, Number(row.message_id));
+  }
+  return found;
 }
 
 /** The files of each message that has any, in their order within the message. */

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { findAccount } from '../accounts.ts';
 import type { Db } from '../db/index.ts';
 import {
+  attachedTo,
   attachFiles,
   type ChatFile,
   filesMessages,
@@ -316,14 +317,7 @@ test('attaching: own unused uploads only, in the given order, all or nothing', a
   const attach = (by: 'customer' | 'ops', accountId: number, messageId: number, ids: string[]) =>
     db.transaction().execute((trx) => attachFiles(trx, { accountId, messageId, fileIds: ids, by }));
 
-  const answered = await attach('customer', a.id, 10, [a2, a1]);
-  assert.deepEqual(
-    answered.map((file) => [file.id, file.contentType]),
-    [
-      [a2, 'audio/mp4'],
-      [a1, 'image/png'],
-    ],
-  );
+  await attach('customer', a.id, 10, [a2, a1]);
   const refused: [string, 'customer' | 'ops', number, string[], string][] = [
     ['already used', 'customer', a.id, [a1], filesMessages.unusable],
     ["another customer's", 'customer', a.id, [b1], filesMessages.unusable],
@@ -342,6 +336,15 @@ test('attaching: own unused uploads only, in the given order, all or nothing', a
   await attach('customer', a.id, 12, [a3]);
   await attach('ops', b.id, 13, [staff]);
 
+  // What a repeated send finds: only this account's used files, with their message.
+  assert.deepEqual(
+    [...(await attachedTo(db, a.id, [a1, a2, a3, b1, staff, 'not an id'])).entries()].sort(),
+    [
+      [a1, 10],
+      [a2, 10],
+      [a3, 12],
+    ].sort(),
+  );
   const files = await filesOfMessages(db, [10, 11, 12, 13, 99]);
   assert.deepEqual(
     [...files.entries()].map(([id, list]) => [id, list.map((f) => f.id)]),

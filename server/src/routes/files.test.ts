@@ -11,6 +11,7 @@ import {
   attachedTo,
   attachFiles,
   type ChatFile,
+  fileById,
   filesMessages,
   filesOfMessages,
   MEDIA_FIXTURES,
@@ -22,6 +23,8 @@ import {
   createCustomer,
   login,
   OPS_TOKEN,
+  PASSWORD,
+  post,
   registerGuest,
   TestClock,
   tempDir,
@@ -585,4 +588,33 @@ test('a customer uploading without pause gets 429 past the hourly number; the ne
   );
   clock.advance(60 * 60 * 1000);
   await uploaded(app, me.token, 'tone.wav');
+});
+
+test("a deleted account's files go: rows at once, bytes at the first sweep a day later", async (t) => {
+  const { app, db, settings, filesDir } = await setup(t);
+  const gone = await customer(app, db, 'flowers');
+  const stays = await customer(app, db, 'bakery');
+  const photo = await uploaded(app, gone.token, 'photo.jpg');
+  const kept = await uploaded(app, stays.token, 'small.png');
+  await db
+    .transaction()
+    .execute((trx) =>
+      attachFiles(trx, { accountId: stays.id, messageId: 5, fileIds: [kept.id], by: 'customer' }),
+    );
+  const res = await post(
+    app,
+    '/api/mobile/account/delete',
+    { password: PASSWORD },
+    { headers: bearer(gone.token) },
+  );
+  assert.equal(res.statusCode, 200, res.body);
+  assert.equal(await fileById(db, photo.id), undefined);
+
+  const onDisk = (id: string) => stored(filesDir).some((name) => name.includes(id));
+  await sweepFiles(db, settings, new Date());
+  assert.equal(onDisk(photo.id), true, 'kept while it may be an upload in progress');
+  // The sweep compares the files' times (real ones) with its clock: a day after they were written.
+  const later = new Date(Date.now() + 25 * 3600 * 1000);
+  await sweepFiles(db, settings, later);
+  assert.deepEqual([onDisk(photo.id), onDisk(kept.id)], [false, true]);
 });

@@ -23,6 +23,7 @@ import { HashQueue } from './hash_queue.ts';
 import { SignInLimits } from './limits.ts';
 import { accountRoutes, signedInAccountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreement.ts';
+import { fileStreamRoutes, filesRoutes } from './routes/files.ts';
 import { oaRoutes } from './routes/oa.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { toolsRoutes } from './routes/tools.ts';
@@ -76,7 +77,12 @@ export interface BuildOptions {
  * The areas whose every call needs a signed-in account. They share one scope whose hook checks
  * the bearer token, so a new area cannot forget it.
  */
-const signedInAreas: RoutePlugin<AppDeps>[] = [signedInAccountRoutes, toolsRoutes, oaRoutes];
+const signedInAreas: RoutePlugin<AppDeps>[] = [
+  signedInAccountRoutes,
+  toolsRoutes,
+  oaRoutes,
+  filesRoutes,
+];
 
 const JSON_BODY_LIMIT = 64 * 1024;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
@@ -239,10 +245,11 @@ export async function buildApp({
       }),
   };
 
-  // Public calls first: sign-in, registration, the agreement page, the operator API (its own
-  // token). Everything else under /api/mobile sits in the signed-in scope.
+  // Public calls first: sign-in, registration, the agreement page, signed file streams, the
+  // operator API (its own token). Everything else under /api/mobile sits in the signed-in scope.
   await app.register(accountRoutes, deps);
   await app.register(agreementRoutes);
+  await app.register(fileStreamRoutes, deps);
   await app.register(opsRoutes, { ...deps, opsToken, prefix: '/api/ops' });
   await app.register(async (signed) => {
     signed.addHook('onRequest', requireAccount(deps));

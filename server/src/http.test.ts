@@ -240,7 +240,8 @@ test('every /api/mobile route outside the public list answers 401 without a vali
   const routes: RouteOptions[] = [];
   const { app } = await customApp(t, { onRoute: (route) => routes.push(route) });
   await app.ready();
-  const publicRoutes = new Set(['POST /api/mobile/register']);
+  // A video player opens a signed stream link without a token; its refusal is 403.
+  const publicRoutes = new Set(['POST /api/mobile/register', 'GET /api/mobile/files/:id/stream']);
   const checked: string[] = [];
   const withoutToken: Record<string, string>[] = [
     {},

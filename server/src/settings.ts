@@ -26,6 +26,15 @@ export interface Settings {
   databaseUrl: string | null;
   /** Uploaded files; a volume that every instance shares when several run. */
   filesDir: string;
+  /** The largest chat upload (KELTO_UPLOAD_MAX_BYTES). */
+  uploadMaxBytes: number;
+  /** A customer's uploads per hour before 429, so one account cannot fill the disk. */
+  uploadsPerHour: number;
+  /**
+   * Signs the video links a player opens without a token (KELTO_FILE_LINK_SECRET); null: a
+   * secret made once in the files folder, which every instance shares.
+   */
+  fileLinkSecret: string | null;
   /** A token ends this long after its last use, and this long after it was made whatever its use. */
   tokenIdleDays: number;
   tokenMaxDays: number;
@@ -77,6 +86,9 @@ export const defaultSettings: Settings = {
   scryptLogN: 17,
   databaseUrl: null,
   filesDir: path.join(repoRoot, 'data', 'files'),
+  uploadMaxBytes: 100 * 1024 * 1024,
+  uploadsPerHour: 300,
+  fileLinkSecret: null,
   tokenIdleDays: 30,
   tokenMaxDays: 180,
   loginFailuresPerAddress: 300,
@@ -132,6 +144,14 @@ export function checkOpsToken(token: string): void {
   }
 }
 
+function fileLinkSecret(env: NodeJS.ProcessEnv): string | null {
+  const secret = text(env, 'KELTO_FILE_LINK_SECRET');
+  if (secret !== null && secret.length < OPS_TOKEN_MIN) {
+    throw new Error(`KELTO_FILE_LINK_SECRET must be at least ${OPS_TOKEN_MIN} characters`);
+  }
+  return secret;
+}
+
 /**
  * Settings from the environment. Relative folders resolve against the folder `npm` was started
  * in (INIT_CWD), because `npm start -w server` runs with cwd=server/.
@@ -158,6 +178,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolvedDataDir,
     databaseUrl,
     filesDir: filesDir ? path.resolve(base, filesDir) : path.join(resolvedDataDir, 'files'),
+    uploadMaxBytes:
+      integer(env, 'KELTO_UPLOAD_MAX_BYTES', 1, 2 ** 32) ?? defaultSettings.uploadMaxBytes,
+    fileLinkSecret: fileLinkSecret(env),
     tokenIdleDays: integer(env, 'KELTO_TOKEN_IDLE_DAYS', 1, 3650) ?? defaultSettings.tokenIdleDays,
     tokenMaxDays: integer(env, 'KELTO_TOKEN_MAX_DAYS', 1, 3650) ?? defaultSettings.tokenMaxDays,
     opsToken,

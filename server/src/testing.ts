@@ -40,6 +40,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     ...defaultSettings,
     port: 0,
     dataDir: path.join(os.tmpdir(), 'keltooa-unused'),
+    // Never the repository's own data folder; tests that look at stored files pass a temp one.
+    filesDir: path.join(os.tmpdir(), 'keltooa-unused', 'files'),
     webDir: path.join(os.tmpdir(), 'keltooa-no-web'),
     webDirIsDefault: false,
     demo: false,

@@ -161,6 +161,28 @@ export interface OaJoinFailuresTable {
   window_start: number;
 }
 
+// Chat files. The bytes are on disk; `message_id` names the chat message that uses the file.
+
+export interface FilesTable {
+  /** Random, 192 bits in base64url: also the on-disk name. */
+  id: string;
+  /** The conversation (a customer account); null for an operator upload not yet sent. */
+  account_id: number | null;
+  uploaded_by: 'customer' | 'ops';
+  message_id: number | null;
+  position: number | null;
+  kind: 'image' | 'video' | 'audio' | 'file';
+  content_type: string;
+  filename: string;
+  size_bytes: number;
+  width: number | null;
+  height: number | null;
+  duration_ms: number | null;
+  preview_type: string | null;
+  poster_type: string | null;
+  created_at: string;
+}
+
 export interface Tables {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -177,4 +199,5 @@ export interface Tables {
   oa_items: OaItemsTable;
   oa_events: OaEventsTable;
   oa_join_failures: OaJoinFailuresTable;
+  files: FilesTable;
 }

@@ -5,6 +5,7 @@ import { bearerToken, revokeTokens, sameSecret } from '../auth.ts';
 import { fail } from '../errors.ts';
 import { Limiter } from '../limits.ts';
 import { createAccountSchema, revokeSchema } from '../schemas/ops.ts';
+import { opsFilesArea } from './files.ts';
 
 export const opsMessages = {
   noToken: '缺少运维令牌',
@@ -59,7 +60,7 @@ const accountsArea: RoutePlugin<OpsDeps> = async (app, { db, settings, hashes, n
 };
 
 /** Each area of the operator API is one plugin here; all of them sit behind the ops token. */
-export const opsAreas: RoutePlugin<OpsDeps>[] = [accountsArea];
+export const opsAreas: RoutePlugin<OpsDeps>[] = [accountsArea, opsFilesArea];
 
 export const opsRoutes: RoutePlugin<OpsDeps> = async (app, options) => {
   const { db, settings, limits, now, passwords, hashes, opsToken } = options;

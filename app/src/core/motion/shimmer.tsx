@@ -1,0 +1,140 @@
+import { useMemo, useState } from 'react';
+import {
+  Animated,
+  type LayoutChangeEvent,
+  PixelRatio,
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { ZuText } from '../theme/text';
+import { evenly, sampled } from './curves';
+import { useAnimated, useLoop } from './clock';
+import { useReducedMotion } from './reduced_motion';
+
+export type ShimmerProps = {
+  /** The text; while shimmering its glyphs are painted base → highlight → base. */
+  children: string;
+  active: boolean;
+  base: string;
+  highlight: string;
+  /** The text's own style (font, colour when not shimmering). */
+  style?: StyleProp<TextStyle>;
+  /** The box around the text: put flex, widths and margins here, so that ellipsis works. */
+  boxStyle?: StyleProp<ViewStyle>;
+  numberOfLines?: number;
+  testID?: string;
+};
+
+export const shimmerMs = 2400;
+
+/** The gradient's stops (each in 0..1) at clock value `t`: the band's left edge, middle, right edge. */
+export function shimmerStops(t: number): [number, number, number] {
+  const p = 2.6 * t - 0.8;
+  const c = (x: number) => Math.min(1, Math.max(0, x));
+  return [c(p - 0.25), c(p), c(p + 0.25)];
+}
+
+/** How much of the highlight colour is at `x` (0..1 across the text) at clock value `t`. */
+export function shimmerWeight(x: number, t: number): number {
+  const [a, m, b] = shimmerStops(t);
+  if (x <= a || x >= b) return 0;
+  if (x <= m) return m === a ? 1 : (x - a) / (m - a);
+  return (b - x) / (b - m);
+}
+
+// Without gradient text on every platform, the highlight is a copy of the text cut into
+// vertical strips, each laid over the base text at the gradient's strength in its middle.
+const strips = 32;
+const inputs = evenly(96);
+
+const hidden = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
+/** A text whose glyphs a green light runs across, left to right, once every 2.4 s. */
+export function Shimmer({
+  children,
+  active,
+  base,
+  highlight,
+  style,
+  boxStyle,
+  numberOfLines,
+  testID,
+}: ShimmerProps) {
+  const still = useReducedMotion();
+  const on = active && !still;
+  const [size, setSize] = useState({ x: 0, y: 0, width: 0, height: 0 });
+  const clock = useAnimated(0);
+  useLoop(clock, shimmerMs, on && size.width > 0);
+
+  const cuts = useMemo(() => {
+    const at = (k: number) => PixelRatio.roundToNearestPixel((k / strips) * size.width);
+    return Array.from({ length: strips }, (_, k) => ({
+      left: at(k),
+      width: at(k + 1) - at(k),
+      opacity: sampled(clock, (t) => shimmerWeight((k + 0.5) / strips, t), inputs),
+    }));
+  }, [clock, size.width]);
+
+  const measure = (event: LayoutChangeEvent) => {
+    const { x, y, width, height } = event.nativeEvent.layout;
+    setSize((old) =>
+      old.x === x && old.y === y && old.width === width && old.height === height
+        ? old
+        : { x, y, width, height },
+    );
+  };
+
+  // One structure in both states, so switching never rebuilds the text.
+  return (
+    <View style={boxStyle}>
+      <ZuText
+        style={on ? [style, { color: base }] : style}
+        numberOfLines={numberOfLines}
+        testID={testID}
+        onLayout={measure}
+      >
+        {children}
+      </ZuText>
+      {on && size.width > 0 && (
+        <View
+          style={[
+            styles.cover,
+            { left: size.x, top: size.y, width: size.width, height: size.height },
+          ]}
+          {...hidden}
+        >
+          {cuts.map((cut, k) => (
+            <Animated.View
+              key={k}
+              style={[styles.strip, { left: cut.left, width: cut.width, opacity: cut.opacity }]}
+            >
+              <ZuText
+                style={[
+                  style,
+                  styles.copy,
+                  { left: -cut.left, width: size.width, color: highlight },
+                ]}
+                numberOfLines={numberOfLines}
+              >
+                {children}
+              </ZuText>
+            </Animated.View>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { position: 'absolute', pointerEvents: 'none' },
+  strip: { position: 'absolute', top: 0, bottom: 0, overflow: 'hidden' },
+  copy: { position: 'absolute', top: 0, margin: 0 },
+});

@@ -115,16 +115,15 @@ export function Shimmer({
               key={k}
               style={[styles.strip, { left: cut.left, width: cut.width, opacity: cut.opacity }]}
             >
-              <ZuText
-                style={[
-                  style,
-                  styles.copy,
-                  { left: -cut.left, width: size.width, color: highlight },
-                ]}
-                numberOfLines={numberOfLines}
-              >
-                {children}
-              </ZuText>
+              {/* The copy's own box has the text's width: a clipped text would lay out narrower. */}
+              <View style={[styles.copy, { left: -cut.left, width: size.width }]}>
+                <ZuText
+                  style={[style, styles.plain, { color: highlight }]}
+                  numberOfLines={numberOfLines}
+                >
+                  {children}
+                </ZuText>
+              </View>
             </Animated.View>
           ))}
         </View>
@@ -136,5 +135,6 @@ export function Shimmer({
 const styles = StyleSheet.create({
   cover: { position: 'absolute', pointerEvents: 'none' },
   strip: { position: 'absolute', top: 0, bottom: 0, overflow: 'hidden' },
-  copy: { position: 'absolute', top: 0, margin: 0 },
+  copy: { position: 'absolute', top: 0 },
+  plain: { margin: 0, flex: 0, alignSelf: 'stretch' },
 });

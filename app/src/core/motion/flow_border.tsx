@@ -28,6 +28,10 @@ export type FlowBorderProps = {
 
 export const flowMs = 4000;
 
+// Pieces that only touch leave a faint light seam; a longer overlap darkens the stroke's soft
+// edges where two pieces lie on each other. Half a point hides both.
+const pieceOverlap = 0.5;
+
 /**
  * A clock of `ms` that runs while `running` and, when stopped, stays where it was and goes on
  * from there. Its value is state: the outline is recoloured, which the UI thread cannot do.
@@ -69,7 +73,10 @@ function useTurn(running: boolean, ms: number): number {
 type OutlineProps = { w: number; h: number; radius: number; width: number; t: number };
 
 const Outline = memo(function Outline({ w, h, radius, width, t }: OutlineProps) {
-  const segments = useMemo(() => flowSegments(w, h, radius, width), [w, h, radius, width]);
+  const segments = useMemo(
+    () => flowSegments(w, h, radius, width, 72, pieceOverlap),
+    [w, h, radius, width],
+  );
   return (
     <Svg width={w} height={h}>
       {segments.map((segment) => (
@@ -78,8 +85,7 @@ const Outline = memo(function Outline({ w, h, radius, width, t }: OutlineProps) 
           d={segment.d}
           stroke={flowColor(segment.at, t)}
           strokeWidth={width}
-          // Square ends overlap the neighbours, so no seam shows between pieces.
-          strokeLinecap="square"
+          strokeLinecap="butt"
           fill="none"
         />
       ))}

@@ -94,6 +94,21 @@ describe('flowSegments', () => {
     },
   );
 
+  test('with an overlap each piece runs on that far under the start of the next', () => {
+    const plain = flowSegments(330, 200, 20, 1.6);
+    const over = flowSegments(330, 200, 20, 1.6, 72, 0.5);
+    over.forEach((segment, k) => {
+      const ps = points(segment.d);
+      const own = points(plain[k].d);
+      // The piece itself is unchanged; only one point follows its end.
+      expect(ps.slice(0, -1)).toEqual(own);
+      const end = own[own.length - 1];
+      const past = ps[ps.length - 1];
+      expect(Math.hypot(past.x - end.x, past.y - end.y)).toBeCloseTo(0.5, 1);
+      expect(offOutline(past, 0.8, 0.8, 329.2, 199.2, 19.2)).toBeLessThan(0.05);
+    });
+  });
+
   test('sharp corners are reached exactly', () => {
     const all = flowSegments(80, 50, 0, 1).flatMap((segment) => points(segment.d));
     for (const corner of [

@@ -97,7 +97,8 @@ const num = (v: number) => String(Math.round(v * 100) / 100);
 
 /**
  * The outline of a `w` x `h` box (inset by `width` / 2, corners `radius` - `width` / 2) cut into
- * `count` pieces of equal angle around the box's centre. Empty when the box is too small.
+ * `count` pieces of equal angle around the box's centre; each piece runs on `overlap` past its
+ * end, under the start of the next. Empty when the box is too small.
  */
 export function flowSegments(
   w: number,
@@ -105,6 +106,7 @@ export function flowSegments(
   radius: number,
   width: number,
   count = 72,
+  overlap = 0,
 ): FlowSegment[] {
   if (!(w > width && h > width) || count < 1) return [];
   const c = { x: w / 2, y: h / 2 };
@@ -130,7 +132,18 @@ export function flowSegments(
       if (angles[i] > from) inner.push(points[i]);
     }
     const end = boundary(to);
-    const d = [start, ...inner, end]
+    const last = inner.length > 0 ? inner[inner.length - 1] : start;
+    const run = Math.hypot(end.x - last.x, end.y - last.y);
+    const past =
+      overlap > 0 && run > 0
+        ? [
+            {
+              x: end.x + ((end.x - last.x) / run) * overlap,
+              y: end.y + ((end.y - last.y) / run) * overlap,
+            },
+          ]
+        : [];
+    const d = [start, ...inner, end, ...past]
       .map((p, i) => `${i === 0 ? 'M' : 'L'}${num(p.x)} ${num(p.y)}`)
       .join('');
     segments.push({ d, at: (k + 0.5) / count });

@@ -26,11 +26,7 @@ function Bars({ color }: BarsProps) {
     [clock],
   );
   return (
-    <View
-      style={styles.row}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
+    <View style={styles.row} aria-hidden>
       {heights.map((height, i) => (
         <Animated.View key={i} style={[styles.bar, { height, backgroundColor: color }]} />
       ))}

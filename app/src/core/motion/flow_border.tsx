@@ -108,12 +108,7 @@ export function FlowBorder({ children, active, radius, width, style, testID }: F
     <View style={style} onLayout={measure} testID={testID}>
       {children}
       {active && size.width > 0 && (
-        <View
-          style={styles.cover}
-          testID={testID && `${testID}.outline`}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
+        <View style={styles.cover} testID={testID && `${testID}.outline`} aria-hidden>
           <Outline w={size.width} h={size.height} radius={radius} width={width} t={still ? 0 : t} />
         </View>
       )}

@@ -87,11 +87,7 @@ export function LightSweep({ children, active, period, style, testID }: LightSwe
     <View style={style} onLayout={measure} testID={testID}>
       {children}
       {on && size.width > 0 && (
-        <View
-          style={styles.cover}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
+        <View style={styles.cover} aria-hidden>
           <Animated.View
             testID={testID && `${testID}.band`}
             style={[

@@ -51,11 +51,6 @@ export function shimmerWeight(x: number, t: number): number {
 const strips = 32;
 const inputs = evenly(96);
 
-const hidden = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;
-
 /** A text whose glyphs a green light runs across, left to right, once every 2.4 s. */
 export function Shimmer({
   children,
@@ -108,7 +103,7 @@ export function Shimmer({
             styles.cover,
             { left: size.x, top: size.y, width: size.width, height: size.height },
           ]}
-          {...hidden}
+          aria-hidden
         >
           {cuts.map((cut, k) => (
             <Animated.View

@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useRef } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { evenly, sampled } from './curves';
@@ -83,7 +83,7 @@ function Wave({ playing, mine, color }: WaveProps) {
         Animated.timing(clock, {
           toValue: 1,
           duration: 1000,
-          easing: (t) => t,
+          easing: Easing.linear,
           useNativeDriver: nativeDriver,
         }),
       );
@@ -104,11 +104,7 @@ function Wave({ playing, mine, color }: WaveProps) {
   );
 
   return (
-    <View
-      style={[styles.box, mine && styles.mirrored]}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
+    <View style={[styles.box, mine && styles.mirrored]} aria-hidden>
       <View style={layer}>
         <Drawing color={color} part={0} />
       </View>

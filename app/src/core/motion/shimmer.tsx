@@ -1,50 +1,13 @@
 import { useMemo, useState } from 'react';
-import {
-  Animated,
-  type LayoutChangeEvent,
-  PixelRatio,
-  type StyleProp,
-  StyleSheet,
-  type TextStyle,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, type LayoutChangeEvent, PixelRatio, StyleSheet, View } from 'react-native';
 
 import { ZuText } from '../theme/text';
 import { evenly, sampled } from './curves';
 import { useAnimated, useLoop } from './clock';
 import { useReducedMotion } from './reduced_motion';
+import { shimmerMs, shimmerWeight, type ShimmerProps, type ShimmerView } from './shimmer.types';
 
-export type ShimmerProps = {
-  /** The text; while shimmering its glyphs are painted base → highlight → base. */
-  children: string;
-  active: boolean;
-  base: string;
-  highlight: string;
-  /** The text's own style (font, colour when not shimmering). */
-  style?: StyleProp<TextStyle>;
-  /** The box around the text: put flex, widths and margins here, so that ellipsis works. */
-  boxStyle?: StyleProp<ViewStyle>;
-  numberOfLines?: number;
-  testID?: string;
-};
-
-export const shimmerMs = 2400;
-
-/** The gradient's stops (each in 0..1) at clock value `t`: the band's left edge, middle, right edge. */
-export function shimmerStops(t: number): [number, number, number] {
-  const p = 2.6 * t - 0.8;
-  const c = (x: number) => Math.min(1, Math.max(0, x));
-  return [c(p - 0.25), c(p), c(p + 0.25)];
-}
-
-/** How much of the highlight colour is at `x` (0..1 across the text) at clock value `t`. */
-export function shimmerWeight(x: number, t: number): number {
-  const [a, m, b] = shimmerStops(t);
-  if (x <= a || x >= b) return 0;
-  if (x <= m) return m === a ? 1 : (x - a) / (m - a);
-  return (b - x) / (b - m);
-}
+export { shimmerStops, shimmerWeight, type ShimmerProps } from './shimmer.types';
 
 // Without gradient text on every platform, the highlight is a copy of the text cut into
 // vertical strips, each laid over the base text at the gradient's strength in its middle.
@@ -52,7 +15,7 @@ const strips = 32;
 const inputs = evenly(96);
 
 /** A text whose glyphs a green light runs across, left to right, once every 2.4 s. */
-export function Shimmer({
+function ShimmerStrips({
   children,
   active,
   base,
@@ -133,3 +96,5 @@ const styles = StyleSheet.create({
   copy: { position: 'absolute', top: 0 },
   plain: { margin: 0, flex: 0, alignSelf: 'stretch' },
 });
+
+export const Shimmer = ShimmerStrips satisfies ShimmerView;

@@ -1,32 +1,13 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  type LayoutChangeEvent,
-  type StyleProp,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { useAnimated } from './clock';
 import { flowColor, flowSegments } from './flow_geometry';
+import { flowMs, type FlowBorderProps, type FlowBorderView } from './flow_border.types';
 import { useReducedMotion } from './reduced_motion';
 
-export type FlowBorderProps = {
-  children: ReactNode;
-  active: boolean;
-  /** The child's corner radius. */
-  radius: number;
-  /** The outline's stroke width. */
-  width: number;
-  style?: StyleProp<ViewStyle>;
-  /** Also names the outline, as `{testID}.outline`. */
-  testID?: string;
-};
-
-export const flowMs = 4000;
+export { flowMs, type FlowBorderProps } from './flow_border.types';
 
 // Pieces that only touch leave a faint light seam; a longer overlap darkens the stroke's soft
 // edges where two pieces lie on each other. Half a point hides both.
@@ -94,7 +75,7 @@ const Outline = memo(function Outline({ w, h, radius, width, t }: OutlineProps) 
 });
 
 /** A dark outline over the child with a light gold streak that runs round it every 4 s. */
-export function FlowBorder({ children, active, radius, width, style, testID }: FlowBorderProps) {
+function FlowBorderPieces({ children, active, radius, width, style, testID }: FlowBorderProps) {
   const still = useReducedMotion();
   const [size, setSize] = useState({ width: 0, height: 0 });
   const t = useTurn(active && !still, flowMs);
@@ -119,3 +100,5 @@ export function FlowBorder({ children, active, radius, width, style, testID }: F
 const styles = StyleSheet.create({
   cover: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, pointerEvents: 'none' },
 });
+
+export const FlowBorder = FlowBorderPieces satisfies FlowBorderView;

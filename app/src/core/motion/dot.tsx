@@ -21,15 +21,10 @@ export function glowAt(r: number, a: number): number {
 const Glow = memo(function Glow({ color, size, id }: { color: string; size: number; id: string }) {
   const a = size / 2;
   const R = a + spread + tail;
-  const stops = [
-    0,
-    a,
-    a + spread - sigma,
-    a + spread,
-    a + spread + sigma,
-    a + spread + 2 * sigma,
-    R,
-  ];
+  // Under the dot the glow is hidden, so its profile starts at the dot's edge.
+  const stops = [0, ...[-sigma, 0, sigma, 2 * sigma].map((d) => a + spread + d), R]
+    .filter((r, i, all) => i === 0 || r > Math.max(a, all[i - 1]))
+    .sort((x, y) => x - y);
   return (
     <Svg width={2 * R} height={2 * R}>
       <Defs>
@@ -49,7 +44,7 @@ const Glow = memo(function Glow({ color, size, id }: { color: string; size: numb
   );
 });
 
-/** A status dot; while `pulse`, a glow of its colour swells and fades every 1.4 s. */
+/** A status dot; while `pulse`, a glow of its colour swells and fades, 1.4 s each way. */
 function Dot({ color, pulse, size }: DotProps) {
   const v = useAnimated(0);
   useLoop(v, 1400, pulse, { reverse: true });

@@ -1,0 +1,10 @@
+export { _Arrow, type ArrowProps } from './arrow';
+export { _Bars, type BarsProps } from './bars';
+export { CountUp, type CountUpProps } from './count_up';
+export { _Dot, type DotProps } from './dot';
+export { FlowBorder, type FlowBorderProps } from './flow_border';
+export { LightSweep, type LightSweepProps } from './light_sweep';
+export { _still, useReducedMotion } from './reduced_motion';
+export { _SendIn, sendInMs, type SendInProps } from './send_in';
+export { Shimmer, type ShimmerProps } from './shimmer';
+export { _Wave, type WaveProps } from './wave';

@@ -92,6 +92,22 @@ test('without drops the given ids and keeps the rest in order', () => {
   expect([left.has(2), left.has(3)]).toEqual([false, true]);
 });
 
+test('ids in any order are found, also above the newest one', () => {
+  const list = of(5, 1)
+    .prepend([msg(9)])
+    .append([msg(3)]);
+  expect(idsOf(list)).toEqual([9, 5, 1, 3]);
+  expect([9, 5, 1, 3, 4, 10].map((id) => list.has(id))).toEqual([
+    true,
+    true,
+    true,
+    true,
+    false,
+    false,
+  ]);
+  expect(list.without(new Set([9])).has(9)).toBe(false);
+});
+
 test('the array form is made once per version', () => {
   const list = of(1, 2);
   expect(list.toArray()).toBe(list.toArray());

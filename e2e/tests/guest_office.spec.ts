@@ -217,6 +217,8 @@ test('a team forms by invite code, and a task goes to B, back for changes, and i
   const day = wheelColumn(a.page, '日');
   const todayShown = await wheelDate(a.page);
   expect(todayShown).toBe(beijingDay());
+  await shot('908-oa-task-due-picker');
+  await expectAccessible(a.page, 'task form, due date picker');
   await day.focus();
   await a.page.keyboard.press('ArrowDown');
   await expect.poll(() => wheelDate(a.page)).not.toBe(todayShown);

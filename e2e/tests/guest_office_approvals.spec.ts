@@ -94,6 +94,7 @@ test('B files approvals to A: one rejected with a reason, one withdrawn, one app
   await expect(b.page.getByText('金额须大于 0 且不超过一亿元，最多两位小数')).toBeVisible();
   await expect(form).toBeVisible();
   await form.getByTestId('oa-create-amount').fill('128.5');
+  await expect(b.page.getByText('金额须大于 0 且不超过一亿元，最多两位小数')).toHaveCount(0);
   await snap(b.page, '931-oa-approval-create-filled');
   await form.getByTestId('oa-create-save').click();
 
@@ -118,8 +119,8 @@ test('B files approvals to A: one rejected with a reason, one withdrawn, one app
   await expect(suppliesB).toContainText('128.50');
   await expect(suppliesB).toContainText('待审批');
 
-  // --- A: it waits on the panel; A rejects it with a reason.
-  await homeAgain(a.page);
+  // --- A: it waits on the panel once the app comes back; A rejects it with a reason.
+  await resume(a.page);
   await expectCounts(a.page, { myTasks: 0, toApprove: 1, toReview: 0 });
   await panelOf(a.page).getByTestId('oa-panel-approvals').click();
   const listA = workList(a.page);

@@ -138,6 +138,7 @@ test('B cannot leave with an open task, then leaves; a renewed code shuts the ol
   const teamA = a.page.getByTestId('oa-team-page');
   await expect(teamA.getByTestId('oa-team-summary')).toHaveText('1 位成员 · 管理员');
   await expect(a.page.getByTestId('oa-create-page')).toHaveCount(0);
+  await expect(a.page.getByText('先邀请一位同事加入团队，再提交费用申请')).toHaveCount(0);
 
   // Renewing: cancelled keeps the code; confirmed replaces it at once.
   const codeText = teamA.getByTestId('oa-team-invite-code');

@@ -187,7 +187,10 @@ function TeamView({
             <ZuText numberOfLines={1} style={styles.memberName}>
               {member.userId === overview.userId ? `${member.name}（我）` : member.name}
             </ZuText>
-            <ZuTag text={member.role === 'owner' ? '管理员' : '成员'} tone={Tone.soft} />
+            {/* The tag sits at the top of whatever holds it: a box of its own centres it. */}
+            <View testID={`oa-team-role-${member.userId}`}>
+              <ZuTag text={member.role === 'owner' ? '管理员' : '成员'} tone={Tone.soft} />
+            </View>
           </View>
         ))}
       </ZuPanel>

@@ -15,7 +15,7 @@ import {
   ZuText,
 } from '../../../core/theme';
 import { ZuPage } from '../../../core/theme/page';
-import { isOverdue, OaWorkModel } from './model';
+import { cardLabel, isOverdue, OaWorkModel } from './model';
 import { OaMessage, oaStatusTag } from './parts';
 
 export function OaWorkRoute({ route }: PageProps<'oa_work'>) {
@@ -139,7 +139,7 @@ function ItemCard({
       pressedScale={0.98}
       style={first ? undefined : styles.cardGap}
       accessibilityRole="button"
-      accessibilityLabel={item.title}
+      accessibilityLabel={cardLabel(item, approval)}
       testID={`oa-item-${item.id}`}
     >
       <ZuPanel padding={16}>

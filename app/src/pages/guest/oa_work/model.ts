@@ -1,7 +1,8 @@
 import { ApiError } from '../../../core/api';
 import { PageModel, type ModelDeps } from '../../../core/model';
 import { push } from '../../../core/nav';
-import { Oa, type OaItem, type OaOverview } from '../../../core/oa_api';
+import { yuan } from '../../../core/format';
+import { Oa, oaStatusLabel, type OaItem, type OaOverview } from '../../../core/oa_api';
 import { toast } from '../../../core/theme';
 
 export type OaWorkState = {
@@ -101,4 +102,19 @@ export class OaWorkModel extends PageModel<OaWorkState> {
 /** A due date shows in red while it has passed and the item is still open. */
 export function isOverdue(dueOn: string, status: string, today: string): boolean {
   return dueOn < today && status !== 'completed' && status !== 'cancelled';
+}
+
+/**
+ * What a card says, in the order it shows it: the name of the button it is, so a screen reader
+ * reads the whole card and the name never leaves out a text that is on screen.
+ */
+export function cardLabel(item: OaItem, approval: boolean): string {
+  const parts = [
+    item.title,
+    oaStatusLabel(approval, item.status),
+    `${item.creatorName} → ${item.assigneeName}`,
+  ];
+  if (approval) parts.push(`¥${yuan(item.amountCents ?? 0)}`);
+  if (item.dueOn !== null) parts.push(`截止 ${item.dueOn}`);
+  return parts.join('，');
 }

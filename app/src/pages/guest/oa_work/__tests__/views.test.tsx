@@ -222,3 +222,35 @@ describe('the work list', () => {
     expect(screen.getByRole('tab', { name: '已审批' })).toBeSelected();
   });
 });
+
+test('a card is named by every text it shows, in order', async () => {
+  jest.spyOn(Oa, 'overview').mockResolvedValue(withTeam());
+  const approval = new OaItem(
+    {
+      id: 'a1',
+      title: '办公用品采购',
+      status: 'pending',
+      applicantId: 8,
+      approverId: 7,
+      applicantName: '小王',
+      approverName: '我',
+      reason: '打印纸',
+      dueOn: null,
+      amountCents: 1234567,
+    },
+    true,
+  );
+  jest.spyOn(Oa, 'items').mockResolvedValueOnce([approval]);
+  await show(<OaWorkPage approval view={null} />);
+  expect(screen.getByTestId('oa-item-a1')).toHaveAccessibleName(
+    '办公用品采购，待审批，小王 → 我，¥12,345.67',
+  );
+  await screen.unmount();
+
+  jest.spyOn(Oa, 'items').mockResolvedValueOnce([task('t1', 'unheard', '2026-12-19')]);
+  await show(<OaWorkPage approval={false} view={null} />);
+  const name = '任务t1，unheard，我 → 小王，截止 2026-12-19';
+  expect(screen.getByTestId('oa-item-t1')).toHaveAccessibleName(name);
+  // What the card shows is its name without the pauses: nothing on it is left out.
+  expect(screen.getByTestId('oa-item-t1')).toHaveTextContent(name.split('，').join(''));
+});

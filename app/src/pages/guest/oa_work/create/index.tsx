@@ -156,30 +156,34 @@ function MemberPicker({ model, title, labelledBy }: MemberPickerProps) {
         </View>
       </TapBox>
       {open && !disabled ? (
-        <View style={styles.menu} accessibilityRole="menu" testID="oa-create-handler-menu">
+        // One choice among the members: a radio group, so a screen reader says which is chosen.
+        <View
+          style={styles.menu}
+          accessibilityRole="radiogroup"
+          accessibilityLabel={title}
+          testID="oa-create-handler-menu"
+        >
           {model.members.map((member) => {
             const label = memberLabel(member, userId);
+            const chosenRow = member.userId === s.handler;
             return (
-              <TapBox
+              <Pressable
                 key={member.userId}
                 onTap={() => {
                   model.choose(member.userId);
                   setOpen(false);
                 }}
-                color={colors.white}
-                pressedColor={colors.field}
-                padding={14}
+                pressedScale={1}
+                style={styles.option}
+                accessibilityRole="radio"
                 accessibilityLabel={label}
-                checked={member.userId === s.handler}
+                accessibilityState={{ checked: chosenRow }}
                 testID={`oa-create-member-${member.userId}`}
               >
-                <ZuText
-                  style={[styles.value, member.userId === s.handler ? styles.chosen : null]}
-                  numberOfLines={1}
-                >
+                <ZuText style={[styles.value, chosenRow ? styles.chosen : null]} numberOfLines={1}>
                   {label}
                 </ZuText>
-              </TapBox>
+              </Pressable>
             );
           })}
         </View>
@@ -199,4 +203,6 @@ const styles = StyleSheet.create({
   clear: { alignSelf: 'flex-start', paddingVertical: 10, paddingHorizontal: 4 },
   clearText: { fontSize: 14, color: colors.body },
   menu: { marginTop: 6, borderRadius: 14, backgroundColor: colors.white, overflow: 'hidden' },
+  // The same inset as the box above, so the names line up with the chosen one.
+  option: { paddingHorizontal: 16, paddingVertical: 14 },
 });

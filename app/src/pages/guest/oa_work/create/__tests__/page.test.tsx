@@ -69,3 +69,24 @@ test('the task form offers the user themself, marked, and a picked member shows'
   expect(screen.getByText('不设截止日期')).toBeOnTheScreen();
   expect(screen.queryByText('清除截止日期')).toBeNull();
 });
+
+test('the members list is one choice: radios in a group, the chosen one checked', async () => {
+  await show([ME, 3, 4], false);
+  await fireEvent.press(screen.getByTestId('oa-create-handler'));
+  const menu = screen.getByTestId('oa-create-handler-menu');
+  expect(menu.props).toMatchObject({
+    accessibilityRole: 'radiogroup',
+    accessibilityLabel: '负责人',
+  });
+  const options = screen.getAllByRole('radio');
+  expect(options.map((o) => o.props.accessibilityLabel)).toEqual(['u5（我）', 'u3', 'u4']);
+  expect(options.map((o) => o.props.accessibilityState?.checked)).toEqual([true, false, false]);
+  await fireEvent.press(screen.getByTestId('oa-create-member-4'));
+  expect(screen.queryByTestId('oa-create-handler-menu')).toBeNull();
+  await fireEvent.press(screen.getByTestId('oa-create-handler'));
+  expect(screen.getAllByRole('radio').map((o) => o.props.accessibilityState?.checked)).toEqual([
+    false,
+    false,
+    true,
+  ]);
+});

@@ -11,6 +11,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { type PasswordChecks, passwordChecks, requireAccount } from './auth.ts';
+import { type ChatFiles, withoutFiles } from './chat_files.ts';
 import type { Db } from './db/index.ts';
 import {
   ApiFailure,
@@ -23,6 +24,7 @@ import { HashQueue } from './hash_queue.ts';
 import { SignInLimits } from './limits.ts';
 import { accountRoutes, signedInAccountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreement.ts';
+import { chatRoutes } from './routes/chat.ts';
 import { oaRoutes } from './routes/oa.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { toolsRoutes } from './routes/tools.ts';
@@ -42,6 +44,8 @@ export interface AppDeps {
   /** Every timestamp and expiry is taken from here, so tests can fix the time. */
   now: () => Date;
   passwords: PasswordChecks;
+  /** Attaches uploads to chat messages and lists them. */
+  chatFiles: ChatFiles;
 }
 
 /** The Fastify instance with TypeBox types, as route plugins see it. */
@@ -70,13 +74,19 @@ export interface BuildOptions {
   hashes?: HashQueue;
   now?: () => Date;
   passwords?: PasswordChecks;
+  chatFiles?: ChatFiles;
 }
 
 /**
  * The areas whose every call needs a signed-in account. They share one scope whose hook checks
  * the bearer token, so a new area cannot forget it.
  */
-const signedInAreas: RoutePlugin<AppDeps>[] = [signedInAccountRoutes, toolsRoutes, oaRoutes];
+const signedInAreas: RoutePlugin<AppDeps>[] = [
+  signedInAccountRoutes,
+  toolsRoutes,
+  oaRoutes,
+  chatRoutes,
+];
 
 const JSON_BODY_LIMIT = 64 * 1024;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
@@ -138,6 +148,7 @@ export async function buildApp({
   hashes,
   now = () => new Date(),
   passwords = passwordChecks,
+  chatFiles = withoutFiles,
 }: BuildOptions): Promise<App> {
   checkOpsToken(opsToken);
   const app = Fastify({
@@ -230,6 +241,7 @@ export async function buildApp({
     limits,
     now,
     passwords,
+    chatFiles,
     hashes:
       hashes ??
       new HashQueue({

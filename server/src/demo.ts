@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { checkNewCredentials, createAccount, findAccount, type NewAccount } from './accounts.ts';
+import { withoutFiles } from './chat_files.ts';
 import { type Db, iso } from './db/index.ts';
+import { ensureDemoChat } from './demo_chat.ts';
 import { ApiFailure } from './errors.ts';
 import { newInviteCode } from './oa.ts';
 import { readOrCreateSecret } from './secret_file.ts';
@@ -89,6 +91,9 @@ export async function ensureDemo(db: Db, settings: Settings, now = new Date()): 
   if (guest && members[0] && members[1]) {
     await ensureDemoTeam(db, [guest.id, members[0].id, members[1].id], now);
   }
+  // Text only until the demo has stored files to attach (a `DemoMedia`).
+  const customer = await findAccount(db, DEMO_CUSTOMER);
+  if (customer) await ensureDemoChat({ db, files: withoutFiles, now: () => now }, customer.id);
   return { usernames: accounts.map((a) => a.username), passwordFile };
 }
 

@@ -3,6 +3,7 @@ import * as accounts from './001_accounts.ts';
 import * as signInLimits from './002_sign_in_limits.ts';
 import * as tools from './003_tools.ts';
 import * as oa from './004_oa.ts';
+import * as chat from './006_chat.ts';
 
 /** Every migration by name; they run in name order. Never rename or edit one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_sign_in_limits': signInLimits,
   '003_tools': tools,
   '004_oa': oa,
+  '006_chat': chat,
 };

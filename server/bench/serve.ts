@@ -13,6 +13,7 @@ import { scratchSchema } from '../src/db/scratch_schema.ts';
 import { main } from '../src/main.ts';
 import { defaultWebDir } from '../src/settings.ts';
 import { BENCH_PASSWORD, BENCH_USER, type Served } from './common.ts';
+import { CHAT_SEED, seedChat } from './seed_chat.ts';
 import { seedTools } from './seed_tools.ts';
 
 // On PostgreSQL each run gets a schema of its own, dropped at the end, so runs can share a server.
@@ -51,6 +52,21 @@ if (process.env.BENCH_TOOLS !== 'off') {
   await seedTools(running.db, id, new Date());
 }
 
+let chat: Served['chat'] = null;
+if (process.env.BENCH_CHAT !== 'off') {
+  await seedChat(running.db, BENCH_PASSWORD, new Date());
+  const signIn = await fetch(`${running.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: CHAT_SEED.username, password: BENCH_PASSWORD }),
+  });
+  const { newest } = await running.db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('newest'))
+    .executeTakeFirstOrThrow();
+  chat = { token: ((await signIn.json()) as { token: string }).token, newest: Number(newest) };
+}
+
 let entry: string | null = null;
 const index = path.join(defaultWebDir, 'index.html');
 if (fs.existsSync(index)) {
@@ -83,6 +99,7 @@ const served: Served = {
   token,
   entry,
   databaseUrl: process.env.KELTO_DATABASE_URL ?? null,
+  chat,
 };
 process.send?.(served);
 

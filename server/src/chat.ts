@@ -85,15 +85,6 @@ export interface OpsMessageJson extends MessageJson {
   voiceSeconds?: number;
 }
 
-export interface PageJson {
-  items: MessageJson[];
-  hasMore: boolean;
-  phase: Phase;
-  collection?: Collection;
-  requests: { id: number; status: RequestStatus }[];
-  recalled: number[];
-}
-
 export interface WorkItemJson {
   title: string;
   at: string;
@@ -218,6 +209,7 @@ interface ConversationRow {
   computer: string | null;
   last_id: number;
   last_service_at: string | null;
+  recent_service: string | null;
   version: number;
 }
 
@@ -226,7 +218,7 @@ function compilePoll(db: Db) {
   const conversation = preparedQuery(
     db,
     sql<ConversationRow>`SELECT phase, collection_title, collection_total, collection_done,
-        read_up_to, computer, last_id, last_service_at, version
+        read_up_to, computer, last_id, last_service_at, recent_service, version
       FROM conversations WHERE account_id = ${0}`.compile(db),
   );
   const after = preparedQuery(
@@ -246,14 +238,7 @@ function compilePoll(db: Db) {
     sql<{ id: number }>`SELECT id FROM messages
       WHERE account_id = ${0} AND id < ${0} AND recalled = 0 LIMIT 1`.compile(db),
   );
-  const overlap = preparedQuery(
-    db,
-    sql<MessageRow>`SELECT ${COLUMNS} FROM messages
-      WHERE account_id = ${0} AND created_at >= ${''} AND id <= ${0}
-        AND sender <> 'customer' AND recalled = 0
-      ORDER BY id DESC LIMIT ${sql.lit(OVERLAP_MAX)}`.compile(db),
-  );
-  return { conversation, after, before, older, overlap };
+  return { conversation, after, before, older };
 }
 
 const polls = new WeakMap<Db, ReturnType<typeof compilePoll>>();
@@ -276,6 +261,7 @@ const NO_CONVERSATION: ConversationRow = {
   computer: null,
   last_id: 0,
   last_service_at: null,
+  recent_service: null,
   version: 0,
 };
 
@@ -286,50 +272,72 @@ async function conversationOf(db: Db, accountId: number): Promise<ConversationRo
     : NO_CONVERSATION;
 }
 
+/** An answer's bytes, and their gzip copy once a client took one. */
+export interface PollAnswer {
+  body: Buffer;
+  gzip?: Buffer;
+}
+
 interface Lists {
   version: number;
-  requests: { id: number; status: RequestStatus }[];
-  recalled: number[];
+  /** The answer's keys after "items" and "hasMore", as JSON text with the closing brace. */
+  tail: string;
+  /** The whole answer of a poll that brings nothing. */
+  empty: PollAnswer;
 }
 
 /**
- * The requests' statuses and the recalled ids of each conversation, kept while its version
- * stands still. The version is read before the lists and every change moves it in its own
- * transaction, so kept lists are never older than their version (also across instances).
+ * The phase, the requests' statuses and the recalled ids of each conversation as answer text,
+ * kept while its version stands still: every poll sends them, most polls bring nothing else.
+ * The version is read before the lists and every change moves it in its own transaction, so
+ * kept text is never older than its version (also across instances).
  */
-export class PollLists {
+export class PollAnswers {
   readonly #kept = new Map<number, Lists>();
 
   constructor(readonly capacity = 10_000) {}
 
-  async get(db: Db, accountId: number, version: number): Promise<Lists> {
+  async get(db: Db, accountId: number, conversation: ConversationRow): Promise<Lists> {
+    const { version } = conversation;
     const kept = this.#kept.get(accountId);
     if (kept && kept.version === version) return kept;
+    const fresh = conversation.last_id === 0 && version === 0;
     const [requests, recalled] = await Promise.all([
-      db
-        .selectFrom('messages')
-        .select(['id', 'status'])
-        .where('account_id', '=', accountId)
-        .where('kind', '=', 'request')
-        .where('recalled', '=', 0)
-        .orderBy('id', 'desc')
-        .limit(LIST_CAP)
-        .execute(),
-      db
-        .selectFrom('messages')
-        .select('id')
-        .where('account_id', '=', accountId)
-        .where('recalled', '=', 1)
-        .orderBy('id', 'desc')
-        .limit(LIST_CAP)
-        .execute(),
+      fresh
+        ? []
+        : db
+            .selectFrom('messages')
+            .select(['id', 'status'])
+            .where('account_id', '=', accountId)
+            // As literals, so that SQLite takes the partial indexes made for these two lists.
+            .where(sql<boolean>`kind = 'request'`)
+            .where(sql<boolean>`recalled = 0`)
+            .orderBy('id', 'desc')
+            .limit(LIST_CAP)
+            .execute(),
+      fresh
+        ? []
+        : db
+            .selectFrom('messages')
+            .select('id')
+            .where('account_id', '=', accountId)
+            .where(sql<boolean>`recalled = 1`)
+            .orderBy('id', 'desc')
+            .limit(LIST_CAP)
+            .execute(),
     ]);
+    const collection = collectionOf(conversation);
+    const tail =
+      `,"phase":${JSON.stringify(conversation.phase)}` +
+      (collection ? `,"collection":${JSON.stringify(collection)}` : '') +
+      `,"requests":${JSON.stringify(
+        requests.reverse().map((row) => ({ id: Number(row.id), status: row.status ?? 'open' })),
+      )}` +
+      `,"recalled":${JSON.stringify(recalled.reverse().map((row) => Number(row.id)))}}`;
     const lists: Lists = {
       version,
-      requests: requests
-        .reverse()
-        .map((row) => ({ id: Number(row.id), status: row.status ?? 'open' })),
-      recalled: recalled.reverse().map((row) => Number(row.id)),
+      tail,
+      empty: { body: Buffer.from(`{"items":[],"hasMore":false${tail}`) },
     };
     this.#kept.delete(accountId);
     this.#kept.set(accountId, lists);
@@ -386,12 +394,12 @@ function collectionOf(row: ConversationRow): Collection | undefined {
  * app that raised its cursor past one of them (its own send landed with a higher id) gets it
  * back, and drops those it already has.
  */
-export async function listPage(
+export async function pollAnswer(
   { db, files, now }: ChatDeps,
-  lists: PollLists,
+  answers: PollAnswers,
   accountId: number,
   cursor: Cursor,
-): Promise<PageJson> {
+): Promise<PollAnswer> {
   const queries = pollQueries(db);
   const conversation = await conversationOf(db, accountId);
   let rows: MessageRow[] = [];
@@ -404,13 +412,22 @@ export async function listPage(
       }
     }
     const cutoff = iso(new Date(now().getTime() - OVERLAP_MS));
-    if (
-      cursor.after > 0 &&
-      conversation.last_service_at !== null &&
-      conversation.last_service_at >= cutoff
-    ) {
-      const recent = await queries.overlap([accountId, cutoff, cursor.after]);
-      rows = [...recent.reverse(), ...rows];
+    const after = cursor.after;
+    if (after > 0 && (conversation.last_service_at ?? '') >= cutoff) {
+      const ids = recentService(conversation.recent_service, cutoff)
+        .map(([id]) => id)
+        .filter((id) => id <= after);
+      if (ids.length > 0) {
+        const recent = await db
+          .selectFrom('messages')
+          .select(columnList)
+          .where('account_id', '=', accountId)
+          .where('id', 'in', ids)
+          .where('recalled', '=', 0)
+          .orderBy('id')
+          .execute();
+        rows = [...recent, ...rows];
+      }
     }
   } else if (conversation.last_id > 0) {
     const below = cursor.before ?? Number.MAX_SAFE_INTEGER;
@@ -418,20 +435,13 @@ export async function listPage(
     hasMore = rows.length > cursor.limit;
     rows = rows.slice(0, cursor.limit).reverse();
   }
-  const { requests, recalled } =
-    conversation.version === 0 && conversation.last_id === 0
-      ? { requests: [], recalled: [] }
-      : await lists.get(db, accountId, conversation.version);
-  const page: PageJson = {
-    items: await toJson(db, files, rows, appShape),
-    hasMore,
-    phase: conversation.phase,
-    requests,
-    recalled,
+  const lists = await answers.get(db, accountId, conversation);
+  if (rows.length === 0 && !hasMore) return lists.empty;
+  const items = await toJson(db, files, rows, appShape);
+  // Built as text (the keys in the order of the answer's schema): the kept part is ready.
+  return {
+    body: Buffer.from(`{"items":${JSON.stringify(items)},"hasMore":${hasMore}${lists.tail}`),
   };
-  const collection = collectionOf(conversation);
-  if (collection) page.collection = collection;
-  return page;
 }
 
 /** The operator's page: every message, recalled ones included, and the customer's read mark. */
@@ -477,18 +487,29 @@ export async function opsPage(
 
 type Trx = Kysely<Tables>;
 
+/** The recent service-side messages that are still within the window, oldest first. */
+function recentService(json: string | null, cutoff: string): [number, string][] {
+  if (json === null) return [];
+  return (JSON.parse(json) as [number, string][]).filter(([, at]) => at >= cutoff);
+}
+
 /**
  * Creates the conversation when it is new and locks its row until the transaction ends (the
  * upsert takes the row lock on PostgreSQL; SQLite has one writer at a time anyway).
  */
-async function lockConversation(trx: Trx, accountId: number, now: Date): Promise<void> {
-  await trx
+async function lockConversation(
+  trx: Trx,
+  accountId: number,
+  now: Date,
+): Promise<{ recent_service: string | null }> {
+  return trx
     .insertInto('conversations')
     .values({ account_id: accountId, created_at: iso(now) })
     .onConflict((oc) =>
       oc.column('account_id').doUpdateSet({ version: sql<number>`conversations.version` }),
     )
-    .execute();
+    .returning('recent_service')
+    .executeTakeFirstOrThrow();
 }
 
 async function bumpVersion(trx: Trx, accountId: number): Promise<void> {
@@ -512,13 +533,17 @@ interface NewMessage {
   key?: string;
 }
 
-/** Stores one message in a locked conversation and attaches its files; moves the conversation. */
+/**
+ * Stores one message in the conversation that `locked` holds and attaches its files; moves the
+ * conversation.
+ */
 async function insertMessage(
   trx: Trx,
   files: ChatFiles,
   accountId: number,
   message: NewMessage,
   now: Date,
+  locked: { recent_service: string | null },
 ): Promise<number> {
   const createdAt = iso(now);
   const { id } = await trx
@@ -549,11 +574,19 @@ async function insertMessage(
     });
   }
   const service = message.sender !== 'customer';
+  let recent = locked.recent_service;
+  if (service) {
+    const cutoff = iso(new Date(now.getTime() - OVERLAP_MS));
+    const kept = recentService(recent, cutoff);
+    kept.push([messageId, createdAt]);
+    recent = JSON.stringify(kept.slice(-OVERLAP_MAX));
+    locked.recent_service = recent;
+  }
   await trx
     .updateTable('conversations')
     .set({
       last_id: messageId,
-      ...(service ? { last_service_at: createdAt } : {}),
+      ...(service ? { last_service_at: createdAt, recent_service: recent } : {}),
       // A new request adds to every poll's list of statuses.
       ...(message.kind === 'request' ? { version: sql<number>`version + 1` } : {}),
     })
@@ -680,7 +713,7 @@ export async function sendAsCustomer(
   let outcome: { id: number; stored: boolean };
   try {
     outcome = await db.transaction().execute(async (trx) => {
-      await lockConversation(trx, accountId, at);
+      const locked = await lockConversation(trx, accountId, at);
       if (key !== undefined) {
         const kept = await byKey(trx, accountId, key);
         if (kept) return { id: kept, stored: false };
@@ -718,6 +751,7 @@ export async function sendAsCustomer(
           key,
         },
         at,
+        locked,
       );
       if (request) {
         const kind = answerFileKind[request.card.type as string];
@@ -848,7 +882,7 @@ export async function sendAsService(
   const kind = body.kind ?? 'text';
   if (kind === 'text' && text === '' && fileIds.length === 0) fail(400, chatMessages.empty);
   const id = await db.transaction().execute(async (trx) => {
-    await lockConversation(trx, accountId, at);
+    const locked = await lockConversation(trx, accountId, at);
     return insertMessage(
       trx,
       files,
@@ -862,6 +896,7 @@ export async function sendAsService(
         fileIds,
       },
       at,
+      locked,
     );
   });
   return (await opsMessages(deps, accountId, [id]))[0];
@@ -1005,7 +1040,7 @@ export async function seedMessages(
   messages: readonly SeedMessage[],
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await lockConversation(trx, accountId, now());
+    const locked = await lockConversation(trx, accountId, now());
     let run: SeedMessage[] = [];
     const flush = async () => {
       for (let i = 0; i < run.length; i += SEED_BATCH) {
@@ -1038,24 +1073,31 @@ export async function seedMessages(
         accountId,
         { ...message, kind: message.kind ?? 'text', fileIds: message.fileIds },
         message.at,
+        locked,
       );
     }
     await flush();
     const newest = await trx
       .selectFrom('messages')
-      .select((eb) => [
-        eb.fn.max('id').as('last_id'),
-        eb.fn
-          .max(eb.case().when('sender', '<>', 'customer').then(eb.ref('created_at')).end())
-          .as('last_service_at'),
-      ])
+      .select((eb) => eb.fn.max('id').as('last_id'))
       .where('account_id', '=', accountId)
       .executeTakeFirstOrThrow();
+    const service = await trx
+      .selectFrom('messages')
+      .select(['id', 'created_at'])
+      .where('account_id', '=', accountId)
+      .where('sender', '<>', 'customer')
+      .orderBy('id', 'desc')
+      .limit(OVERLAP_MAX)
+      .execute();
     await trx
       .updateTable('conversations')
       .set({
         last_id: Number(newest.last_id ?? 0),
-        last_service_at: (newest.last_service_at as string | null) ?? null,
+        last_service_at: service[0]?.created_at ?? null,
+        recent_service: JSON.stringify(
+          service.reverse().map((row) => [Number(row.id), row.created_at]),
+        ),
         version: sql<number>`version + 1`,
       })
       .where('account_id', '=', accountId)

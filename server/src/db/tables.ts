@@ -177,6 +177,8 @@ export interface ConversationsTable {
   last_id: Generated<number>;
   /** When the newest message from the service side was stored. */
   last_service_at: string | null;
+  /** The newest service-side messages of the last minute, JSON [[id, createdAt], …]. */
+  recent_service: string | null;
   /** Moves with every change a poll shows besides new messages: statuses, recalls, phase. */
   version: Generated<number>;
   created_at: string;

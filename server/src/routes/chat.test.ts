@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { gunzipSync } from 'node:zlib';
 import { test, type TestContext } from 'node:test';
 import { chatMessages, type SeedMessage, seedMessages, sendAsService } from '../chat.ts';
 import {
@@ -608,4 +609,77 @@ test("the operator's long poll ends when a message arrives", async (t) => {
     text: '冒充客户',
   });
   assert.equal(strict.statusCode, 400);
+});
+
+test('deleting a customer account removes its conversation, and only its own', async (t) => {
+  const { app, db, token, id } = await setup(t);
+  const other = await customerToken(app, 'bakery');
+  await staffSays(app, 'flowers', '您好');
+  await send(app, token, { text: '再见' });
+  await send(app, other, { text: '我还在' });
+  const res = await call(app, 'POST', '/api/mobile/account/delete', bearer(token), {
+    password: 'password1',
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  const left = await db.selectFrom('messages').select('account_id').execute();
+  assert.ok(left.length === 1 && left[0].account_id !== id);
+  const rows = await db.selectFrom('conversations').select('account_id').execute();
+  assert.deepEqual(rows.length, 1);
+  assert.equal((await poll(app, other, '?limit=5')).items[0].text, '我还在');
+});
+
+test('a poll that brings nothing still shows every new status, recall and phase', async (t) => {
+  const { app, token, deps, id, clock } = await setup(t);
+  const request = await sendAsService(deps, id, {
+    sender: 'staff',
+    kind: 'request',
+    card: { type: 'text', title: '店名' },
+  });
+  const staff = await staffSays(app, 'flowers', '您好');
+  // Past the minute in which after-polls repeat them.
+  clock.advance(61_000);
+  const empty = () => poll(app, token, `?after=${staff.id + 1000}&limit=100`);
+  assert.deepEqual(await empty(), {
+    items: [],
+    hasMore: false,
+    phase: 'collecting',
+    requests: [{ id: request.id, status: 'open' }],
+    recalled: [],
+  });
+  const changes: [() => Promise<unknown>, Record<string, unknown>][] = [
+    [
+      () => call(app, 'POST', `/api/ops/messages/${request.id}/status`, ops, { status: 'done' }),
+      { requests: [{ id: request.id, status: 'done' }] },
+    ],
+    [
+      () => call(app, 'POST', `/api/ops/messages/${staff.id}/recall`, ops, {}),
+      { recalled: [staff.id] },
+    ],
+    [
+      () => call(app, 'PUT', '/api/ops/accounts/flowers/phase', ops, { phase: 'serving' }),
+      { phase: 'serving' },
+    ],
+  ];
+  for (const [change, shows] of changes) {
+    await empty();
+    await change();
+    const page = await empty();
+    for (const [key, value] of Object.entries(shows)) assert.deepEqual(page[key], value, key);
+  }
+});
+
+test('big answers are gzipped for clients that take it', async (t) => {
+  const { app, token, id, deps } = await setup(t);
+  await seedMessages(deps, id, history(60));
+  for (const query of ['?limit=50', '?after=0&limit=100']) {
+    const plain = await call(app, 'GET', `/api/mobile/im/messages${query}`, bearer(token));
+    const zipped = await call(app, 'GET', `/api/mobile/im/messages${query}`, {
+      ...bearer(token),
+      'accept-encoding': 'gzip',
+    });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.equal(zipped.headers.vary, 'accept-encoding');
+    assert.deepEqual(JSON.parse(gunzipSync(zipped.rawPayload).toString()), plain.json());
+  }
 });

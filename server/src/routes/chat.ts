@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps, RoutePlugin } from '../app.ts';
 import { findAccount, normalizeUsername } from '../accounts.ts';
@@ -9,12 +10,12 @@ import {
   checkKey,
   computerOf,
   customerChats,
-  listPage,
   markRead,
   opsPage,
   parseCursor,
   parseMessageId,
-  PollLists,
+  PollAnswers,
+  pollAnswer,
   recallMessage,
   sendAsCustomer,
   sendAsService,
@@ -25,6 +26,7 @@ import {
 import { DEMO_CUSTOMER } from '../demo.ts';
 import { DemoResponder } from '../demo_chat.ts';
 import { fail } from '../errors.ts';
+import { pickEncoding } from '../web.ts';
 import {
   listSchema,
   opsComputerSchema,
@@ -40,6 +42,17 @@ import {
 } from '../schemas/chat.ts';
 import type { OpsDeps } from './ops.ts';
 
+/** Below this a compressed copy saves too little to be worth it. */
+const GZIP_FROM = 2048;
+const GZIP_ONLY: Parameters<typeof pickEncoding>[1] = {
+  type: '',
+  cacheControl: '',
+  variants: {
+    identity: { body: Buffer.alloc(0), etag: '' },
+    gzip: { body: Buffer.alloc(0), etag: '' },
+  },
+};
+
 function chatDeps({ db, chatFiles, now }: AppDeps): ChatDeps {
   return { db, files: chatFiles, now };
 }
@@ -53,15 +66,30 @@ function customer(request: FastifyRequest): Account {
 /** The signed-in customer's conversation with the service side. */
 export const chatRoutes: RoutePlugin<AppDeps> = async (app, deps) => {
   const chat = chatDeps(deps);
-  const lists = new PollLists();
+  const answers = new PollAnswers();
   const signals = chatSignals(deps.db);
   const responder = deps.settings.demo ? new DemoResponder(chat, signals) : null;
   if (responder) app.addHook('onClose', async () => responder.stop());
   const base = '/api/mobile/im';
 
-  app.get(`${base}/messages`, { schema: listSchema }, async (request) =>
-    listPage(chat, lists, customer(request).id, parseCursor(request.query)),
-  );
+  app.get(`${base}/messages`, { schema: listSchema }, async (request, reply) => {
+    const answer = await pollAnswer(
+      chat,
+      answers,
+      customer(request).id,
+      parseCursor(request.query),
+    );
+    // Ready JSON bytes (a buffer is not serialised again), gzipped for clients that take it.
+    reply.type('application/json; charset=utf-8');
+    if (answer.body.length < GZIP_FROM) return reply.send(answer.body as never);
+    reply.header('vary', 'accept-encoding');
+    if (pickEncoding(request.headers['accept-encoding'], GZIP_ONLY) !== 'gzip') {
+      return reply.send(answer.body as never);
+    }
+    // Synchronously: password hashes share libuv's pool, and a poll must not wait behind them.
+    answer.gzip ??= zlib.gzipSync(answer.body);
+    return reply.header('content-encoding', 'gzip').send(answer.gzip as never);
+  });
 
   app.post(`${base}/messages`, { schema: sendSchema }, async (request) => {
     const account = customer(request);

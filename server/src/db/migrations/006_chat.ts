@@ -30,6 +30,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('computer', 'text')
     .addColumn('last_id', idType, (col) => col.notNull().defaultTo(0))
     .addColumn('last_service_at', 'text')
+    // The newest service-side messages (at most 20, of the last minute) as [[id, createdAt]]:
+    // the overlap window of an "after" poll, read without a scan.
+    .addColumn('recent_service', 'text')
     .addColumn('version', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
@@ -60,12 +63,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createIndex('messages_by_conversation')
     .on('messages')
     .columns(['account_id', 'id'])
-    .execute();
-  // The overlap window of an "after" poll: the last minute of a conversation.
-  await db.schema
-    .createIndex('messages_by_time')
-    .on('messages')
-    .columns(['account_id', 'created_at'])
     .execute();
   // Every poll lists the requests' statuses and the recalled ids; both are small subsets.
   await db.schema

@@ -276,12 +276,14 @@ async function conversationOf(db: Db, accountId: number): Promise<ConversationRo
 export interface PollAnswer {
   body: Buffer;
   gzip?: Buffer;
+  /** The same bytes answer every poll until the conversation's version moves. */
+  kept: boolean;
 }
 
 interface Lists {
   version: number;
-  /** The answer's keys after "items" and "hasMore", as JSON text with the closing brace. */
-  tail: string;
+  /** The answer's keys after "items" and "hasMore", as JSON with the closing brace. */
+  tail: Buffer;
   /** The whole answer of a poll that brings nothing. */
   empty: PollAnswer;
 }
@@ -336,8 +338,8 @@ export class PollAnswers {
       `,"recalled":${JSON.stringify(recalled.reverse().map((row) => Number(row.id)))}}`;
     const lists: Lists = {
       version,
-      tail,
-      empty: { body: Buffer.from(`{"items":[],"hasMore":false${tail}`) },
+      tail: Buffer.from(tail),
+      empty: { body: Buffer.from(`{"items":[],"hasMore":false${tail}`), kept: true },
     };
     this.#kept.delete(accountId);
     this.#kept.set(accountId, lists);
@@ -438,10 +440,9 @@ export async function pollAnswer(
   const lists = await answers.get(db, accountId, conversation);
   if (rows.length === 0 && !hasMore) return lists.empty;
   const items = await toJson(db, files, rows, appShape);
-  // Built as text (the keys in the order of the answer's schema): the kept part is ready.
-  return {
-    body: Buffer.from(`{"items":${JSON.stringify(items)},"hasMore":${hasMore}${lists.tail}`),
-  };
+  // Built as bytes (the keys in the order of the answer's schema): the kept part is ready.
+  const head = Buffer.from(`{"items":${JSON.stringify(items)},"hasMore":${hasMore}`);
+  return { body: Buffer.concat([head, lists.tail]), kept: false };
 }
 
 /** The operator's page: every message, recalled ones included, and the customer's read mark. */

@@ -668,18 +668,32 @@ test('a poll that brings nothing still shows every new status, recall and phase'
   }
 });
 
-test('big answers are gzipped for clients that take it', async (t) => {
-  const { app, token, id, deps } = await setup(t);
-  await seedMessages(deps, id, history(60));
-  for (const query of ['?limit=50', '?after=0&limit=100']) {
+test('big answers are gzipped for clients that take it, small fresh ones are not', async (t) => {
+  const { app, token, id, deps, clock } = await setup(t);
+  const requests: SeedMessage[] = Array.from({ length: 100 }, (_, i) => ({
+    sender: 'staff',
+    kind: 'request',
+    text: `请补充第 ${i + 1} 项资料：${'详细说明'.repeat(100)}`,
+    card: { type: 'text', title: `资料 ${i + 1}` },
+    at: new Date(Date.parse('2026-02-01T00:00:00.000Z') + i * 60_000),
+  }));
+  await seedMessages(deps, id, requests);
+  clock.advance(61_000);
+  const newest = (await poll(app, token, '?limit=1')).items[0].id;
+  const cases: [string, boolean][] = [
+    ['?limit=50', true],
+    [`?after=${newest}&limit=100`, true],
+    [`?after=${newest - 1}&limit=100`, false],
+  ];
+  for (const [query, zippedToo] of cases) {
     const plain = await call(app, 'GET', `/api/mobile/im/messages${query}`, bearer(token));
     const zipped = await call(app, 'GET', `/api/mobile/im/messages${query}`, {
       ...bearer(token),
       'accept-encoding': 'gzip',
     });
     assert.equal(plain.headers['content-encoding'], undefined);
-    assert.equal(zipped.headers['content-encoding'], 'gzip');
-    assert.equal(zipped.headers.vary, 'accept-encoding');
-    assert.deepEqual(JSON.parse(gunzipSync(zipped.rawPayload).toString()), plain.json());
+    assert.equal(zipped.headers['content-encoding'], zippedToo ? 'gzip' : undefined, query);
+    const body = zippedToo ? gunzipSync(zipped.rawPayload) : zipped.rawPayload;
+    assert.deepEqual(JSON.parse(body.toString()), plain.json());
   }
 });

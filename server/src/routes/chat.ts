@@ -44,6 +44,11 @@ import type { OpsDeps } from './ops.ts';
 
 /** Below this a compressed copy saves too little to be worth it. */
 const GZIP_FROM = 2048;
+/**
+ * A fresh answer (new messages arrived) is compressed only from this size on: compressing
+ * costs more than the rest of the poll, and is paid on every such answer; kept ones once.
+ */
+const GZIP_FRESH_FROM = 32 * 1024;
 const GZIP_ONLY: Parameters<typeof pickEncoding>[1] = {
   type: '',
   cacheControl: '',
@@ -81,7 +86,9 @@ export const chatRoutes: RoutePlugin<AppDeps> = async (app, deps) => {
     );
     // Ready JSON bytes (a buffer is not serialised again), gzipped for clients that take it.
     reply.type('application/json; charset=utf-8');
-    if (answer.body.length < GZIP_FROM) return reply.send(answer.body as never);
+    if (answer.body.length < (answer.kept ? GZIP_FROM : GZIP_FRESH_FROM)) {
+      return reply.send(answer.body as never);
+    }
     reply.header('vary', 'accept-encoding');
     if (pickEncoding(request.headers['accept-encoding'], GZIP_ONLY) !== 'gzip') {
       return reply.send(answer.body as never);

@@ -12,7 +12,7 @@ import {
   type Sender,
   type Tables,
 } from './db/index.ts';
-import { fail } from './errors.ts';
+import { fail, messages } from './errors.ts';
 import { codePoints } from './tools.ts';
 
 export const chatMessages = {
@@ -354,6 +354,15 @@ export interface Cursor {
   before?: number;
 }
 
+/**
+ * A text column's content. PostgreSQL cannot store U+0000 in text (SQLite can), so it is refused
+ * on both engines alike rather than failing on one.
+ */
+function storable(text: string): string {
+  if (text.includes('\u0000')) fail(400, messages.badText);
+  return text;
+}
+
 /** A message id from a path, or null when it cannot name one. */
 export function parseMessageId(text: string): number | null {
   if (!/^[1-9]\d{0,15}$/.test(text)) return null;
@@ -692,7 +701,7 @@ export async function sendAsCustomer(
   key: string | undefined,
 ): Promise<{ message: MessageJson; stored: boolean }> {
   const { db, files, now } = deps;
-  const text = (body.text ?? '').trim();
+  const text = storable((body.text ?? '').trim());
   const fileIds = body.files ?? [];
   checkFileIds(fileIds);
   if (codePoints(text) > TEXT_MAX) fail(400, chatMessages.textTooLong);
@@ -876,7 +885,7 @@ export async function sendAsService(
   at = deps.now(),
 ): Promise<OpsMessageJson> {
   const { db, files } = deps;
-  const text = (body.text ?? '').trim();
+  const text = storable((body.text ?? '').trim());
   const fileIds = body.files ?? [];
   checkFileIds(fileIds);
   if (codePoints(text) > TEXT_MAX) fail(400, chatMessages.textTooLong);
@@ -981,7 +990,7 @@ export async function markRead(db: Db, accountId: number, upTo: number): Promise
 }
 
 export function checkCollection(collection: Collection): Collection {
-  const title = collection.title.trim();
+  const title = storable(collection.title.trim());
   const { total, done } = collection;
   if (title === '' || codePoints(title) > 50 || total > 10_000 || done > total) {
     fail(400, chatMessages.collection);

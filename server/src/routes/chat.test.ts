@@ -14,6 +14,7 @@ import {
 } from '../chat_testing.ts';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { messages } from '../errors.ts';
 import { bearer, registerGuest, TestClock, testApp, testEngine } from '../testing.ts';
 import { opsChatMessages } from './chat.ts';
 
@@ -254,6 +255,7 @@ test('sends are checked: empty, too long, too many or repeated files, stray keys
     [{ choices: ['甲'] }, 400, chatMessages.choicesOnlyForRequests],
     [{ files: [a, b], voiceSeconds: 3 }, 400, chatMessages.voiceOneFile],
     [{ text: 1 }, 400, null],
+    [{ text: '半个\u0000字' }, 400, messages.badText],
     [{ text: '新版本会多带一个键', unknownKey: true }, 200, null],
   ];
   for (const [body, status, message] of cases) {

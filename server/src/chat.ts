@@ -288,6 +288,51 @@ interface Lists {
   empty: PollAnswer;
 }
 
+/** How many of a conversation's newest messages are kept as JSON. */
+export const WINDOW_SIZE = 100;
+
+interface Window {
+  version: number;
+  lastId: number;
+  /** The newest messages that are not recalled, oldest first, and their JSON. */
+  ids: number[];
+  json: string[];
+  /** Whether messages older than the window exist. */
+  hasOlder: boolean;
+}
+
+/**
+ * The items a first load or an "after" poll takes from the window (the overlap ones first), or
+ * null when the window does not reach back far enough.
+ */
+function fromWindow(
+  window: Window,
+  cursor: Cursor,
+  overlap: readonly number[],
+): { json: string[]; hasMore: boolean } | null {
+  const { ids, json, hasOlder } = window;
+  const first = ids.length > 0 ? ids[0] : Number.MAX_SAFE_INTEGER;
+  if (cursor.after === undefined) {
+    const count = Math.min(cursor.limit, ids.length);
+    return { json: json.slice(ids.length - count), hasMore: ids.length > count || hasOlder };
+  }
+  const after = cursor.after;
+  if (hasOlder && (after < first || overlap.some((id) => id < first))) return null;
+  let from = ids.findIndex((id) => id > after);
+  if (from < 0) from = ids.length;
+  const fresh = json.slice(from, from + cursor.limit);
+  const repeated: string[] = [];
+  for (const id of overlap) {
+    const at = ids.indexOf(id);
+    // Missing: recalled meanwhile.
+    if (at >= 0) repeated.push(json[at]);
+  }
+  return {
+    json: [...repeated, ...fresh],
+    hasMore: fresh.length > 0 && (from > 0 || hasOlder),
+  };
+}
+
 /**
  * The phase, the requests' statuses and the recalled ids of each conversation as answer text,
  * kept while its version stands still: every poll sends them, most polls bring nothing else.
@@ -296,8 +341,42 @@ interface Lists {
  */
 export class PollAnswers {
   readonly #kept = new Map<number, Lists>();
+  readonly #windows = new Map<number, Window>();
 
-  constructor(readonly capacity = 10_000) {}
+  constructor(
+    readonly capacity = 10_000,
+    readonly windows = 1000,
+  ) {}
+
+  /**
+   * The newest messages of the conversation as JSON, kept like the lists: first loads and
+   * "after" polls (new messages are the newest) are answered from it without reading rows.
+   */
+  async window(deps: ChatDeps, accountId: number, conversation: ConversationRow): Promise<Window> {
+    const kept = this.#windows.get(accountId);
+    this.#windows.delete(accountId);
+    if (kept && kept.version === conversation.version && kept.lastId === conversation.last_id) {
+      this.#windows.set(accountId, kept);
+      return kept;
+    }
+    const rows = await pollQueries(deps.db).before([
+      accountId,
+      Number.MAX_SAFE_INTEGER,
+      WINDOW_SIZE + 1,
+    ]);
+    const newest = rows.slice(0, WINDOW_SIZE).reverse();
+    const items = await toJson(deps.db, deps.files, newest, appShape);
+    const window: Window = {
+      version: conversation.version,
+      lastId: conversation.last_id,
+      ids: items.map((item) => item.id),
+      json: items.map((item) => JSON.stringify(item)),
+      hasOlder: rows.length > WINDOW_SIZE,
+    };
+    this.#windows.set(accountId, window);
+    if (this.#windows.size > this.windows) this.#windows.delete(this.#windows.keys().next().value!);
+    return window;
+  }
 
   async get(db: Db, accountId: number, conversation: ConversationRow): Promise<Lists> {
     const { version } = conversation;
@@ -413,40 +492,54 @@ export async function pollAnswer(
 ): Promise<PollAnswer> {
   const queries = pollQueries(db);
   const conversation = await conversationOf(db, accountId);
+  const lists = await answers.get(db, accountId, conversation);
+  if (conversation.last_id === 0) return lists.empty;
+  const cutoff = iso(new Date(now().getTime() - OVERLAP_MS));
+  const after = cursor.after;
+  const overlap =
+    after !== undefined && after > 0 && (conversation.last_service_at ?? '') >= cutoff
+      ? recentService(conversation.recent_service, cutoff)
+          .map(([id]) => id)
+          .filter((id) => id <= after)
+      : [];
+  if (after !== undefined && after >= conversation.last_id && overlap.length === 0) {
+    return lists.empty;
+  }
+  if (cursor.before === undefined) {
+    const window = await answers.window({ db, files, now }, accountId, conversation);
+    const served = fromWindow(window, cursor, overlap);
+    if (served) {
+      if (served.json.length === 0 && !served.hasMore) return lists.empty;
+      const head = `{"items":[${served.json.join(',')}],"hasMore":${served.hasMore}`;
+      return { body: Buffer.concat([Buffer.from(head), lists.tail]), kept: false };
+    }
+  }
   let rows: MessageRow[] = [];
   let hasMore = false;
-  if (cursor.after !== undefined) {
-    if (cursor.after < conversation.last_id) {
-      rows = await queries.after([accountId, cursor.after, cursor.limit]);
+  if (after !== undefined) {
+    if (after < conversation.last_id) {
+      rows = await queries.after([accountId, after, cursor.limit]);
       if (rows.length > 0) {
         hasMore = (await queries.older([accountId, Number(rows[0].id)])).length > 0;
       }
     }
-    const cutoff = iso(new Date(now().getTime() - OVERLAP_MS));
-    const after = cursor.after;
-    if (after > 0 && (conversation.last_service_at ?? '') >= cutoff) {
-      const ids = recentService(conversation.recent_service, cutoff)
-        .map(([id]) => id)
-        .filter((id) => id <= after);
-      if (ids.length > 0) {
-        const recent = await db
-          .selectFrom('messages')
-          .select(columnList)
-          .where('account_id', '=', accountId)
-          .where('id', 'in', ids)
-          .where('recalled', '=', 0)
-          .orderBy('id')
-          .execute();
-        rows = [...recent, ...rows];
-      }
+    if (overlap.length > 0) {
+      const recent = await db
+        .selectFrom('messages')
+        .select(columnList)
+        .where('account_id', '=', accountId)
+        .where('id', 'in', overlap)
+        .where('recalled', '=', 0)
+        .orderBy('id')
+        .execute();
+      rows = [...recent, ...rows];
     }
-  } else if (conversation.last_id > 0) {
+  } else {
     const below = cursor.before ?? Number.MAX_SAFE_INTEGER;
     rows = await queries.before([accountId, below, cursor.limit + 1]);
     hasMore = rows.length > cursor.limit;
     rows = rows.slice(0, cursor.limit).reverse();
   }
-  const lists = await answers.get(db, accountId, conversation);
   if (rows.length === 0 && !hasMore) return lists.empty;
   const items = await toJson(db, files, rows, appShape);
   // Built as bytes (the keys in the order of the answer's schema): the kept part is ready.

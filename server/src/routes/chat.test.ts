@@ -699,3 +699,37 @@ test('big answers are gzipped for clients that take it, small fresh ones are not
     assert.deepEqual(JSON.parse(body.toString()), plain.json());
   }
 });
+
+test('first loads and after polls agree with the stored history, near and far back', async (t) => {
+  const { app, token, id, deps } = await setup(t);
+  await seedMessages(deps, id, history(160));
+  const stored = (await call(app, 'GET', '/api/ops/accounts/flowers/messages?limit=200', ops))
+    .json()
+    .items.map((m: { id: number }) => m.id) as number[];
+  // Recalled ones inside and beside the newest hundred.
+  for (const at of [10, 59, 60, 61, 150]) {
+    await call(app, 'POST', `/api/ops/messages/${stored[at]}/recall`, ops, {});
+  }
+  const shown = stored.filter((_, i) => ![10, 59, 60, 61, 150].includes(i));
+  const afters = [0, stored[5], stored[58], stored[59], stored[62], stored[63], stored[140]];
+  for (const after of afters) {
+    for (const limit of [1, 20, 100]) {
+      const page = await poll(app, token, `?after=${after}&limit=${limit}`);
+      const expected = shown.filter((n) => n > after).slice(0, limit);
+      assert.deepEqual(
+        page.items.map((m: { id: number }) => m.id),
+        expected,
+        `after ${after}, limit ${limit}`,
+      );
+      assert.equal(page.hasMore, expected.length > 0 && expected[0] > shown[0], `after ${after}`);
+    }
+  }
+  for (const limit of [1, 50, 100]) {
+    const page = await poll(app, token, `?limit=${limit}`);
+    assert.deepEqual(
+      page.items.map((m: { id: number }) => m.id),
+      shown.slice(-limit),
+    );
+    assert.equal(page.hasMore, shown.length > limit);
+  }
+});

@@ -304,6 +304,30 @@ try {
         `  ${row.name.padEnd(32)} ${ratio.toFixed(2)}× req/s (${ratio >= goals[row.name] ? 'goal met' : 'below the goal'}), p99 ${row.p99.toFixed(0)} ms, ${(row.bytes / 1024).toFixed(1)} KiB on the wire`,
       );
     }
+    // The kept newest messages end with every new one: the price of the poll that follows.
+    const times: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const sent = new Promise<number>((resolve) => {
+        const listener = (message: { chatNewest?: number }) => {
+          if (message.chatNewest === undefined) return;
+          server.off('message', listener);
+          resolve(message.chatNewest);
+        };
+        server.on('message', listener);
+      });
+      server.send({ chatMessage: true });
+      const newest = await sent;
+      const started = performance.now();
+      const res = await fetch(
+        `${served.appUrl}/api/mobile/im/messages?after=${newest - 20}&limit=100`,
+        { headers: chatRows[1][2] },
+      );
+      await res.arrayBuffer();
+      times.push(performance.now() - started);
+    }
+    console.log(
+      `  the first poll after a new message (20 messages, nothing kept): ${times.sort((a, b) => a - b)[7].toFixed(1)} ms (median of 15, one at a time)`,
+    );
   }
 
   for (const [label, pauseMs] of [

@@ -9,6 +9,8 @@ import { Session } from 'node:inspector/promises';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { sendAsService } from '../src/chat.ts';
+import { withoutFiles } from '../src/chat_files.ts';
 import { scratchSchema } from '../src/db/scratch_schema.ts';
 import { main } from '../src/main.ts';
 import { defaultWebDir } from '../src/settings.ts';
@@ -105,9 +107,19 @@ process.send?.(served);
 
 // `bench/profile.ts` asks for a CPU profile of this process around a load it generates.
 let inspector: Session | null = null;
-process.on('message', (message: { profile?: 'start' | 'stop' }) => {
+process.on('message', (message: { profile?: 'start' | 'stop'; chatMessage?: boolean }) => {
   void (async () => {
-    if (message.profile === 'start') {
+    // A new staff message in the long conversation: the next poll's kept window is gone.
+    if (message.chatMessage) {
+      const { id } = await running.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('username', '=', CHAT_SEED.username)
+        .executeTakeFirstOrThrow();
+      const deps = { db: running.db, files: withoutFiles, now: () => new Date() };
+      const sent = await sendAsService(deps, id, { sender: 'staff', text: '新消息' });
+      process.send?.({ chatNewest: sent.id });
+    } else if (message.profile === 'start') {
       inspector = new Session();
       inspector.connect();
       await inspector.post('Profiler.enable');

@@ -206,10 +206,8 @@ interface ConversationRow {
   collection_total: number | null;
   collection_done: number | null;
   read_up_to: number;
-  computer: string | null;
   last_id: number;
   last_service_at: string | null;
-  recent_service: string | null;
   version: number;
 }
 
@@ -218,7 +216,7 @@ function compilePoll(db: Db) {
   const conversation = preparedQuery(
     db,
     sql<ConversationRow>`SELECT phase, collection_title, collection_total, collection_done,
-        read_up_to, computer, last_id, last_service_at, recent_service, version
+        read_up_to, last_id, last_service_at, version
       FROM conversations WHERE account_id = ${0}`.compile(db),
   );
   const after = preparedQuery(
@@ -258,10 +256,8 @@ const NO_CONVERSATION: ConversationRow = {
   collection_total: null,
   collection_done: null,
   read_up_to: 0,
-  computer: null,
   last_id: 0,
   last_service_at: null,
-  recent_service: null,
   version: 0,
 };
 
@@ -496,9 +492,10 @@ export async function pollAnswer(
   if (conversation.last_id === 0) return lists.empty;
   const cutoff = iso(new Date(now().getTime() - OVERLAP_MS));
   const after = cursor.after;
+  // Read only in the minute after a service message: most polls never need it.
   const overlap =
     after !== undefined && after > 0 && (conversation.last_service_at ?? '') >= cutoff
-      ? recentService(conversation.recent_service, cutoff)
+      ? recentService(await recentServiceOf(db, accountId), cutoff)
           .map(([id]) => id)
           .filter((id) => id <= after)
       : [];
@@ -589,6 +586,15 @@ export async function opsPage(
 // ---- writing -----------------------------------------------------------------------------------
 
 type Trx = Kysely<Tables>;
+
+async function recentServiceOf(db: Db, accountId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('conversations')
+    .select('recent_service')
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return row?.recent_service ?? null;
+}
 
 /** The recent service-side messages that are still within the window, oldest first. */
 function recentService(json: string | null, cutoff: string): [number, string][] {
@@ -1309,7 +1315,12 @@ export function computerJson(status: ComputerInput | null): ComputerJson {
 }
 
 export async function computerOf(db: Db, accountId: number): Promise<ComputerJson> {
-  const { computer } = await conversationOf(db, accountId);
+  const row = await db
+    .selectFrom('conversations')
+    .select('computer')
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  const computer = row?.computer ?? null;
   return computerJson(computer ? (JSON.parse(computer) as ComputerInput) : null);
 }
 

@@ -13,4 +13,6 @@ export interface Served {
   entry: string | null;
   /** KELTO_DATABASE_URL as this process got it (the Postgres run), or null for SQLite. */
   databaseUrl: string | null;
+  /** The customer of the long conversation (bench/seed_chat.ts) and its newest message id. */
+  chat: { token: string; newest: number } | null;
 }

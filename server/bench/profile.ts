@@ -1,6 +1,6 @@
 // A CPU profile of the benchmark's server process while autocannon loads one answer, after a
 // warm-up: `npm exec -w server -- node --import tsx bench/profile.ts [me|401|bare|customers|
-// customers-gzip|q|tag|ledger|todos] [seconds]`.
+// customers-gzip|q|tag|ledger|todos|chat-empty|chat-20] [seconds]`.
 // Writes the .cpuprofile (for Chrome's DevTools) to the temporary folder and prints the functions
 // with the most self time, and the time per request. A tool, not a test.
 import { type ChildProcess, fork } from 'node:child_process';
@@ -65,6 +65,13 @@ try {
   targets.tag = [`${tools}/customers?tag=${encodeURIComponent(SEED.tag)}`, signedIn];
   targets.ledger = [`${tools}/ledger?month=${lastMonth}`, signedIn];
   targets.todos = [`${tools}/todos`, signedIn];
+  // The chat's polls over the seeded conversation (bench/seed_chat.ts).
+  if (served.chat) {
+    const polls = `${served.appUrl}/api/mobile/im/messages`;
+    const chat = { authorization: `Bearer ${served.chat.token}`, 'accept-encoding': 'gzip' };
+    targets['chat-empty'] = [`${polls}?after=${served.chat.newest}&limit=100`, chat];
+    targets['chat-20'] = [`${polls}?after=${served.chat.newest - 20}&limit=100`, chat];
+  }
   const [url, headers] = targets[which];
   await autocannon({ url, headers, connections: 10, duration: 3 });
   if (mode === 'external') {

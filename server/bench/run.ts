@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { addDays, beijingDate } from '../src/tools.ts';
 import { BENCH_PASSWORD, BENCH_USER, type Served } from './common.ts';
+import { CHAT_SEED } from './seed_chat.ts';
 import { SEED } from './seed_tools.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -240,6 +241,22 @@ try {
     [`todos, all ${SEED.todos}`, `${tools}/todos`, app],
   ];
   rows.push(...toolRows);
+  // The chat's poll over a long conversation: nothing new, and 20 new messages.
+  const chatRows: [string, string, Record<string, string>][] = served.chat
+    ? [
+        [
+          'chat poll, nothing new',
+          `${served.appUrl}/api/mobile/im/messages?after=${served.chat.newest}&limit=100`,
+          { authorization: `Bearer ${served.chat.token}`, 'accept-encoding': 'gzip' },
+        ],
+        [
+          'chat poll, 20 new messages',
+          `${served.appUrl}/api/mobile/im/messages?after=${served.chat.newest - 20}&limit=100`,
+          { authorization: `Bearer ${served.chat.token}`, 'accept-encoding': 'gzip' },
+        ],
+      ]
+    : [];
+  rows.push(...chatRows);
   const rounds: Measured[][] = rows.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, [name, url, headers]] of rows.entries()) {
@@ -273,6 +290,46 @@ try {
     );
   }
 
+  if (served.chat) {
+    const goals: Record<string, number> = {
+      'chat poll, nothing new': 0.8,
+      'chat poll, 20 new messages': 0.45,
+    };
+    console.log(
+      `\nChat polls over ${CHAT_SEED.messages} messages, against GET /api/mobile/me (goals: nothing new ≥ 0.80×, 20 new ≥ 0.45× its req/s):`,
+    );
+    for (const row of alone.filter((candidate) => candidate.name in goals)) {
+      const ratio = row.rps / meAlone.rps;
+      console.log(
+        `  ${row.name.padEnd(32)} ${ratio.toFixed(2)}× req/s (${ratio >= goals[row.name] ? 'goal met' : 'below the goal'}), p99 ${row.p99.toFixed(0)} ms, ${(row.bytes / 1024).toFixed(1)} KiB on the wire`,
+      );
+    }
+    // The kept newest messages end with every new one: the price of the poll that follows.
+    const times: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const sent = new Promise<number>((resolve) => {
+        const listener = (message: { chatNewest?: number }) => {
+          if (message.chatNewest === undefined) return;
+          server.off('message', listener);
+          resolve(message.chatNewest);
+        };
+        server.on('message', listener);
+      });
+      server.send({ chatMessage: true });
+      const newest = await sent;
+      const started = performance.now();
+      const res = await fetch(
+        `${served.appUrl}/api/mobile/im/messages?after=${newest - 20}&limit=100`,
+        { headers: chatRows[1][2] },
+      );
+      await res.arrayBuffer();
+      times.push(performance.now() - started);
+    }
+    console.log(
+      `  the first poll after a new message (20 messages, nothing kept): ${times.sort((a, b) => a - b)[7].toFixed(1)} ms (median of 15, one at a time)`,
+    );
+  }
+
   for (const [label, pauseMs] of [
     ['clients wait 1 s after a 429', 1000],
     ['clients retry at once after a 429 (a flood)', 0],
@@ -283,7 +340,11 @@ try {
   // The Postgres engine, when a database is given: the same "me" through the same build.
   const databaseUrl = process.env.KELTO_BENCH_DATABASE_URL;
   if (databaseUrl) {
-    const pg = start('serve.ts', [], { KELTO_DATABASE_URL: databaseUrl, BENCH_TOOLS: 'off' });
+    const pg = start('serve.ts', [], {
+      KELTO_DATABASE_URL: databaseUrl,
+      BENCH_TOOLS: 'off',
+      BENCH_CHAT: 'off',
+    });
     try {
       const pgServed = await firstMessage<Served>(pg);
       const pgMe = `${pgServed.appUrl}/api/mobile/me`;

@@ -9,10 +9,13 @@ import { Session } from 'node:inspector/promises';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { sendAsService } from '../src/chat.ts';
+import { withoutFiles } from '../src/chat_files.ts';
 import { scratchSchema } from '../src/db/scratch_schema.ts';
 import { main } from '../src/main.ts';
 import { defaultWebDir } from '../src/settings.ts';
 import { BENCH_PASSWORD, BENCH_USER, type Served } from './common.ts';
+import { CHAT_SEED, seedChat } from './seed_chat.ts';
 import { seedTools } from './seed_tools.ts';
 
 // On PostgreSQL each run gets a schema of its own, dropped at the end, so runs can share a server.
@@ -51,6 +54,21 @@ if (process.env.BENCH_TOOLS !== 'off') {
   await seedTools(running.db, id, new Date());
 }
 
+let chat: Served['chat'] = null;
+if (process.env.BENCH_CHAT !== 'off') {
+  await seedChat(running.db, BENCH_PASSWORD, new Date());
+  const signIn = await fetch(`${running.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: CHAT_SEED.username, password: BENCH_PASSWORD }),
+  });
+  const { newest } = await running.db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('newest'))
+    .executeTakeFirstOrThrow();
+  chat = { token: ((await signIn.json()) as { token: string }).token, newest: Number(newest) };
+}
+
 let entry: string | null = null;
 const index = path.join(defaultWebDir, 'index.html');
 if (fs.existsSync(index)) {
@@ -83,14 +101,25 @@ const served: Served = {
   token,
   entry,
   databaseUrl: process.env.KELTO_DATABASE_URL ?? null,
+  chat,
 };
 process.send?.(served);
 
 // `bench/profile.ts` asks for a CPU profile of this process around a load it generates.
 let inspector: Session | null = null;
-process.on('message', (message: { profile?: 'start' | 'stop' }) => {
+process.on('message', (message: { profile?: 'start' | 'stop'; chatMessage?: boolean }) => {
   void (async () => {
-    if (message.profile === 'start') {
+    // A new staff message in the long conversation: the next poll's kept window is gone.
+    if (message.chatMessage) {
+      const { id } = await running.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('username', '=', CHAT_SEED.username)
+        .executeTakeFirstOrThrow();
+      const deps = { db: running.db, files: withoutFiles, now: () => new Date() };
+      const sent = await sendAsService(deps, id, { sender: 'staff', text: '新消息' });
+      process.send?.({ chatNewest: sent.id });
+    } else if (message.profile === 'start') {
       inspector = new Session();
       inspector.connect();
       await inspector.post('Profiler.enable');

@@ -11,6 +11,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { type PasswordChecks, passwordChecks, requireAccount } from './auth.ts';
+import { type ChatFiles, fileStore } from './chat_files.ts';
 import type { Db } from './db/index.ts';
 import {
   ApiFailure,
@@ -24,6 +25,7 @@ import { SignInLimits } from './limits.ts';
 import { accountRoutes, signedInAccountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreement.ts';
 import { fileStreamRoutes, filesRoutes } from './routes/files.ts';
+import { chatRoutes } from './routes/chat.ts';
 import { oaRoutes } from './routes/oa.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { toolsRoutes } from './routes/tools.ts';
@@ -43,6 +45,8 @@ export interface AppDeps {
   /** Every timestamp and expiry is taken from here, so tests can fix the time. */
   now: () => Date;
   passwords: PasswordChecks;
+  /** Attaches uploads to chat messages and lists them. */
+  chatFiles: ChatFiles;
 }
 
 /** The Fastify instance with TypeBox types, as route plugins see it. */
@@ -71,6 +75,7 @@ export interface BuildOptions {
   hashes?: HashQueue;
   now?: () => Date;
   passwords?: PasswordChecks;
+  chatFiles?: ChatFiles;
 }
 
 /**
@@ -82,6 +87,7 @@ const signedInAreas: RoutePlugin<AppDeps>[] = [
   toolsRoutes,
   oaRoutes,
   filesRoutes,
+  chatRoutes,
 ];
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -144,6 +150,7 @@ export async function buildApp({
   hashes,
   now = () => new Date(),
   passwords = passwordChecks,
+  chatFiles = fileStore,
 }: BuildOptions): Promise<App> {
   checkOpsToken(opsToken);
   const app = Fastify({
@@ -236,6 +243,7 @@ export async function buildApp({
     limits,
     now,
     passwords,
+    chatFiles,
     hashes:
       hashes ??
       new HashQueue({

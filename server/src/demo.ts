@@ -1,8 +1,12 @@
 import crypto from 'node:crypto';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { checkNewCredentials, createAccount, findAccount, type NewAccount } from './accounts.ts';
+import { fileStore } from './chat_files.ts';
 import { type Db, iso } from './db/index.ts';
+import { type DemoMedia, ensureDemoChat } from './demo_chat.ts';
 import { ApiFailure } from './errors.ts';
+import { MEDIA_FIXTURES, storeFile } from './files.ts';
 import { newInviteCode } from './oa.ts';
 import { readOrCreateSecret } from './secret_file.ts';
 import type { Settings } from './settings.ts';
@@ -89,7 +93,42 @@ export async function ensureDemo(db: Db, settings: Settings, now = new Date()): 
   if (guest && members[0] && members[1]) {
     await ensureDemoTeam(db, [guest.id, members[0].id, members[1].id], now);
   }
+  const customer = await findAccount(db, DEMO_CUSTOMER);
+  if (customer) {
+    const media = demoMedia(db, settings, customer.id, now);
+    await ensureDemoChat({ db, files: fileStore, now: () => now }, customer.id, media);
+  }
   return { usernames: accounts.map((a) => a.username), passwordFile };
+}
+
+// The demo's pictures, clips, video and file: the committed media fixtures under friendly names.
+const demoFixtures: Record<'image' | 'audio' | 'video' | 'file', [source: string, name: string][]> =
+  {
+    image: [
+      ['photo.jpg', '门店照片.jpg'],
+      ['pic.webp', '货架.webp'],
+      ['small.png', '价签.png'],
+    ],
+    audio: [['voice.m4a', '语音.m4a']],
+    video: [['clip.mp4', '门店视频.mp4']],
+    file: [['doc.pdf', '本周经营报告.pdf']],
+  };
+
+/** A fresh operator upload per call, since a file belongs to one message. */
+function demoMedia(db: Db, settings: Settings, customerId: number, now: Date): DemoMedia {
+  const used = { image: 0, audio: 0, video: 0, file: 0 };
+  return {
+    async next(kind, sender) {
+      const choices = demoFixtures[kind];
+      const [source, filename] = choices[used[kind]++ % choices.length];
+      const bytes = await fsp.readFile(path.join(MEDIA_FIXTURES, source));
+      const poster =
+        kind === 'video' ? await fsp.readFile(path.join(MEDIA_FIXTURES, 'poster.jpg')) : undefined;
+      const uploader = sender === 'customer' ? { accountId: customerId } : 'ops';
+      const file = await storeFile(db, settings, { bytes, filename, uploader, poster }, now);
+      return file.id;
+    },
+  };
 }
 
 const HOUR_MS = 60 * 60 * 1000;

@@ -183,6 +183,52 @@ export interface FilesTable {
   created_at: string;
 }
 
+// The customer chat: one conversation per customer account, its messages in id order.
+
+export interface ConversationsTable {
+  account_id: number;
+  phase: Generated<'collecting' | 'serving'>;
+  collection_title: string | null;
+  collection_total: number | null;
+  collection_done: number | null;
+  /** The customer's read mark: the highest message id they have seen. */
+  read_up_to: Generated<number>;
+  /** The desktop agent's status as the operator set it, JSON. */
+  computer: string | null;
+  /** The highest message id of the conversation, moved in the transaction that adds one. */
+  last_id: Generated<number>;
+  /** When the newest message from the service side was stored. */
+  last_service_at: string | null;
+  /** The newest service-side messages of the last minute, JSON [[id, createdAt], …]. */
+  recent_service: string | null;
+  /** Moves with every change a poll shows besides new messages: statuses, recalls, phase. */
+  version: Generated<number>;
+  created_at: string;
+}
+
+export type Sender = 'customer' | 'staff' | 'assistant' | 'system';
+export type RequestStatus = 'open' | 'done' | 'cancelled';
+
+export interface MessagesTable {
+  id: Generated<number>;
+  account_id: number;
+  sender: Sender;
+  kind: string;
+  text: string;
+  /** The card payload, JSON. */
+  card: string | null;
+  reply_to: number | null;
+  status: RequestStatus | null;
+  /** A choice answer's options as sent, JSON. */
+  choices: string | null;
+  voice_seconds: number | null;
+  file_count: Generated<number>;
+  recalled: Generated<number>;
+  recalled_at: string | null;
+  idempotency_key: string | null;
+  created_at: string;
+}
+
 export interface Tables {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -200,4 +246,6 @@ export interface Tables {
   oa_events: OaEventsTable;
   oa_join_failures: OaJoinFailuresTable;
   files: FilesTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
 }

@@ -4,6 +4,7 @@ import { checkNewCredentials, createAccount, findAccount, normalizeUsername } fr
 import { bearerToken, revokeTokens, sameSecret } from '../auth.ts';
 import { fail } from '../errors.ts';
 import { Limiter } from '../limits.ts';
+import { chatOpsArea } from './chat.ts';
 import { createAccountSchema, revokeSchema } from '../schemas/ops.ts';
 import { opsFilesArea } from './files.ts';
 
@@ -60,11 +61,11 @@ const accountsArea: RoutePlugin<OpsDeps> = async (app, { db, settings, hashes, n
 };
 
 /** Each area of the operator API is one plugin here; all of them sit behind the ops token. */
-export const opsAreas: RoutePlugin<OpsDeps>[] = [accountsArea, opsFilesArea];
+export const opsAreas: RoutePlugin<OpsDeps>[] = [accountsArea, opsFilesArea, chatOpsArea];
 
 export const opsRoutes: RoutePlugin<OpsDeps> = async (app, options) => {
-  const { db, settings, limits, now, passwords, hashes, opsToken } = options;
-  const deps: OpsDeps = { db, settings, limits, now, passwords, hashes, opsToken };
+  const { db, settings, limits, now, passwords, hashes, opsToken, chatFiles } = options;
+  const deps: OpsDeps = { db, settings, limits, now, passwords, hashes, opsToken, chatFiles };
   // Guessing the token from one address is slowed to a few tries a minute.
   const wrongTokens = new Limiter(settings.opsFailuresPerAddress, settings.opsWindowMs);
   app.addHook('onRequest', async (request: FastifyRequest) => {

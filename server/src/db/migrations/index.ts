@@ -4,6 +4,7 @@ import * as signInLimits from './002_sign_in_limits.ts';
 import * as tools from './003_tools.ts';
 import * as oa from './004_oa.ts';
 import * as files from './005_files.ts';
+import * as chat from './006_chat.ts';
 
 /** Every migration by name; they run in name order. Never rename or edit one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_tools': tools,
   '004_oa': oa,
   '005_files': files,
+  '006_chat': chat,
 };

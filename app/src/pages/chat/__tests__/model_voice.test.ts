@@ -29,7 +29,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   players = [];
   failNext = false;
-  voice = jest.fn(async (id: string) => `/cache/voice-${id}.m4a`);
+  voice = jest.fn(async (id: string, _type: string) => `/cache/voice-${id}.m4a`);
   model = new VoiceModel({
     voice,
     createPlayer: (finish) => {

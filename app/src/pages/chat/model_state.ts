@@ -1,0 +1,88 @@
+import type { ComputerStatus, ImApi } from '../../core/chat_api';
+import type { ModelDeps } from '../../core/model';
+import type { Push } from '../../core/push';
+import type { Me } from '../../core/session';
+import type { SystemInfo } from '../../core/system';
+import { MessageList } from './rules_list';
+import type { _Outgoing } from './rules_send';
+
+/** What the chat page draws from; every change of it re-renders. */
+export type ChatState = {
+  /** Oldest first, no two with one id. */
+  messages: MessageList;
+  /** Request message id → status; wins over the message's own status. */
+  requestStatus: ReadonlyMap<number, string>;
+  /** Older messages exist before the first loaded one. */
+  hasMore: boolean;
+  /** Some poll has been answered; until then the message area stays empty. */
+  loaded: boolean;
+  /** Progress of the data-collection phase, "" when none; the title shows it. */
+  collectLabel: string;
+  offline: boolean;
+  /** The system blocks this app's network access. */
+  blocked: boolean;
+  notifyPrompt: boolean;
+  /** Oldest first; the list draws them below the messages. */
+  outgoing: readonly _Outgoing[];
+  /** Server file id → local path of pictures sent from this device. */
+  localImages: ReadonlyMap<string, string>;
+  /** Null until the first status arrives. */
+  computer: ComputerStatus | null;
+  me: Me | null;
+  meLoaded: boolean;
+  /** The request the user chose to work on; 0 for none. */
+  focusId: number;
+  /** Request id → photo slots, one per shot, null until taken. */
+  shots: ReadonlyMap<number, readonly (string | null)[]>;
+  /** Request id → ticked options of a multiple-choice request, in tick order. */
+  choices: ReadonlyMap<number, readonly string[]>;
+};
+
+export function initialChatState(): ChatState {
+  return {
+    messages: MessageList.empty,
+    requestStatus: new Map(),
+    hasMore: false,
+    loaded: false,
+    collectLabel: '',
+    offline: false,
+    blocked: false,
+    notifyPrompt: false,
+    outgoing: [],
+    localImages: new Map(),
+    computer: null,
+    me: null,
+    meLoaded: false,
+    focusId: 0,
+    shots: new Map(),
+    choices: new Map(),
+  };
+}
+
+/** The push calls the chat makes. */
+export type ChatPush = Pick<
+  typeof Push,
+  | 'registerDevice'
+  | 'enabled'
+  | 'askPermission'
+  | 'openSettings'
+  | 'foreground'
+  | 'background'
+  | 'closed'
+>;
+
+export type ChatSystem = Pick<typeof SystemInfo, 'networkBlocked' | 'openAppSettings'>;
+
+/** Uploads one local file; resolves with the server's file id. */
+export type Upload = (path: string) => Promise<string>;
+
+export type ChatDeps = ModelDeps & {
+  im?: ImApi;
+  upload?: Upload;
+  push?: ChatPush;
+  system?: ChatSystem;
+  loadMe?: () => Promise<Me>;
+  toast?: (text: string) => void;
+  /** A fresh idempotency key per outgoing item. */
+  makeKey?: () => string;
+};

@@ -1,33 +1,12 @@
-import { Image, View } from 'react-native';
+import { Image } from 'react-native';
 
-// The media store's pieces as the chat views use them. Stand-ins until the media store is wired
-// in here: a picture from the server shows its placeholder, a local one shows the file itself.
+import { Media } from '../../core/media';
 
-export type ChatImageProps = {
-  id: string;
-  variant: 'preview' | 'poster' | 'original';
-  fit: 'cover' | 'contain';
-  width?: number;
-  height?: number;
-  placeholder: string;
-};
-
-/** One picture variant from the server, with its placeholder while it loads. */
-export function ChatImage({ width, height, placeholder }: ChatImageProps) {
-  return (
-    <View
-      style={{
-        width: width ?? '100%',
-        height: height ?? '100%',
-        backgroundColor: placeholder,
-      }}
-    />
-  );
-}
+export { ChatImage, type ChatImageProps } from './chat_image';
 
 /** A local file this device picked, took or recorded, as something an image can show. */
 export function localImageUri(path: string): string {
-  return path;
+  return Media.displayUri(path);
 }
 
 /** A picture drawn from a local path (a picture this device has sent). */
@@ -44,6 +23,7 @@ export function LocalImage({
     <Image
       source={{ uri: localImageUri(path) }}
       resizeMode="cover"
+      fadeDuration={0}
       style={{ width, height, backgroundColor: '#E8E8E8' }}
     />
   );

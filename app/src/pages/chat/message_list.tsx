@@ -1,0 +1,67 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, VirtualizedList } from 'react-native';
+
+import type { ActiveRequest } from './bubbles/cards';
+import {
+  ListRow,
+  rowAt,
+  rowCount,
+  rowKey,
+  type ChatRow,
+  type ChatRows,
+  type RowHandlers,
+} from './list_rows';
+
+export type MessageListProps = {
+  rows: ChatRows;
+  handlers: RowHandlers;
+  active: ActiveRequest;
+  /** Hands the list's "scroll to the newest message" to the page; returns the unregister. */
+  onScrollToBottom: (scroll: () => void) => () => void;
+};
+
+/**
+ * The conversation, drawn upside down so that index 0 (the newest) sits at the bottom: new
+ * messages come in at the bottom, and older pages grow the list at the far end, which leaves
+ * what is on screen in place.
+ */
+export function MessageList({ rows, handlers, active, onScrollToBottom }: MessageListProps) {
+  // The list's own ref type does not resolve in this React Native's typings; this is the part used.
+  const list = useRef<{ scrollToOffset(to: { offset: number; animated?: boolean }): void }>(null);
+  useEffect(
+    () =>
+      onScrollToBottom(() => {
+        // After the frame that draws the new rows.
+        requestAnimationFrame(() => list.current?.scrollToOffset({ offset: 0, animated: true }));
+      }),
+    [onScrollToBottom],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: ChatRow }) => <ListRow row={item} handlers={handlers} active={active} />,
+    [handlers, active],
+  );
+  return (
+    <VirtualizedList
+      ref={list as never}
+      inverted
+      data={rows}
+      getItemCount={rowCount}
+      getItem={rowAt}
+      keyExtractor={rowKey}
+      renderItem={renderItem}
+      initialNumToRender={15}
+      maxToRenderPerBatch={10}
+      windowSize={11}
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      testID="chat-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingVertical: 8 },
+});

@@ -57,3 +57,168 @@ jest.mock('expo-clipboard', () => {
     getStringAsync: async () => text,
   };
 });
+
+// expo-audio throws on import under jest. This fake behaves like the phone: the permission can
+// be refused, a recorder writes its clip to the (mocked) cache folder, a player reports through
+// status updates, and a player of a missing local file reports an error instead of playing.
+// `__audio` lets a test refuse permission, fail the next prepares and finish a player.
+type MockListener = (status: Record<string, unknown>) => void;
+type MockPickerResult = { canceled: boolean; assets: { uri: string }[] | null };
+
+jest.mock('expo-audio', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require
+  const fs = require('expo-file-system') as typeof import('expo-file-system');
+  const state = {
+    permission: true,
+    failPrepares: 0,
+    recorders: [] as FakeRecorder[],
+    players: [] as FakePlayer[],
+  };
+  const granted = () => ({
+    status: state.permission ? 'granted' : 'denied',
+    granted: state.permission,
+    canAskAgain: true,
+    expires: 'never',
+  });
+
+  class FakeRecorder {
+    uri = '';
+    isRecording = false;
+    released = false;
+    #prepared = false;
+    #startedAt = 0;
+    readonly options: Record<string, unknown>;
+    constructor(options: Record<string, unknown>) {
+      this.options = options;
+      state.recorders.push(this);
+    }
+    async prepareToRecordAsync() {
+      if (!state.permission) throw new Error('RECORD_AUDIO permission has not been granted');
+      if (state.failPrepares > 0) {
+        state.failPrepares -= 1;
+        throw new Error('Failed to prepare the recorder');
+      }
+      if (this.#prepared) throw new Error('Recorder is already prepared');
+      const dir = new fs.Directory(fs.Paths.cache, 'Audio');
+      dir.create({ intermediates: true, idempotent: true });
+      this.uri = new fs.File(dir, `${this.options.fileName}${this.options.extension}`).uri;
+      this.#prepared = true;
+    }
+    record() {
+      if (!this.#prepared) return;
+      const file = new fs.File(this.uri);
+      if (!file.exists) file.create();
+      this.isRecording = true;
+      this.#startedAt = Date.now();
+    }
+    async stop() {
+      if (this.isRecording) new fs.File(this.uri).write(new Uint8Array([0, 0, 0, 24, 102, 116]));
+      this.isRecording = false;
+      this.#prepared = false;
+    }
+    getStatus() {
+      return {
+        canRecord: this.#prepared,
+        isRecording: this.isRecording,
+        durationMillis: this.isRecording ? Date.now() - this.#startedAt : 0,
+        fileSize: 0,
+        mediaServicesDidReset: false,
+        url: this.uri || null,
+      };
+    }
+    release() {
+      this.released = true;
+    }
+  }
+
+  class FakePlayer {
+    playing = false;
+    removed = false;
+    readonly #listeners = new Set<MockListener>();
+    readonly source: { uri?: string } | string | null;
+    constructor(source: { uri?: string } | string | null) {
+      this.source = source;
+      state.players.push(this);
+    }
+    get uri(): string {
+      return typeof this.source === 'string' ? this.source : (this.source?.uri ?? '');
+    }
+    addListener(_event: string, listener: MockListener) {
+      this.#listeners.add(listener);
+      return { remove: () => this.#listeners.delete(listener) };
+    }
+    #emit(change: Record<string, unknown>) {
+      const status = { isLoaded: true, playing: this.playing, didJustFinish: false, error: null };
+      for (const listener of [...this.#listeners]) listener({ ...status, ...change });
+    }
+    play() {
+      if (this.removed) throw new Error('The player has been released');
+      const missing = this.uri.startsWith('file://') && !new fs.File(this.uri).exists;
+      setTimeout(() => {
+        if (this.removed) return;
+        if (missing) {
+          this.#emit({ isLoaded: false, error: 'Source error: file not found' });
+          return;
+        }
+        this.playing = true;
+        this.#emit({});
+      }, 0);
+    }
+    pause() {
+      this.playing = false;
+    }
+    remove() {
+      this.removed = true;
+      this.#listeners.clear();
+    }
+    /** The clip has played to its end. */
+    __finish() {
+      this.playing = false;
+      this.#emit({ didJustFinish: true });
+    }
+  }
+
+  return {
+    __esModule: true,
+    __audio: state,
+    AudioModule: { AudioRecorder: FakeRecorder, AudioPlayer: FakePlayer },
+    createAudioPlayer: (source: { uri?: string } | string | null) => new FakePlayer(source),
+    requestRecordingPermissionsAsync: async () => granted(),
+    getRecordingPermissionsAsync: async () => granted(),
+    setAudioModeAsync: async () => {},
+    setIsAudioActiveAsync: async () => {},
+  };
+});
+
+// expo-image-picker's auto-mock returns undefined. This one answers like the system pickers:
+// cancelled unless the test queued a result with `__picker.results.push(...)`; the camera can be
+// refused with `__picker.cameraAllowed = false`. Every launch's options land in `__picker.calls`.
+jest.mock('expo-image-picker', () => {
+  const state = {
+    cameraAllowed: true,
+    results: [] as MockPickerResult[],
+    calls: [] as { from: 'camera' | 'album'; options: Record<string, unknown> }[],
+  };
+  const permission = (granted: boolean) => ({
+    status: granted ? 'granted' : 'denied',
+    granted,
+    canAskAgain: true,
+    expires: 'never',
+  });
+  const launch = async (from: 'camera' | 'album', options: Record<string, unknown> = {}) => {
+    if (from === 'camera' && !state.cameraAllowed) throw new Error('Missing camera permission');
+    state.calls.push({ from, options });
+    return state.results.shift() ?? { canceled: true, assets: null };
+  };
+  return {
+    __esModule: true,
+    __picker: state,
+    PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+    launchCameraAsync: (options?: Record<string, unknown>) => launch('camera', options),
+    launchImageLibraryAsync: (options?: Record<string, unknown>) => launch('album', options),
+    requestCameraPermissionsAsync: async () => permission(state.cameraAllowed),
+    getCameraPermissionsAsync: async () => permission(state.cameraAllowed),
+    requestMediaLibraryPermissionsAsync: async () => permission(true),
+    getMediaLibraryPermissionsAsync: async () => permission(true),
+  };
+});

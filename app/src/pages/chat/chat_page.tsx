@@ -29,11 +29,16 @@ import { VoiceModel, type PlayerFactory } from './model_voice';
 import { NotifyCard } from './notify_card';
 import { OfflineBar } from './offline_bar';
 import { _recordingOverlay as RecordingOverlay } from './recording_overlay';
-import { MessageList } from './message_list';
+import { MessageList as FlatMessageList } from './message_list';
+import { MessageListLegend } from './message_list_legend';
 import { openImageViewer, openVideoViewer } from './viewer_seam';
 import { Welcome } from './welcome';
 
 const pageBackground = colors.page;
+
+// Which list draws the conversation; the list measurement builds the web app once with each.
+const MessageList =
+  process.env.EXPO_PUBLIC_CHAT_LIST === 'legend' ? MessageListLegend : FlatMessageList;
 
 // Pictures measured on the phone come with the offer cards; until then only sizes the server
 // sends are known.

@@ -1,5 +1,6 @@
 import {
   memo,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -12,9 +13,11 @@ import {
   Animated,
   Easing,
   Keyboard,
+  Platform,
   StyleSheet,
   View,
   type GestureResponderEvent,
+  type LayoutChangeEvent,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -30,6 +33,7 @@ import {
   ZuTextInput,
   type IconName,
 } from '../../core/theme';
+import { webProps } from '../../core/theme/controls/web_props';
 import { holdLabel, type RecordModel, type RecordState } from './model_record';
 import { _pickMedia, type MediaPicker } from './media_sheet';
 
@@ -75,6 +79,18 @@ export function _pillBtn(
       <ZuIcon name={icon} size={28} stroke={1.5} />
     </Pressable>
   );
+}
+
+const fieldLine = 22 + 20;
+const fieldMax = 22 * 5 + 20;
+
+function useWebContentHeight() {
+  const [height, setHeight] = useState(0);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height),
+    [],
+  );
+  return Platform.OS === 'web' ? { height, onLayout } : null;
 }
 
 /** Scales its child in over 160 ms when it first shows. */
@@ -220,6 +236,7 @@ export const Composer = memo(function Composer({
   const [text, setText] = useState('');
   const [voiceMode, setVoiceMode] = useState(false);
   const field = useRef<ComponentRef<typeof ZuTextInput>>(null);
+  const web = useWebContentHeight();
 
   const canSend = text.trim() !== '' && !voiceMode;
   const sendText = () => {
@@ -277,6 +294,12 @@ export const Composer = memo(function Composer({
             <FreeHoldBar record={record} />
           ) : (
             <View style={styles.fieldBox}>
+              {web ? (
+                // Browsers do not grow a textarea with its text: measure the same text as a label.
+                <ZuText aria-hidden onLayout={web.onLayout} style={[styles.field, styles.mirror]}>
+                  {text.endsWith('\n') || text === '' ? text + ' ' : text}
+                </ZuText>
+              ) : null}
               <ZuTextInput
                 ref={field}
                 value={text}
@@ -292,7 +315,19 @@ export const Composer = memo(function Composer({
                 onFocus={onFocusField}
                 accessibilityLabel="发消息"
                 testID="composer-input"
-                style={[styles.field, noOutline]}
+                {...webProps({
+                  // Enter sends, Shift+Enter starts a new line, as in any web chat.
+                  onKeyDown: (e) => {
+                    if (e.key !== 'Enter' || e.shiftKey) return;
+                    e.preventDefault();
+                    sendText();
+                  },
+                })}
+                style={[
+                  styles.field,
+                  web ? { height: Math.min(fieldMax, Math.max(fieldLine, web.height)) } : null,
+                  noOutline,
+                ]}
               />
             </View>
           )}
@@ -341,7 +376,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: 22,
     // Five lines, then it scrolls.
-    maxHeight: 22 * 5 + 20,
+    maxHeight: fieldMax,
     paddingTop: 10,
     paddingBottom: 10,
     paddingHorizontal: 0,
@@ -357,6 +392,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dim: { opacity: 0.25 },
+  mirror: { position: 'absolute', top: 0, left: 16, right: 16, opacity: 0, pointerEvents: 'none' },
   holdFree: {
     height: 42,
     borderRadius: 21,

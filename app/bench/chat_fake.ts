@@ -64,7 +64,14 @@ export function messageJson(id: number, at: number): Json {
     return {
       ...base,
       sender: id % 3 ? 'staff' : 'customer',
-      files: [{ id: `v${id}`, kind: 'audio', contentType: 'audio/mp4', durationMs: (id % 40) * 1000 + 800 }],
+      files: [
+        {
+          id: `v${id}`,
+          kind: 'audio',
+          contentType: 'audio/mp4',
+          durationMs: (id % 40) * 1000 + 800,
+        },
+      ],
     };
   }
   if (roll < 91) {
@@ -163,7 +170,8 @@ export async function fakeApi(page: Page, chat: FakeChat): Promise<void> {
         chat.items.push(messageJson(Number(chat.items.at(-1)?.id ?? 0) + 1, nextAt));
       }
       let picked: Json[];
-      if (after !== null) picked = chat.items.filter((m) => Number(m.id) > Number(after)).slice(0, limit);
+      if (after !== null)
+        picked = chat.items.filter((m) => Number(m.id) > Number(after)).slice(0, limit);
       else if (before !== null) {
         const older = chat.items.filter((m) => Number(m.id) < Number(before));
         picked = older.slice(Math.max(0, older.length - limit));

@@ -107,6 +107,8 @@ export type FakeChat = {
   /** Polls answered with no answer at all while this is on. */
   offline: boolean;
   notifications: boolean;
+  /** How many the first page brings, whatever the page asks for; its own limit when absent. */
+  firstPage?: number;
 };
 
 /** Serves `dir` (the web build) on a free loopback port; unknown paths get index.html. */
@@ -175,7 +177,10 @@ export async function fakeApi(page: Page, chat: FakeChat): Promise<void> {
       else if (before !== null) {
         const older = chat.items.filter((m) => Number(m.id) < Number(before));
         picked = older.slice(Math.max(0, older.length - limit));
-      } else picked = chat.items.slice(Math.max(0, chat.items.length - limit));
+      } else {
+        const take = chat.firstPage ?? limit;
+        picked = chat.items.slice(Math.max(0, chat.items.length - take));
+      }
       const first = Number(picked[0]?.id ?? Infinity);
       const hasMore = chat.items.some((m) => Number(m.id) < first);
       return json(route, { items: picked, hasMore, phase: 'serving', requests: [], recalled: [] });

@@ -24,6 +24,7 @@ import type { RowHandlers } from './list_rows';
 import type { MediaPicker } from './media_sheet';
 import { ChatModel } from './model';
 import { RecordModel, type VoiceRecorder } from './model_record';
+import { RequestStrip } from './request_strip';
 import type { ChatDeps } from './model_state';
 import { VoiceModel, type PlayerFactory } from './model_voice';
 import { NotifyCard } from './notify_card';
@@ -46,8 +47,30 @@ const noRatios: Ratios = new Map();
 
 const albumPicker: MediaPicker = {
   takePhoto: (quality) => picker.takePhoto(quality),
+  pickPhoto: (quality) => picker.pickPhoto(quality),
   pickMedia: () => picker.pickMany('media'),
+  pickImages: () => picker.pickMany('images'),
 };
+
+/**
+ * The strip's camera and album for the active photo request: a multi-shot card fills its slots
+ * one by one (the request card does that), anything else sends at once as the answer.
+ */
+async function takePhoto(model: ChatModel, photos: MediaPicker, album: boolean): Promise<void> {
+  const active = model.active;
+  if (active === null) return;
+  // Filling the slots of a multi-shot card belongs to the request card.
+  if (active.total > 1) return;
+  let paths: string[];
+  if (album && active.total === 0) {
+    paths = await photos.pickImages();
+  } else {
+    const one = album ? await photos.pickPhoto(90) : await photos.takePhoto(90);
+    paths = one === null ? [] : [one];
+  }
+  if (paths.length === 0 || model.disposed) return;
+  model._sendFiles(paths, active.message.id);
+}
 
 /** The title: the assistant's name over the collection progress. */
 function NavTitle({ collectLabel }: { collectLabel: string }) {
@@ -171,6 +194,20 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
       }
     : undefined;
   const wide = active !== null && (active.type === 'photo' || active.type === 'audio');
+  const photos = devices.picker ?? albumPicker;
+  const strip =
+    active !== null && wide ? (
+      <RequestStrip
+        active={active}
+        record={record}
+        voice={voice}
+        actions={{
+          sendShots: () => model._sendShots(),
+          takePhoto: (album) => void takePhoto(model, photos, album),
+          sendRecording: (path, seconds) => model._sendRecording(path, seconds),
+        }}
+      />
+    ) : null;
 
   let area: ReactNode = <View style={styles.flex} testID="chat-loading" />;
   if (loaded && messages.length === 0 && outgoing.length === 0) area = <Welcome me={state.me} />;
@@ -216,7 +253,8 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
           record={record}
           onSendText={(text) => model.sendText(text)}
           onSendFiles={(paths) => model.sendFiles(paths)}
-          picker={devices.picker ?? albumPicker}
+          picker={photos}
+          strip={strip}
           onFocusField={() => model._toBottom()}
           hint={hint}
           onSwap={onSwap}

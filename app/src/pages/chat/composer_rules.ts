@@ -41,3 +41,10 @@ export function readingScript(
       : null;
   return { text, seconds };
 }
+
+/** The camera action's label of a photo request's strip. */
+export function cameraLabel(active: HintActive & { readonly nextTitle: string }): string {
+  if (active.total === 0) return active.message.title;
+  if (active.total === 1) return `拍${active.nextTitle}`;
+  return `拍${active.nextTitle}（${active.takenCount + 1}/${active.total}）`;
+}

@@ -18,8 +18,12 @@ import { Barrier, useSlide } from '../guest/ledger/sheet_view';
 export type MediaPicker = {
   /** One picture from the camera, re-encoded at `quality` (0–100); null when cancelled. */
   takePhoto(quality: number): Promise<string | null>;
+  /** One picture from the album, re-encoded at `quality`; null when cancelled. */
+  pickPhoto(quality: number): Promise<string | null>;
   /** Any number of pictures and videos from the album, in the picked order; [] when cancelled. */
   pickMedia(): Promise<string[]>;
+  /** Any number of pictures (no videos) from the album; [] when cancelled. */
+  pickImages(): Promise<string[]>;
 };
 
 type Choice = 'camera' | 'album';

@@ -48,7 +48,12 @@ async function show({ notifications = true } = {}) {
     },
     recorder: () => recorder,
     createPlayer: () => ({ play: async () => undefined, release: () => undefined }),
-    picker: { takePhoto: async () => null, pickMedia: async () => [] },
+    picker: {
+      takePhoto: async () => null,
+      pickPhoto: async () => null,
+      pickMedia: async () => [],
+      pickImages: async () => [],
+    },
     voice: async (id) => `/cache/${id}`,
   };
   await render(

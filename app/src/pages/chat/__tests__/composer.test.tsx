@@ -18,7 +18,7 @@ let record: RecordModel;
 let onSendText: jest.Mock;
 let onSendFiles: jest.Mock;
 let onClip: jest.Mock;
-let picker: { takePhoto: jest.Mock; pickMedia: jest.Mock };
+let picker: { [K in keyof MediaPicker]: jest.Mock };
 
 const recorder: VoiceRecorder = {
   permission: async () => true,
@@ -37,6 +37,8 @@ beforeEach(() => {
   picker = {
     takePhoto: jest.fn(async () => '/tmp/photo.jpg'),
     pickMedia: jest.fn(async () => ['/a.jpg', '/b.mp4']),
+    pickPhoto: jest.fn(async () => null),
+    pickImages: jest.fn(async () => []),
   };
 });
 
@@ -54,7 +56,7 @@ async function show() {
           record={record}
           onSendText={onSendText}
           onSendFiles={onSendFiles}
-          picker={picker as MediaPicker}
+          picker={picker}
         />
         <RecordingOverlay record={record} />
       </View>

@@ -1,5 +1,11 @@
 import { Message } from '../../../core/chat_api';
-import { hintText, nextRequest, readingScript, type HintActive } from '../composer_rules';
+import {
+  cameraLabel,
+  hintText,
+  nextRequest,
+  readingScript,
+  type HintActive,
+} from '../composer_rules';
 
 const request = (id: number, card: Record<string, unknown>) =>
   Message.from({ id, sender: 'staff', kind: 'request', createdAt: '2026-12-20T10:00:00Z', card });
@@ -40,4 +46,19 @@ test('the reading script comes trimmed with its seconds, only for audio requests
     text: '读',
     seconds: null,
   });
+});
+
+test.each([
+  ['no shots: the card title', { type: 'photo', title: '门头照' }, 0, '', '门头照'],
+  ['one shot', { type: 'photo', shots: [{ key: 'a', title: '门头' }] }, 0, '门头', '拍门头'],
+  [
+    'three shots, one taken',
+    { type: 'photo', shots: [{ key: 'a' }, { key: 'b', title: '收银台' }, { key: 'c' }] },
+    1,
+    '收银台',
+    '拍收银台（2/3）',
+  ],
+])('camera label with %s', (_name, card, taken, nextTitle, label) => {
+  const m = request(9, card);
+  expect(cameraLabel({ ...active(m, taken), nextTitle })).toBe(label);
 });

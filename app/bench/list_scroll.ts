@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { conversation, fakeApi, serveStatic, type FakeChat } from './chat_fake';
 
@@ -221,30 +221,6 @@ async function measure(variant: Variant, dir: string) {
       0,
     );
 
-    // Paging back: scroll to the oldest loaded message and tap "查看更早的消息".
-    for (let i = 0; i < 60; i += 1) {
-      await page.evaluate(
-        `(${scrollerJs}).scrollTop = ${variant === 'flat' ? 'Number.MAX_SAFE_INTEGER' : 0}`,
-      );
-      await page.waitForTimeout(150);
-      if (
-        await page
-          .getByTestId('chat-older')
-          .isVisible()
-          .catch(() => false)
-      )
-        break;
-    }
-    await page.waitForTimeout(1500);
-    const top = await visibleRow(page);
-    const olderDrift = await drift(
-      page,
-      top,
-      async () => {
-        await page.getByTestId('chat-older').click();
-      },
-      3000,
-    );
     await context.close();
     return {
       variant,
@@ -253,12 +229,55 @@ async function measure(variant: Variant, dir: string) {
       over50: frames.filter((f) => f > 50).length,
       mergeAtEnd: Math.abs(gapAfter - gapBefore),
       mergeReading: readDrift,
-      pagingBack: olderDrift,
+      pagingBack: await pagingBack(browser, site.url),
     };
   } finally {
     await browser.close();
     site.close();
   }
+}
+
+/**
+ * Paging back as a reader gets there: the usual first page of 50, scrolled to its oldest message,
+ * then "查看更早的消息" three times; the largest move of the row being read.
+ */
+async function pagingBack(browser: Browser, url: string) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+  });
+  const page = await context.newPage();
+  await page.addInitScript('window.__name = (f) => f');
+  await fakeApi(page, {
+    items: conversation(2060),
+    merging: false,
+    sent: [],
+    offline: false,
+    notifications: true,
+  });
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${url}/chat`);
+  await page.getByTestId('chat-list').waitFor();
+  await page.waitForTimeout(3000);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let max = 0;
+  let end = 0;
+  for (let round = 0; round < 3; round += 1) {
+    const box = await page.getByTestId('chat-list').boundingBox();
+    if (!box) throw new Error('no list');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 200 && !(await page.getByTestId('chat-older').isVisible()); i += 1) {
+      await page.mouse.wheel(0, -600);
+      await page.waitForTimeout(80);
+    }
+    await page.waitForTimeout(1500);
+    const reading = await visibleRow(page);
+    const d = await drift(page, reading, () => page.getByTestId('chat-older').click(), 3000);
+    max = Math.max(max, d.max);
+    end = Math.max(end, d.end);
+  }
+  await context.close();
+  return { max, end };
 }
 
 async function main() {

@@ -80,7 +80,28 @@ async function failedMenu(item: _Outgoing, handlers: RowHandlers) {
   else if (choice === 'delete') handlers.onRemove(item);
 }
 
-/** One row; memoised, so a new message leaves the rows already drawn alone. */
+/** Rows are made afresh on every lookup: the same row is the same message, label and item. */
+function sameRow(
+  a: { row: ChatRow; handlers: RowHandlers; active: ActiveRequest },
+  b: { row: ChatRow; handlers: RowHandlers; active: ActiveRequest },
+): boolean {
+  if (a.handlers !== b.handlers || a.row.kind !== b.row.kind) return false;
+  if (a.row.kind === 'older') return true;
+  if (a.row.kind === 'out' && b.row.kind === 'out') {
+    return a.row.item === b.row.item && a.row.label === b.row.label;
+  }
+  if (a.row.kind === 'msg' && b.row.kind === 'msg') {
+    const m = a.row.message;
+    return (
+      m === b.row.message &&
+      a.row.label === b.row.label &&
+      (m.kind !== 'request' || a.active === b.active)
+    );
+  }
+  return false;
+}
+
+/** One row; a new message leaves the rows already drawn alone. */
 export const ListRow = memo(function ListRow({
   row,
   handlers,
@@ -129,7 +150,7 @@ export const ListRow = memo(function ListRow({
       )}
     </View>
   );
-});
+}, sameRow);
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 12, paddingVertical: 5 },

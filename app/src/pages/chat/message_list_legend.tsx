@@ -1,6 +1,6 @@
 import { LegendList, type LegendListRef } from '@legendapp/list/react-native';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Message } from '../../core/chat_api';
 import { ListRow, rowAt, rowCount, rowKey } from './list_rows';
@@ -41,23 +41,25 @@ export function MessageListLegend({ rows, handlers, active, onScrollToBottom }: 
     [rows, count],
   );
   return (
-    <LegendList
-      ref={list}
-      data={data}
-      renderItem={renderItem}
-      keyExtractor={keyExtractor}
-      estimatedItemSize={80}
-      recycleItems={false}
-      alignItemsAtEnd
-      initialScrollAtEnd
-      maintainScrollAtEnd
-      maintainVisibleContentPosition
-      keyboardDismissMode="on-drag"
-      keyboardShouldPersistTaps="handled"
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      testID="chat-list"
-    />
+    // The list does not hand a test id on to the page.
+    <View style={styles.list} testID="chat-list">
+      <LegendList
+        ref={list}
+        data={data}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        estimatedItemSize={80}
+        recycleItems={false}
+        alignItemsAtEnd
+        initialScrollAtEnd
+        maintainScrollAtEnd
+        maintainVisibleContentPosition
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        style={styles.list}
+        contentContainerStyle={styles.content}
+      />
+    </View>
   );
 }
 

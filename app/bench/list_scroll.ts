@@ -94,23 +94,22 @@ async function drift(page: Page, testId: string, trigger: () => Promise<void>, s
       const w = window as unknown as { drift_: { max: number; last: number; stop: boolean } };
       const el = () => document.querySelector(`[data-testid="${id}"]`);
       const start = el()?.getBoundingClientRect().top ?? NaN;
-      w.drift_ = { max: 0, last: 0, stop: false };
+      // Each measurement has its own record; an earlier one's watchers stop with it.
+      const mine = { max: 0, last: 0, stop: false };
+      w.drift_ = mine;
       const sample = () => {
-        if (w.drift_.stop) return;
+        if (mine.stop) return;
         const now = el()?.getBoundingClientRect().top;
         if (now === undefined) return;
         const d = Math.abs(now - start);
-        w.drift_.last = d;
-        w.drift_.max = Math.max(w.drift_.max, d);
+        mine.last = d;
+        mine.max = Math.max(mine.max, d);
       };
-      new MutationObserver(sample).observe(document.body, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-      });
+      const watcher = new MutationObserver(() => (mine.stop ? watcher.disconnect() : sample()));
+      watcher.observe(document.body, { subtree: true, childList: true, attributes: true });
       const frame = () => {
         sample();
-        if (!w.drift_.stop) requestAnimationFrame(frame);
+        if (!mine.stop) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     },
@@ -196,30 +195,40 @@ async function measure(variant: Variant, dir: string) {
     await page.waitForTimeout(2000);
     const gapAfter = await endGap();
 
-    // A merge while reading further up: how far the row being read jumps before the list
-    // glides to the new message.
+    // A merge while reading further up: how far the row being read has moved when the new row
+    // is first in the page, and one frame later (the app then glides to the new message on
+    // purpose, which is not drift).
     await page.evaluate(`(${scrollerJs}).scrollBy(0, ${variant === 'flat' ? 1500 : -1500})`);
     await page.waitForTimeout(2500);
     const reading = await visibleRow(page);
-    const before = await rowCount(page);
-    const readDrift = await drift(
-      page,
-      reading,
-      async () => {
-        chat.merging = true;
-        await page
-          .waitForFunction(
-            (n) => document.querySelectorAll('[data-testid^="row-"]').length !== n,
-            before,
-            {
-              timeout: 10_000,
-            },
-          )
-          .catch(() => undefined);
-        chat.merging = false;
+    const newId = Number(chat.items.at(-1)?.id) + 1;
+    await page.evaluate(
+      ({ id, fresh }) => {
+        const w = window as unknown as { merge_: number[] };
+        w.merge_ = [];
+        const el = () => document.querySelector(`[data-testid="${id}"]`);
+        const start = el()?.getBoundingClientRect().top ?? NaN;
+        const at = () => Math.abs((el()?.getBoundingClientRect().top ?? NaN) - start);
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector(`[data-testid="row-${fresh}"]`)) return;
+          seen.disconnect();
+          w.merge_.push(at());
+          requestAnimationFrame(() => w.merge_.push(at()));
+        });
+        seen.observe(document.body, { subtree: true, childList: true });
       },
-      0,
+      { id: reading, fresh: newId },
     );
+    chat.merging = true;
+    await page.waitForFunction(
+      () => (window as unknown as { merge_: number[] }).merge_.length >= 2,
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
+    chat.merging = false;
+    const readDrift = await page.evaluate(() => (window as unknown as { merge_: number[] }).merge_);
 
     await context.close();
     return {
@@ -228,13 +237,25 @@ async function measure(variant: Variant, dir: string) {
       p95: Math.round(p95(frames) * 10) / 10,
       over50: frames.filter((f) => f > 50).length,
       mergeAtEnd: Math.abs(gapAfter - gapBefore),
-      mergeReading: readDrift,
+      mergeReading: readDrift.map((d) => Math.round(d * 10) / 10),
       pagingBack: await pagingBack(browser, site.url),
     };
   } finally {
     await browser.close();
     site.close();
   }
+}
+
+/** The "查看更早的消息" row is on screen inside the list. */
+function olderInView(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const older = document.querySelector('[data-testid="chat-older"]');
+    const list = document.querySelector('[data-testid="chat-list"]');
+    if (!older || !list) return false;
+    const o = older.getBoundingClientRect();
+    const l = list.getBoundingClientRect();
+    return o.height > 0 && o.top >= l.top && o.bottom <= l.bottom;
+  });
 }
 
 /**
@@ -262,22 +283,32 @@ async function pagingBack(browser: Browser, url: string) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let max = 0;
   let end = 0;
+  const rounds: number[] = [];
   for (let round = 0; round < 3; round += 1) {
     const box = await page.getByTestId('chat-list').boundingBox();
     if (!box) throw new Error('no list');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 200 && !(await page.getByTestId('chat-older').isVisible()); i += 1) {
-      await page.mouse.wheel(0, -600);
+    for (let i = 0; i < 300 && !(await olderInView(page)); i += 1) {
+      await page.mouse.wheel(0, -400);
       await page.waitForTimeout(80);
     }
     await page.waitForTimeout(1500);
+    const older = await page.getByTestId('chat-older').boundingBox();
+    if (!older || !(await olderInView(page))) throw new Error('the older row never came into view');
     const reading = await visibleRow(page);
-    const d = await drift(page, reading, () => page.getByTestId('chat-older').click(), 3000);
+    // A click by position: a locator's click would scroll the row into view itself.
+    const d = await drift(
+      page,
+      reading,
+      () => page.mouse.click(older.x + older.width / 2, older.y + older.height / 2),
+      3000,
+    );
     max = Math.max(max, d.max);
     end = Math.max(end, d.end);
+    rounds.push(d.end);
   }
   await context.close();
-  return { max, end };
+  return { max, end, rounds };
 }
 
 async function main() {
@@ -290,8 +321,8 @@ async function main() {
   for (const r of results) {
     console.log(
       `${r.variant.padEnd(6)} frames ${r.frames}  p95 ${r.p95} ms  (>50 ms: ${r.over50})  ` +
-        `merge at the end: ${r.mergeAtEnd} px  merge while reading: jump ${r.mergeReading.max} px  ` +
-        `paging back: max ${r.pagingBack.max} px, after ${r.pagingBack.end} px`,
+        `merge at the end: ${r.mergeAtEnd} px  merge while reading: ${r.mergeReading.join(' / ')} px  ` +
+        `paging back: max ${r.pagingBack.max} px, after ${r.pagingBack.rounds.join(' / ')} px`,
     );
   }
 }

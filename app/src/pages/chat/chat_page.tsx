@@ -30,16 +30,20 @@ import { VoiceModel, type PlayerFactory } from './model_voice';
 import { NotifyCard } from './notify_card';
 import { OfflineBar } from './offline_bar';
 import { _recordingOverlay as RecordingOverlay } from './recording_overlay';
-import { MessageList as FlatMessageList } from './message_list';
-import { MessageListLegend } from './message_list_legend';
+import { MessageList as InvertedList, type MessageListProps } from './message_list';
 import { openImageViewer, openVideoViewer } from './viewer_seam';
 import { Welcome } from './welcome';
 
 const pageBackground = colors.page;
 
-// Which list draws the conversation; the list measurement builds the web app once with each.
-const MessageList =
-  process.env.EXPO_PUBLIC_CHAT_LIST === 'legend' ? MessageListLegend : FlatMessageList;
+// The inverted list draws the conversation: it measured smoother and keeps what is on screen in
+// place (bench/list_scroll.ts). The measurement builds the other candidate with this setting;
+// the build folds the condition away, so normal builds do not carry that list.
+const MessageList: (props: MessageListProps) => ReactNode =
+  process.env.EXPO_PUBLIC_CHAT_LIST === 'legend'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- only the measurement's build loads it
+      require('./message_list_legend').MessageListLegend
+    : InvertedList;
 
 // Pictures measured on the phone come with the offer cards; until then only sizes the server
 // sends are known.

@@ -18,6 +18,7 @@ import { NotifySnooze } from './rules_notify';
 import { mergeOlder, mergePoll, landMessage } from './rules_poll';
 import { activeOf, openRequests, _statusOf, type _Active } from './rules_requests';
 import { randomKey, type _Outgoing } from './rules_send';
+import { _clock, _timeLabel } from './rules_time';
 
 export const pollMs = 3000;
 export const computerMs = 15_000;
@@ -29,6 +30,9 @@ export const olderLimit = 30;
 export const askSettleMs = 1200;
 
 const FAILED = '出错了，请稍后再试';
+
+/** What the middle of the page shows. */
+export type MessageArea = 'empty' | 'welcome' | 'list';
 
 /** The app's life-cycle states the chat reacts to. */
 export type Lifecycle = 'resumed' | 'inactive' | 'paused' | 'detached';
@@ -105,6 +109,29 @@ export class ChatModel extends PageModel<ChatState> {
 
   get landing(): ReadonlySet<number> {
     return this.#queue.landing;
+  }
+
+  /**
+   * Nothing until a poll has been answered, then the welcome for an empty chat. Items sent before
+   * that answer show in the list, so a message queued while offline is never hidden.
+   */
+  get messageArea(): MessageArea {
+    const { loaded, messages, outgoing } = this.state;
+    if (messages.length > 0 || outgoing.length > 0) return 'list';
+    return loaded ? 'welcome' : 'empty';
+  }
+
+  /** The offline bar takes the notification card's place. */
+  get notifyCardShown(): boolean {
+    return this.state.notifyPrompt && !this.state.offline;
+  }
+
+  _timeLabel(iso: string): string {
+    return _timeLabel(iso, this.now());
+  }
+
+  _clock(at: Date): string {
+    return _clock(at, this.now());
   }
 
   override start(): void {

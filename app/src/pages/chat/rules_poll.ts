@@ -54,16 +54,15 @@ export function mergePoll<S extends Conversation>(
   { firstLoad, lastId, landing }: PollContext,
 ): PollResult<S> {
   const { messages, requestStatus } = state;
-  const fresh = page.items.filter(
-    (m) => !messages.has(m.id) && !landing.has(m.id) && !page.recalled.has(m.id),
-  );
+  const fresh = messages
+    .unseen(page.items)
+    .filter((m) => !landing.has(m.id) && !page.recalled.has(m.id));
+  // forEach, not for-of with destructuring: the compiled destructuring costs about 1 µs an entry,
+  // and the server sends up to 500 statuses with every poll.
   let requestsChanged = false;
-  for (const [id, status] of page.requests) {
-    if (requestStatus.get(id) !== status) {
-      requestsChanged = true;
-      break;
-    }
-  }
+  page.requests.forEach((status, id) => {
+    if (!requestsChanged && requestStatus.get(id) !== status) requestsChanged = true;
+  });
   const recalls = messages.hasAny(page.recalled);
   const label = collectLabelOf(page);
 
@@ -84,14 +83,14 @@ export function mergePoll<S extends Conversation>(
   let nextStatus = requestStatus;
   if (requestsChanged) {
     const merged = new Map(requestStatus);
-    for (const [id, status] of page.requests) merged.set(id, status);
+    page.requests.forEach((status, id) => merged.set(id, status));
     nextStatus = merged;
   }
   const next: S = {
     ...state,
     hasMore: firstLoad ? page.hasMore : state.hasMore,
     requestStatus: nextStatus,
-    messages: messages.without(page.recalled).add(fresh),
+    messages: messages.without(page.recalled).addUnseen(fresh),
     collectLabel: label,
     loaded: true,
   };

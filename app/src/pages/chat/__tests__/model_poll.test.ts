@@ -174,8 +174,19 @@ describe('a failed or empty start', () => {
     expect(im.lists.seen[3]).toEqual({ after: 100, limit: 100 });
   });
 
+  test('until a poll is answered the area stays empty; a message queued meanwhile still shows', async () => {
+    const { model, im } = rig();
+    model.start();
+    im.lists.fail(noAnswer());
+    await settle();
+    expect(model.messageArea).toBe('empty');
+    model._sendText('在吗');
+    expect(model.messageArea).toBe('list');
+  });
+
   test('an empty chat shows the welcome; later polls ask after 0 and never set hasMore', async () => {
     const { model, im } = await loaded({ items: [] });
+    expect(model.messageArea).toBe('welcome');
     expect(model.state).toMatchObject({ loaded: true, hasMore: false });
     expect(model.lastId).toBe(0);
     jest.advanceTimersByTime(3000);
@@ -307,8 +318,11 @@ describe('offline bar', () => {
     r.system.networkBlocked.mockResolvedValue(true);
     await poll(r, 'none');
     expect(r.system.networkBlocked).not.toHaveBeenCalled();
+    r.model.update({ notifyPrompt: true });
+    expect(r.model.notifyCardShown).toBe(true);
     await poll(r, 'none');
     expect(r.model.state).toMatchObject({ offline: true, blocked: true });
+    expect(r.model.notifyCardShown).toBe(false);
     await poll(r, 'none');
     expect(r.system.networkBlocked).toHaveBeenCalledTimes(1);
     r.model._openAppSettings();

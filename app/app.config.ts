@@ -22,6 +22,8 @@ if (release) {
   }
 }
 
+const MICROPHONE_TEXT = '允许 KeltoOA 使用麦克风，录制要发送的语音消息';
+
 // Android: no cleartext HTTP in release builds; debug builds may talk to a local http server.
 const withCleartextPolicy: ConfigPlugin<boolean> = (config, allowCleartext) =>
   withAndroidManifest(config, (mod) => {
@@ -52,7 +54,29 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png', name: 'KeltoOA' },
-    plugins: ['expo-secure-store', 'expo-web-browser'],
+    plugins: [
+      'expo-secure-store',
+      'expo-web-browser',
+      // Playback only in the foreground: background playback would add foreground-service
+      // permissions the chat does not need.
+      [
+        'expo-audio',
+        {
+          microphonePermission: MICROPHONE_TEXT,
+          recordAudioAndroid: true,
+          enableBackgroundPlayback: false,
+          enableBackgroundRecording: false,
+        },
+      ],
+      [
+        'expo-image-picker',
+        {
+          cameraPermission: '允许 KeltoOA 使用相机，拍照后发送到对话里',
+          photosPermission: '允许 KeltoOA 读取相册，选择图片和视频发送到对话里',
+          microphonePermission: MICROPHONE_TEXT,
+        },
+      ],
+    ],
     extra: {
       apiBaseUrl,
       agreementBaseUrl,

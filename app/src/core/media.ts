@@ -237,6 +237,14 @@ export class Media {
   }
 }
 
+/** The operations page models call, for injecting a fake in their tests. */
+export type MediaApi = Pick<
+  typeof Media,
+  'upload' | 'imageSource' | 'imageFile' | 'readyImage' | 'voice' | 'displayUri'
+>;
+
+Media satisfies MediaApi;
+
 async function lookUp(id: string, variant: MediaVariant): Promise<ImageSource> {
   try {
     const answer = await request('GET', apiPath`/api/mobile/files/${id}/url`, {

@@ -92,6 +92,17 @@ describe('on the phone', () => {
     expect(await recorder.stop()).not.toBeNull();
   });
 
+  test('a cancel while the recorder is starting leaves nothing recording and no file', async () => {
+    const recorder = native.createRecorder();
+    const started = recorder.start();
+    await recorder.cancel();
+    await started;
+    expect(audio.recorders).toHaveLength(1);
+    expect(audio.recorders[0].released).toBe(true);
+    expect(new File(audio.recorders[0].uri).exists).toBe(false);
+    expect(await recorder.stop()).toBeNull();
+  });
+
   test('one clip at a time', async () => {
     const recorder = native.createRecorder();
     await recorder.start();
@@ -194,6 +205,15 @@ describe('on the web', () => {
     await recorder.start();
     await recorder.cancel();
     expect(await webFiles.list(webFiles.tempRoot())).toEqual([]);
+    expect(tracks.map((t) => t.stopped)).toEqual([true]);
+    expect(await recorder.stop()).toBeNull();
+  });
+
+  test('a cancel while the microphone is being opened frees it once it is open', async () => {
+    const recorder = web.createRecorder();
+    const started = recorder.start();
+    await recorder.cancel();
+    await started;
     expect(tracks.map((t) => t.stopped)).toEqual([true]);
     expect(await recorder.stop()).toBeNull();
   });

@@ -41,6 +41,8 @@ function discard(uri: string): void {
 export function createRecorder(): Recorder {
   let recorder: AudioRecorder | null = null;
   let startedAt = 0;
+  // A start under way: a cancel (or stop) waits for it, so no microphone is left open behind it.
+  let starting: Promise<void> | null = null;
 
   async function open(source: Source, fileName: string): Promise<AudioRecorder> {
     // The lint resolver reads the web build of expo-audio, which lacks the class.
@@ -58,6 +60,7 @@ export function createRecorder(): Recorder {
   }
 
   async function end(): Promise<{ uri: string; durationMs: number } | null> {
+    if (starting) await starting.catch(() => {});
     const current = recorder;
     recorder = null;
     if (current === null) return null;
@@ -78,14 +81,22 @@ export function createRecorder(): Recorder {
     },
 
     async start() {
-      if (recorder !== null) throw new Error('already recording');
-      await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
-      startedAt = Date.now();
-      const fileName = `rec-${startedAt}`;
+      if (recorder !== null || starting !== null) throw new Error('already recording');
+      const run = (async () => {
+        await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+        startedAt = Date.now();
+        const fileName = `rec-${startedAt}`;
+        try {
+          recorder = await open('unprocessed', fileName);
+        } catch {
+          recorder = await open('voice_recognition', fileName);
+        }
+      })();
+      starting = run;
       try {
-        recorder = await open('unprocessed', fileName);
-      } catch {
-        recorder = await open('voice_recognition', fileName);
+        await run;
+      } finally {
+        starting = null;
       }
     },
 

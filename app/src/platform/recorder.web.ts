@@ -13,8 +13,32 @@ function stopTracks(stream: MediaStream): void {
 export function createRecorder(): Recorder {
   let current: { media: MediaRecorder; stream: MediaStream; chunks: Blob[] } | null = null;
   let startedAt = 0;
+  // A start under way: a cancel (or stop) waits for it, so no microphone is left open behind it.
+  let starting: Promise<void> | null = null;
+
+  async function open(): Promise<void> {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    try {
+      const type = MediaRecorder.isTypeSupported(OPUS) ? OPUS : '';
+      const media = new MediaRecorder(stream, {
+        audioBitsPerSecond: 96_000,
+        ...(type ? { mimeType: type } : {}),
+      });
+      const chunks: Blob[] = [];
+      media.addEventListener('dataavailable', (event) => {
+        if (event.data.size > 0) chunks.push(event.data);
+      });
+      media.start();
+      startedAt = Date.now();
+      current = { media, stream, chunks };
+    } catch (e) {
+      stopTracks(stream);
+      throw e;
+    }
+  }
 
   async function end(): Promise<Blob | null> {
+    if (starting) await starting.catch(() => {});
     const recording = current;
     current = null;
     if (recording === null) return null;
@@ -51,24 +75,12 @@ export function createRecorder(): Recorder {
     },
 
     async start() {
-      if (current !== null) throw new Error('already recording');
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      if (current !== null || starting !== null) throw new Error('already recording');
+      starting = open();
       try {
-        const type = MediaRecorder.isTypeSupported(OPUS) ? OPUS : '';
-        const media = new MediaRecorder(stream, {
-          audioBitsPerSecond: 96_000,
-          ...(type ? { mimeType: type } : {}),
-        });
-        const chunks: Blob[] = [];
-        media.addEventListener('dataavailable', (event) => {
-          if (event.data.size > 0) chunks.push(event.data);
-        });
-        media.start();
-        startedAt = Date.now();
-        current = { media, stream, chunks };
-      } catch (e) {
-        stopTracks(stream);
-        throw e;
+        await starting;
+      } finally {
+        starting = null;
       }
     },
 

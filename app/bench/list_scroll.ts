@@ -48,10 +48,6 @@ const scrollerJs = `(() => {
     /(auto|scroll)/.test(getComputedStyle(e).overflowY)) ?? null;
 })()`;
 
-async function rowCount(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelectorAll('[data-testid^="row-"]').length);
-}
-
 /** Frame times in ms while the script scrolls up and down and polls keep merging. */
 async function frameTimes(page: Page, ms: number): Promise<number[]> {
   await page.evaluate(() => {
@@ -131,7 +127,7 @@ async function visibleRow(page: Page): Promise<string> {
     const mid = (list.top + list.bottom) / 2;
     let best = '';
     let dist = Infinity;
-    for (const row of document.querySelectorAll('[data-testid^="row-"]')) {
+    for (const row of Array.from(document.querySelectorAll('[data-testid^="row-"]'))) {
       const r = row.getBoundingClientRect();
       if (r.top < list.top || r.bottom > list.bottom) continue;
       const d = Math.abs((r.top + r.bottom) / 2 - mid);

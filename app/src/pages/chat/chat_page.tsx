@@ -147,7 +147,7 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
   );
 
   const state = model.state;
-  const { messages, outgoing, hasMore, loaded, localImages } = state;
+  const { messages, outgoing, hasMore, localImages } = state;
 
   const actions = useMemo<RowActions>(
     () => ({
@@ -172,6 +172,7 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
   const media = useMemo(() => ({ localImages, ratios: noRatios }), [localImages]);
   const handlers = useMemo<RowHandlers>(
     () => ({
+      timeText: (iso) => current.current._timeLabel(iso),
       onOlder: () => void current.current._older(),
       onRetry: (item) => current.current.retry(item),
       onRemove: (item) => current.current.remove(item),
@@ -182,10 +183,7 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
     (scroll: () => void) => current.current.onScrollToBottom(scroll),
     [],
   );
-  const rows = useMemo(
-    () => ({ messages, outgoing, hasMore, now: model.now() }),
-    [messages, outgoing, hasMore, model],
-  );
+  const rows = useMemo(() => ({ messages, outgoing, hasMore }), [messages, outgoing, hasMore]);
 
   const open = model.openRequests;
   // The getter makes a new object each time; rows compare it, so keep one per change.
@@ -219,9 +217,10 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
       />
     ) : null;
 
+  const shown = model.messageArea;
   let area: ReactNode = <View style={styles.flex} testID="chat-loading" />;
-  if (loaded && messages.length === 0 && outgoing.length === 0) area = <Welcome me={state.me} />;
-  else if (loaded) {
+  if (shown === 'welcome') area = <Welcome me={state.me} />;
+  else if (shown === 'list') {
     area = (
       <MessageList
         rows={rows}
@@ -248,7 +247,7 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
         <Collapse open={state.offline}>
           <OfflineBar blocked={state.blocked} onSettings={() => model._openAppSettings()} />
         </Collapse>
-        <Collapse open={state.notifyPrompt && !state.offline}>
+        <Collapse open={model.notifyCardShown}>
           <NotifyCard
             onEnable={() => void model._enableNotify()}
             onClose={() => model._snoozeNotify()}

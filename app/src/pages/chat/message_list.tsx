@@ -2,15 +2,16 @@ import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, VirtualizedList } from 'react-native';
 
 import type { ActiveRequest } from './bubbles/cards';
-import {
-  ListRow,
-  rowAt,
-  rowCount,
-  rowKey,
-  type ChatRow,
-  type ChatRows,
-  type RowHandlers,
-} from './list_rows';
+import { ListRow, type ChatRow, type RowHandlers } from './list_rows';
+import type { ChatState } from './model_state';
+import { rowAt, rowCount } from './rules_rows';
+
+/** What the list is drawn from; rows are looked up by position, never copied into an array. */
+export type ChatRows = Pick<ChatState, 'messages' | 'outgoing' | 'hasMore'>;
+
+const rowKey = (row: ChatRow) => row.key;
+// The count and the lookup agree, so a lookup within the count always finds its row.
+const getRow = (rows: ChatRows, index: number) => rowAt(rows, index) as ChatRow;
 
 export type MessageListProps = {
   rows: ChatRows;
@@ -46,7 +47,7 @@ export function MessageList({ rows, handlers, active, onScrollToBottom }: Messag
       inverted
       data={rows}
       getItemCount={rowCount}
-      getItem={rowAt}
+      getItem={getRow}
       keyExtractor={rowKey}
       renderItem={renderItem}
       initialNumToRender={15}

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Message } from '../../core/chat_api';
-import { ListRow, rowAt, rowCount, rowKey } from './list_rows';
+import { ListRow, type ChatRow } from './list_rows';
+import { rowAt, rowCount } from './rules_rows';
 import type { MessageListProps } from './message_list';
 import type { _Outgoing } from './rules_send';
 
@@ -32,12 +33,16 @@ export function MessageListLegend({ rows, handlers, active, onScrollToBottom }: 
   // Positions from the top; the rows are counted from the newest end.
   const renderItem = useCallback(
     ({ index }: { index: number }) => (
-      <ListRow row={rowAt(rows, count - 1 - index)} handlers={handlers} active={active} />
+      <ListRow
+        row={rowAt(rows, count - 1 - index) as ChatRow}
+        handlers={handlers}
+        active={active}
+      />
     ),
     [rows, count, handlers, active],
   );
   const keyExtractor = useCallback(
-    (_item: Item, index: number) => rowKey(rowAt(rows, count - 1 - index)),
+    (_item: Item, index: number) => (rowAt(rows, count - 1 - index) as ChatRow).key,
     [rows, count],
   );
   return (

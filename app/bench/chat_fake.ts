@@ -104,7 +104,7 @@ export type FakeChat = {
   merging: boolean;
   /** Messages stored from the page. */
   sent: Json[];
-  /** Polls answered with no answer at all while this is on. */
+  /** Every call but the account's gets no answer at all while this is on. */
   offline: boolean;
   notifications: boolean;
   /** How many the first page brings, whatever the page asks for; its own limit when absent. */
@@ -162,8 +162,9 @@ export async function fakeApi(page: Page, chat: FakeChat): Promise<void> {
         workspace: { name: '小满茶铺' },
       });
     }
+    // Without a network nothing but the sign-in check gets through.
+    if (chat.offline) return route.abort('internetdisconnected');
     if (p === '/api/mobile/im/messages' && method === 'GET') {
-      if (chat.offline) return route.abort('internetdisconnected');
       const limit = Number(url.searchParams.get('limit') ?? 50);
       const after = url.searchParams.get('after');
       const before = url.searchParams.get('before');

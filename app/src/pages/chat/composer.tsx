@@ -3,10 +3,8 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useRef,
   useState,
   useSyncExternalStore,
-  type ComponentRef,
   type ReactNode,
 } from 'react';
 import {
@@ -235,7 +233,6 @@ export const Composer = memo(function Composer({
   const bottomInset = insets?.bottom ?? 0;
   const [text, setText] = useState('');
   const [voiceMode, setVoiceMode] = useState(false);
-  const field = useRef<ComponentRef<typeof ZuTextInput>>(null);
   const web = useWebContentHeight();
 
   const canSend = text.trim() !== '' && !voiceMode;
@@ -301,7 +298,6 @@ export const Composer = memo(function Composer({
                 </ZuText>
               ) : null}
               <ZuTextInput
-                ref={field}
                 value={text}
                 onChangeText={setText}
                 placeholder="发消息…"

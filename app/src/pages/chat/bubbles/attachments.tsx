@@ -221,9 +221,6 @@ export const Files = memo(function Files({ message, mine }: { message: Message; 
   );
 });
 
-/** The transition tag a picture carries into the viewer. */
-export const pictureTag = (message: Message, file: ChatFile) => _imgTag(message.id, file.id);
-
 const styles = StyleSheet.create({
   voice: {
     height: 42,

@@ -8,7 +8,7 @@ import { ChatImage, LocalImage } from '../media_seam';
 import { _Wave } from '../motion_seam';
 import type { VoiceModel } from '../model_voice';
 import { useRowActions, useRowMedia, type RowActions } from './env';
-import { _imgTag, _mediaBox, _ratioOf, durationText, needsMeasure, voiceBarWidth } from './rules';
+import { _mediaBox, _ratioOf, durationText, needsMeasure, voiceBarWidth } from './rules';
 
 export const softShadow = '0px 2px 10px rgba(0, 0, 0, 0.06)';
 export const mineInk = '#1C1C1E';

@@ -10,6 +10,11 @@ import { rowAt, rowCount } from './rules_rows';
 export type ChatRows = Pick<ChatState, 'messages' | 'outgoing' | 'hasMore'>;
 
 const rowKey = (row: ChatRow) => row.key;
+
+/** The glide to the newest message. */
+const glideMs = 250;
+const glideFrom = 1200;
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
 // The count and the lookup agree, so a lookup within the count always finds its row.
 const getRow = (rows: ChatRows, index: number) => rowAt(rows, index) as ChatRow;
 
@@ -29,14 +34,30 @@ export type MessageListProps = {
 export function MessageList({ rows, handlers, active, onScrollToBottom }: MessageListProps) {
   // The list's own ref type does not resolve in this React Native's typings; this is the part used.
   const list = useRef<{ scrollToOffset(to: { offset: number; animated?: boolean }): void }>(null);
-  useEffect(
-    () =>
-      onScrollToBottom(() => {
-        // After the frame that draws the new rows.
-        requestAnimationFrame(() => list.current?.scrollToOffset({ offset: 0, animated: true }));
-      }),
-    [onScrollToBottom],
-  );
+  const offset = useRef(0);
+  useEffect(() => {
+    let frame = 0;
+    const stop = onScrollToBottom(() => {
+      cancelAnimationFrame(frame);
+      // After the frame that draws the new rows.
+      frame = requestAnimationFrame((began) => {
+        // Far up in the history the glide starts a screen away, so it does not draw every page
+        // in between.
+        const from = Math.min(offset.current, glideFrom);
+        const step = (now: number) => {
+          const t = Math.min(1, (now - began) / glideMs);
+          const to = from * (1 - easeOut(t));
+          list.current?.scrollToOffset({ offset: to, animated: false });
+          if (t < 1) frame = requestAnimationFrame(step);
+        };
+        step(began);
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stop();
+    };
+  }, [onScrollToBottom]);
   const renderItem = useCallback(
     ({ item }: { item: ChatRow }) => <ListRow row={item} handlers={handlers} active={active} />,
     [handlers, active],
@@ -53,6 +74,10 @@ export function MessageList({ rows, handlers, active, onScrollToBottom }: Messag
       initialNumToRender={15}
       maxToRenderPerBatch={10}
       windowSize={11}
+      onScroll={(e) => {
+        offset.current = e.nativeEvent.contentOffset.y;
+      }}
+      scrollEventThrottle={16}
       keyboardDismissMode="on-drag"
       keyboardShouldPersistTaps="handled"
       style={styles.list}

@@ -1,5 +1,283 @@
-import { SignedInPlaceholder } from '../signed_in_placeholder';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
 
-export function ChatPage() {
-  return <SignedInPlaceholder title="对话" testID="chat-page" />;
+import type { ChatFile, Message } from '../../core/chat_api';
+import { Media } from '../../core/media';
+import { useModel } from '../../core/model';
+import { colors, ZuPage, ZuText } from '../../core/theme';
+import { createPlayer } from '../../platform/audio_player';
+import * as picker from '../../platform/picker';
+import { createRecorder } from '../../platform/recorder';
+import { RowActionsContext, RowMediaContext, type RowActions } from './bubbles/env';
+import { _gallery, _ratioOf, _vidTag, type Ratios } from './bubbles/rules';
+import { Collapse } from './collapse';
+import { Composer } from './composer';
+import { hintText, nextRequest, readingScript } from './composer_rules';
+import type { RowHandlers } from './list_rows';
+import type { MediaPicker } from './media_sheet';
+import { ChatModel } from './model';
+import { RecordModel, type VoiceRecorder } from './model_record';
+import { RequestStrip } from './request_strip';
+import type { ChatDeps } from './model_state';
+import { VoiceModel, type PlayerFactory } from './model_voice';
+import { NotifyCard } from './notify_card';
+import { OfflineBar } from './offline_bar';
+import { _recordingOverlay as RecordingOverlay } from './recording_overlay';
+import { MessageList as InvertedList, type MessageListProps } from './message_list';
+import { openImageViewer, openVideoViewer } from './viewer_seam';
+import { Welcome } from './welcome';
+
+const pageBackground = colors.page;
+
+// The inverted list draws the conversation: it measured smoother and keeps what is on screen in
+// place (bench/list_scroll.ts). The measurement builds the other candidate with this setting;
+// the build folds the condition away, so normal builds do not carry that list.
+const MessageList: (props: MessageListProps) => ReactNode =
+  process.env.EXPO_PUBLIC_CHAT_LIST === 'legend'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- only the measurement's build loads it
+      require('./message_list_legend').MessageListLegend
+    : InvertedList;
+
+// Pictures measured on the phone come with the offer cards; until then only sizes the server
+// sends are known.
+const noRatios: Ratios = new Map();
+
+const albumPicker: MediaPicker = {
+  takePhoto: (quality) => picker.takePhoto(quality),
+  pickPhoto: (quality) => picker.pickPhoto(quality),
+  pickMedia: () => picker.pickMany('media'),
+  pickImages: () => picker.pickMany('images'),
+};
+
+/**
+ * The strip's camera and album for the active photo request: a multi-shot card fills its slots
+ * one by one (the request card does that), anything else sends at once as the answer.
+ */
+async function takePhoto(model: ChatModel, photos: MediaPicker, album: boolean): Promise<void> {
+  const active = model.active;
+  if (active === null) return;
+  // Filling the slots of a multi-shot card belongs to the request card.
+  if (active.total > 1) return;
+  let paths: string[];
+  if (album && active.total === 0) {
+    paths = await photos.pickImages();
+  } else {
+    const one = album ? await photos.pickPhoto(90) : await photos.takePhoto(90);
+    paths = one === null ? [] : [one];
+  }
+  if (paths.length === 0 || model.disposed) return;
+  model._sendFiles(paths, active.message.id);
 }
+
+/** The title: the assistant's name over the collection progress. */
+function NavTitle({ collectLabel }: { collectLabel: string }) {
+  return (
+    <View style={styles.title}>
+      <ZuText style={styles.titleText} accessibilityRole="header" numberOfLines={1}>
+        Pellix
+      </ZuText>
+      {collectLabel !== '' ? (
+        <ZuText style={styles.titleLine} numberOfLines={1} testID="chat-collect">
+          {collectLabel}
+        </ZuText>
+      ) : null}
+    </View>
+  );
+}
+
+/** The drawer with the service plan comes with its own page; the menu opens it through here. */
+function openDrawer(model: ChatModel): void {
+  Keyboard.dismiss();
+  void model._loadMe();
+}
+
+/** What the chat page runs on; tests hand it fakes. */
+export type ChatDevices = {
+  deps?: ChatDeps;
+  recorder?: () => VoiceRecorder;
+  createPlayer?: PlayerFactory;
+  picker?: MediaPicker;
+  voice?: (id: string, contentType: string) => Promise<string>;
+};
+
+/** The customer's chat: the conversation, the composer and hold-to-talk. */
+export function ChatPage() {
+  return <ChatScreen />;
+}
+
+export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
+  const model = useModel(
+    () => new ChatModel({ upload: (path) => Media.upload(path), ...devices.deps }),
+  );
+  // The helpers below outlive a development re-mount's model, so they reach it through a ref.
+  const current = useRef(model);
+  useEffect(() => {
+    current.current = model;
+  }, [model]);
+  const voice = useModel(
+    () =>
+      new VoiceModel({
+        voice: devices.voice ?? ((id, type) => Media.voice(id, type)),
+        createPlayer: devices.createPlayer ?? createPlayer,
+      }),
+  );
+  const voiceRef = useRef(voice);
+  useEffect(() => {
+    voiceRef.current = voice;
+  }, [voice]);
+  const record = useModel(
+    () =>
+      new RecordModel({
+        recorder: (devices.recorder ?? createRecorder)(),
+        onClip: (path, seconds) => current.current.sendVoice(path, seconds),
+        stopPlayer: () => voiceRef.current.stop(),
+      }),
+  );
+  const recording = useSyncExternalStore(
+    record.subscribe,
+    () => record.state.recording,
+    () => record.state.recording,
+  );
+
+  const state = model.state;
+  const { messages, outgoing, hasMore, localImages } = state;
+
+  const actions = useMemo<RowActions>(
+    () => ({
+      voice,
+      lookup: (id) => current.current.state.messages.get(id),
+      openImage: (message: Message, file: ChatFile) => {
+        const all = current.current.state.messages.toArray();
+        const g = _gallery(all, message, file, noRatios);
+        openImageViewer(g.ids, g.tags, g.ratios, g.index);
+      },
+      openVideo: (message: Message | null, file: ChatFile) =>
+        openVideoViewer(
+          current.current.im.link(file.id),
+          file.id,
+          message ? _vidTag(message.id, file.id) : null,
+          message ? _ratioOf(file, 'poster', noRatios) : null,
+        ),
+      measure: () => undefined,
+    }),
+    [voice],
+  );
+  const media = useMemo(() => ({ localImages, ratios: noRatios }), [localImages]);
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      timeText: (iso) => current.current._timeLabel(iso),
+      onOlder: () => void current.current._older(),
+      onRetry: (item) => current.current.retry(item),
+      onRemove: (item) => current.current.remove(item),
+    }),
+    [],
+  );
+  const onScrollToBottom = useCallback(
+    (scroll: () => void) => current.current.onScrollToBottom(scroll),
+    [],
+  );
+  const rows = useMemo(() => ({ messages, outgoing, hasMore }), [messages, outgoing, hasMore]);
+
+  const open = model.openRequests;
+  // The getter makes a new object each time; rows compare it, so keep one per change.
+  const { requestStatus, focusId, shots } = state;
+  const active = useMemo(
+    () => model.active,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- what `active` is worked out from
+    [model, messages, requestStatus, focusId, shots],
+  );
+  const hint = hintText(open, active);
+  const swapTo = nextRequest(open, active);
+  const onSwap = swapTo
+    ? () => {
+        record.dropPending();
+        model._focus(swapTo.id);
+      }
+    : undefined;
+  const wide = active !== null && (active.type === 'photo' || active.type === 'audio');
+  const photos = devices.picker ?? albumPicker;
+  const strip =
+    active !== null && wide ? (
+      <RequestStrip
+        active={active}
+        record={record}
+        voice={voice}
+        actions={{
+          sendShots: () => model._sendShots(),
+          takePhoto: (album) => void takePhoto(model, photos, album),
+          sendRecording: (path, seconds) => model._sendRecording(path, seconds),
+        }}
+      />
+    ) : null;
+
+  const shown = model.messageArea;
+  let area: ReactNode = <View style={styles.flex} testID="chat-loading" />;
+  if (shown === 'welcome') area = <Welcome me={state.me} />;
+  else if (shown === 'list') {
+    area = (
+      <MessageList
+        rows={rows}
+        handlers={handlers}
+        active={active}
+        onScrollToBottom={onScrollToBottom}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.flex} testID="chat-page">
+      <ZuPage
+        background={pageBackground}
+        edges={['top']}
+        bar={{
+          leading: 'menu',
+          onLeading: () => openDrawer(model),
+          title: <NavTitle collectLabel={state.collectLabel} />,
+          background: pageBackground,
+          divider: true,
+        }}
+      >
+        <Collapse open={state.offline}>
+          <OfflineBar blocked={state.blocked} onSettings={() => model._openAppSettings()} />
+        </Collapse>
+        <Collapse open={model.notifyCardShown}>
+          <NotifyCard
+            onEnable={() => void model._enableNotify()}
+            onClose={() => model._snoozeNotify()}
+          />
+        </Collapse>
+        <RowActionsContext.Provider value={actions}>
+          <RowMediaContext.Provider value={media}>
+            <View style={styles.flex}>{area}</View>
+          </RowMediaContext.Provider>
+        </RowActionsContext.Provider>
+        <Composer
+          record={record}
+          onSendText={(text) => model.sendText(text)}
+          onSendFiles={(paths) => model.sendFiles(paths)}
+          picker={photos}
+          strip={strip}
+          onFocusField={() => model._toBottom()}
+          hint={hint}
+          onSwap={onSwap}
+          wide={wide}
+        />
+      </ZuPage>
+      {recording ? <RecordingOverlay record={record} script={readingScript(active)} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  title: { alignItems: 'center' },
+  titleText: { fontSize: 17, fontWeight: '600' },
+  titleLine: { fontSize: 11, color: colors.secondary, marginTop: 1 },
+});

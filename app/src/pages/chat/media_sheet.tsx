@@ -1,0 +1,119 @@
+import { useContext } from 'react';
+import { Animated, Keyboard, Pressable as RNPressable, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import {
+  colors,
+  OverlayModal,
+  present,
+  toast,
+  ZuIcon,
+  ZuText,
+  type IconName,
+  type OverlayEntry,
+} from '../../core/theme';
+import { Barrier, useSlide } from '../guest/ledger/sheet_view';
+
+/** The album and the camera, as the composer uses them; paths are what the upload takes. */
+export type MediaPicker = {
+  /** One picture from the camera, re-encoded at `quality` (0–100); null when cancelled. */
+  takePhoto(quality: number): Promise<string | null>;
+  /** One picture from the album, re-encoded at `quality`; null when cancelled. */
+  pickPhoto(quality: number): Promise<string | null>;
+  /** Any number of pictures and videos from the album, in the picked order; [] when cancelled. */
+  pickMedia(): Promise<string[]>;
+  /** Any number of pictures (no videos) from the album; [] when cancelled. */
+  pickImages(): Promise<string[]>;
+};
+
+type Choice = 'camera' | 'album';
+
+/** A 56-high row with an icon and a label; the sheet closes first, then the row acts. */
+function _sheetRow(icon: IconName, label: string, onTap: () => void, testID: string) {
+  return (
+    <RNPressable
+      key={testID}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <ZuIcon name={icon} size={22} />
+      <ZuText style={styles.rowText}>{label}</ZuText>
+    </RNPressable>
+  );
+}
+
+function MediaSheetView({ entry }: { entry: OverlayEntry<Choice | undefined> }) {
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const motion = useSlide();
+  const answer = (value: Choice | undefined) => motion.leave(() => entry.close(value));
+  return (
+    <OverlayModal onRequestClose={() => answer(undefined)} animation="none" testID="media-sheet">
+      <View style={styles.fill}>
+        <Barrier
+          shade={motion.shade}
+          onTap={() => answer(undefined)}
+          testID="media-sheet-barrier"
+        />
+        <View style={styles.place} pointerEvents="box-none">
+          <Animated.View
+            style={[
+              styles.sheet,
+              { paddingBottom: bottom + 8, transform: [{ translateY: motion.slide }] },
+            ]}
+            onLayout={motion.onLayout}
+          >
+            {_sheetRow('camera', '拍照', () => answer('camera'), 'media-camera')}
+            {_sheetRow('ledger', '从相册选（图片、视频）', () => answer('album'), 'media-album')}
+          </Animated.View>
+        </View>
+      </View>
+    </OverlayModal>
+  );
+}
+
+/** The "+" of the composer: a photo from the camera, or pictures and videos from the album. */
+export async function _pickMedia(
+  picker: MediaPicker,
+  send: (paths: string[]) => void,
+): Promise<void> {
+  Keyboard.dismiss();
+  const choice = await present<Choice | undefined>((entry) => <MediaSheetView entry={entry} />, {
+    dismissValue: undefined,
+    modal: true,
+  });
+  try {
+    if (choice === 'camera') {
+      const path = await picker.takePhoto(85);
+      if (path !== null) send([path]);
+    } else if (choice === 'album') {
+      const paths = await picker.pickMedia();
+      if (paths.length > 0) send(paths);
+    }
+  } catch {
+    // The picker itself tells about a refused camera; anything else gets the chat's sentence.
+    toast('出错了，请稍后再试');
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  place: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 8,
+  },
+  row: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 24,
+  },
+  pressed: { backgroundColor: colors.soft },
+  rowText: { fontSize: 16, color: colors.ink },
+});

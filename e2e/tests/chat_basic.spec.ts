@@ -152,6 +152,7 @@ test('texts, pictures, a voice clip, a video and a file from the service side sh
   // A tap plays it: the wave moves until the clip ends (2 s), then rests.
   await voice.click();
   await expect(voice.getByTestId('wave-playing')).toBeVisible();
+  await expect(voice).toHaveAccessibleName('语音 2 秒，正在播放');
   await expect(voice.getByTestId('wave')).toBeVisible({ timeout: 8_000 });
 
   // A 3 s video of 320 × 180: a 16:9 card 220 wide with the duration badge.

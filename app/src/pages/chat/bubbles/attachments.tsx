@@ -1,5 +1,5 @@
 import { memo, useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { ChatFile, Message } from '../../../core/chat_api';
@@ -34,13 +34,16 @@ export function VoiceBarView({
       <ZuText style={[styles.voiceText, { color }]} key="s">{`${seconds}″`}</ZuText>
     ) : null;
   const wave = <_Wave key="w" playing={playing} mine={mine} color={color} />;
+  const name = seconds >= 1 ? `语音 ${seconds} 秒` : '语音';
+  // A browser allows no selected state on a button: there the label says that it plays.
+  const web = Platform.OS === 'web';
   return (
     <Pressable
       onTap={onTap}
       pressedScale={0.98}
       accessibilityRole="button"
-      accessibilityLabel={seconds >= 1 ? `语音 ${seconds} 秒` : '语音'}
-      accessibilityState={onTap ? { selected: playing } : { disabled: true }}
+      accessibilityLabel={web && playing ? `${name}，正在播放` : name}
+      accessibilityState={onTap ? (web ? undefined : { selected: playing }) : { disabled: true }}
       testID={testID}
       style={[
         styles.voice,
@@ -86,7 +89,8 @@ function Picture({ message, file, grid }: { message: Message; file: ChatFile; gr
     <Pressable
       onTap={() => actions.openImage(message, file)}
       pressedScale={0.98}
-      accessibilityRole="imagebutton"
+      // "imagebutton" has no role in a browser, which then refuses the label.
+      accessibilityRole="button"
       accessibilityLabel="图片"
       testID={`picture-${file.id}`}
       style={[styles.picture, box, { borderRadius: grid ? 10 : 16 }]}

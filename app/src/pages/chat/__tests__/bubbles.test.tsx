@@ -270,3 +270,15 @@ test('a tap on the red mark opens the menu, which answers with the choice', asyn
   await fireEvent.press(screen.getByLabelText('发送失败的消息'));
   expect(onFailed).toHaveBeenCalledTimes(2);
 });
+
+test('the content of a failed files item is a button to its menu; a failed text has none', async () => {
+  const onFailed = jest.fn();
+  await show(
+    <OutgoingBubble item={item({ paths: ['/a.jpg'], failed: true })} onFailed={onFailed} />,
+  );
+  // Without a role a browser refuses the label, and the tap target has no name.
+  await fireEvent.press(screen.getByRole('button', { name: '发送失败的消息' }));
+  expect(onFailed).toHaveBeenCalledTimes(1);
+  await show(<OutgoingBubble item={item({ text: '你好', failed: true })} onFailed={onFailed} />);
+  expect(screen.queryByRole('button', { name: '发送失败的消息' })).toBeNull();
+});

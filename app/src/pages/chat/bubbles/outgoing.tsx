@@ -79,7 +79,12 @@ export const _outgoingBubble = memo(function OutgoingBubble({
       <View style={styles.row} testID={testID}>
         {mark}
         {item.failed && withFiles ? (
-          <Pressable onTap={onFailed} pressedScale={0.98} accessibilityLabel="发送失败的消息">
+          <Pressable
+            onTap={onFailed}
+            pressedScale={0.98}
+            accessibilityRole="button"
+            accessibilityLabel="发送失败的消息"
+          >
             {content}
           </Pressable>
         ) : (

@@ -60,6 +60,19 @@ test('the customer sends a text and pictures; each lands as the server’s copy'
     'border-bottom-right-radius': '6px',
   });
   await expect(page.locator('[data-testid^="outgoing-"]')).toHaveCount(0);
+
+  // In the browser Enter sends and Shift+Enter starts a new line; the Enter that confirms a
+  // word of an input method does not send.
+  await input.fill('第一行');
+  await input.dispatchEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true });
+  await expect(input).toHaveValue('第一行');
+  await input.press('Shift+Enter');
+  await input.pressSequentially('第二行');
+  await input.press('Enter');
+  const [, lines] = await api.waitForCustomer(username, 2);
+  expect(lines.text).toBe('第一行\n第二行');
+  await expect(page.getByTestId(`bubble-${lines.id}`)).toBeVisible();
+  await expect(input).toHaveValue('');
   await shot('1010-chat-mine-text');
 
   // One picture from the album through the media sheet.
@@ -68,7 +81,7 @@ test('the customer sends a text and pictures; each lands as the server’s copy'
     await expectAccessible(page, 'media sheet');
     await shot('1011-chat-media-sheet');
   });
-  const [, single] = await api.waitForCustomer(username, 2);
+  const [, , single] = await api.waitForCustomer(username, 3);
   expect(single.text).toBe('');
   expect(single.files.map((f) => [f.kind, f.filename, f.width, f.height])).toEqual([
     ['image', 'photo.jpg', 1600, 1200],
@@ -83,7 +96,7 @@ test('the customer sends a text and pictures; each lands as the server’s copy'
 
   // Two at once go out as one message, in the picked order, drawn as a grid.
   await pickFromAlbum(page, ['small.png', 'pic.webp']);
-  const [, , pair] = await api.waitForCustomer(username, 3);
+  const [, , , pair] = await api.waitForCustomer(username, 4);
   expect(pair.files.map((f) => [f.kind, f.filename])).toEqual([
     ['image', 'small.png'],
     ['image', 'pic.webp'],
@@ -97,7 +110,61 @@ test('the customer sends a text and pictures; each lands as the server’s copy'
   await expect(row(page, pair.id)).toBeVisible();
   await expectAccessible(page, 'chat with sent pictures');
   await shot('1013-chat-mine-grid');
-  expect(await api.customerMessages(username)).toHaveLength(3);
+  expect(await api.customerMessages(username)).toHaveLength(4);
+});
+
+test('pictures in flight show their tiles and a spinner; a failed upload resumes with the rest', async ({
+  page,
+  ops,
+  shot,
+}) => {
+  const api = OpsApi.fromServer();
+  const username = await newCustomer(page, ops);
+  await expect(page.getByTestId('chat-welcome')).toBeVisible();
+
+  // The first upload waits until the test lets it go; the second gets no answer.
+  let uploads = 0;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/mobile/files', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    const n = ++uploads;
+    if (n === 2) return route.abort('internetdisconnected');
+    if (n === 1) await held;
+    return route.fallback();
+  });
+  await pickFromAlbum(page, ['small.png', 'pic.webp']);
+
+  const item = page.locator('[data-testid^="outgoing-"]').filter({ has: page.locator('img') });
+  await expect(page.getByTestId('outgoing-sending')).toBeVisible();
+  await settled(item);
+  const tiles = item.locator('img');
+  await expect(tiles).toHaveCount(2);
+  for (const tile of await tiles.all()) {
+    const t = await box(tile);
+    expect([Math.round(t.width), Math.round(t.height)]).toEqual([100, 100]);
+  }
+  await shot('1014-chat-outgoing-pictures');
+  release();
+
+  const mark = page.getByTestId('outgoing-failed');
+  await expect(mark).toBeVisible();
+  await expect(page.getByTestId('outgoing-sending')).toHaveCount(0);
+  expect(uploads).toBe(2);
+  // A failed item with files opens its sheet from the pictures too.
+  await tiles.first().click();
+  await expect(page.getByTestId('failed-retry')).toBeVisible();
+  await settled(page.getByTestId('failed-cancel'));
+  await expectAccessible(page, 'failed pictures sheet');
+  await page.getByTestId('failed-retry').click();
+
+  const [sent] = await api.waitForCustomer(username, 1);
+  expect(sent.files.map((f) => f.filename)).toEqual(['small.png', 'pic.webp']);
+  // Only the picture that did not go up was sent again.
+  expect(uploads).toBe(3);
+  for (const file of sent.files) await expect(page.getByTestId(`picture-${file.id}`)).toBeVisible();
+  await expect(page.locator('[data-testid^="outgoing-"]')).toHaveCount(0);
+  await expectAccessible(page, 'chat after the retried pictures');
 });
 
 test('with no network the offline bar shows and a queued text goes red; retry sends it once', async ({

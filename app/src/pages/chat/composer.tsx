@@ -31,7 +31,7 @@ import {
   ZuTextInput,
   type IconName,
 } from '../../core/theme';
-import { webProps } from '../../core/theme/controls/web_props';
+import type { WebKeyEvent } from '../../core/theme/controls/web_props';
 import { holdLabel, type RecordModel, type RecordState } from './model_record';
 import { _pickMedia, type MediaPicker } from './media_sheet';
 
@@ -56,6 +56,13 @@ export function _roundSend(action: (() => void) | undefined, testID = 'composer-
       </Pressable>
     </View>
   );
+}
+
+type Composing = { isComposing?: boolean; keyCode?: number };
+
+/** Enter that confirms a word of a Chinese input method does not send. */
+function composing(event: Composing | undefined): boolean {
+  return event?.isComposing === true || event?.keyCode === 229;
 }
 
 /** A 42 × 42 icon button of the input row. */
@@ -311,14 +318,19 @@ export const Composer = memo(function Composer({
                 onFocus={onFocusField}
                 accessibilityLabel="发消息"
                 testID="composer-input"
-                {...webProps({
-                  // Enter sends, Shift+Enter starts a new line, as in any web chat.
-                  onKeyDown: (e) => {
-                    if (e.key !== 'Enter' || e.shiftKey) return;
-                    e.preventDefault();
-                    sendText();
-                  },
-                })}
+                // Enter sends, Shift+Enter starts a new line, as in any web chat. The browser's
+                // text input keeps `onKeyDown` for itself and calls `onKeyPress` with the DOM
+                // event first; on a phone the keyboard's send key does this.
+                onKeyPress={
+                  Platform.OS === 'web'
+                    ? (event) => {
+                        const e = event as unknown as WebKeyEvent & { nativeEvent?: Composing };
+                        if (e.key !== 'Enter' || e.shiftKey || composing(e.nativeEvent)) return;
+                        e.preventDefault();
+                        sendText();
+                      }
+                    : undefined
+                }
                 style={[
                   styles.field,
                   web ? { height: Math.min(fieldMax, Math.max(fieldLine, web.height)) } : null,

@@ -209,6 +209,16 @@ test('paging back with 查看更早的消息 keeps the message on screen in plac
   expect(Math.abs(after.y - before.y), 'the anchor row moved vertically').toBeLessThanOrEqual(1);
   expect(Math.abs(after.x - before.x)).toBeLessThanOrEqual(1);
   for (const m of sent) await expect(row(page, m.id)).toHaveCount(1);
+
+  // Right under the title there is no room above a bubble: its copy menu opens below it.
+  const top = page.getByTestId(`bubble-${sent[0].id}`);
+  await top.scrollIntoViewIfNeeded();
+  await longPress(page, top);
+  const menu = page.getByTestId('copy-menu-copy');
+  await expect(menu).toBeVisible();
+  await settled(menu);
+  expect((await box(menu)).y).toBeGreaterThanOrEqual((await box(top)).y + (await box(top)).height);
+  await shot('1009-chat-copy-menu-below');
 });
 
 // The web build's push stand-in answers that notifications are allowed, so the card never shows

@@ -108,7 +108,8 @@ test('a customer lands on the chat, a reload comes back to it, a revoked token s
   await signIn(page, name, password);
   await expect(page.getByTestId('chat-page')).toBeVisible();
   await expect(page).toHaveURL(/\/chat$/);
-  await expect(page.getByTestId('placeholder-name')).toHaveText('王小明');
+  // An empty conversation greets the customer by their workspace.
+  await expect(page.getByText('您好，测试工作室')).toBeVisible();
 
   // A reload starts at the launch page, which routes straight back to the chat.
   const seen: string[] = [];

@@ -143,8 +143,9 @@ test('every screen passes the accessibility check', async ({ page, ops }) => {
   await expectPageOnTop(page, 'launch');
   await page.unroute('**/api/**');
 
+  // Signing out from the chat lives in its drawer; ending the session on the server does the same.
+  await ops.revoke(name);
   await page.goto('/');
-  await page.getByText('退出登录').click();
   await page.getByTestId('login-to-register').click();
   const form = page.getByTestId('register-page');
   const guest = uniqueName('shop_');

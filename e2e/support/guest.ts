@@ -44,17 +44,17 @@ export function previousMonth(month: string): string {
 
 type Json = Record<string, unknown>;
 
-/** The guest tools API as the signed-in app calls it, with the token the app keeps. */
-export class ToolsApi {
-  private constructor(
-    private readonly baseURL: string,
+/** One area of the mobile API as the signed-in app calls it, with the token the app keeps. */
+export class MobileApi {
+  protected constructor(
+    private readonly areaURL: string,
     private readonly token: string,
   ) {}
 
-  static async of(page: Page, baseURL: string): Promise<ToolsApi> {
+  protected static async tokenOf(page: Page): Promise<string> {
     const token = await page.evaluate(() => localStorage.getItem('zu.token'));
     expect(token, 'the session token in localStorage "zu.token"').toBeTruthy();
-    return new ToolsApi(baseURL, token!);
+    return token!;
   }
 
   async call(
@@ -62,7 +62,7 @@ export class ToolsApi {
     path: string,
     body?: unknown,
   ): Promise<{ status: number; json: Json }> {
-    const res = await fetch(`${this.baseURL}/api/mobile/tools${path}`, {
+    const res = await fetch(`${this.areaURL}${path}`, {
       method,
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.token}` },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -71,10 +71,19 @@ export class ToolsApi {
     return { status: res.status, json: text ? (JSON.parse(text) as Json) : {} };
   }
 
-  private async ok(method: string, path: string, body?: unknown): Promise<Json> {
+  protected async ok(method: string, path: string, body?: unknown): Promise<Json> {
     const { status, json } = await this.call(method, path, body);
-    if (status < 200 || status >= 300) throw new Error(`${method} ${path}: ${status}`);
+    if (status < 200 || status >= 300) {
+      throw new Error(`${method} ${path}: ${status} ${JSON.stringify(json)}`);
+    }
     return json;
+  }
+}
+
+/** The guest tools API. */
+export class ToolsApi extends MobileApi {
+  static async of(page: Page, baseURL: string): Promise<ToolsApi> {
+    return new ToolsApi(`${baseURL}/api/mobile/tools`, await MobileApi.tokenOf(page));
   }
 
   customers = async (query = '') => (await this.ok('GET', `/customers${query}`)) as CustomerList;

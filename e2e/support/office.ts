@@ -5,7 +5,7 @@ import { test, type Browser, type BrowserContext, type Locator, type Page } from
 
 import { artifactsDir } from './env';
 import { expect } from './fixtures';
-import { dialogShown, registerGuest, settled } from './guest';
+import { dialogShown, MobileApi, registerGuest, settled } from './guest';
 
 type Json = Record<string, unknown>;
 
@@ -18,39 +18,10 @@ export type OaOverview = {
 export type OaEvent = { actorName: string; action: string; comment: string; createdAt: string };
 export type OaItem = { id: string; title: string; status: string; events?: OaEvent[] } & Json;
 
-/** The team office API as the signed-in app calls it, with the token the app keeps. */
-export class OaApi {
-  private constructor(
-    private readonly baseURL: string,
-    private readonly token: string,
-  ) {}
-
+/** The team office API. */
+export class OaApi extends MobileApi {
   static async of(page: Page, baseURL: string): Promise<OaApi> {
-    const token = await page.evaluate(() => localStorage.getItem('zu.token'));
-    expect(token, 'the session token in localStorage "zu.token"').toBeTruthy();
-    return new OaApi(baseURL, token!);
-  }
-
-  async call(
-    method: string,
-    path: string,
-    body?: unknown,
-  ): Promise<{ status: number; json: Json }> {
-    const res = await fetch(`${this.baseURL}/api/mobile/oa${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.token}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return { status: res.status, json: text ? (JSON.parse(text) as Json) : {} };
-  }
-
-  private async ok(method: string, path: string, body?: unknown): Promise<Json> {
-    const { status, json } = await this.call(method, path, body);
-    if (status < 200 || status >= 300) {
-      throw new Error(`${method} ${path}: ${status} ${JSON.stringify(json)}`);
-    }
-    return json;
+    return new OaApi(`${baseURL}/api/mobile/oa`, await MobileApi.tokenOf(page));
   }
 
   overview = async () => (await this.ok('GET', '')) as unknown as OaOverview;

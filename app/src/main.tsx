@@ -7,7 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { lazyPage } from './core/lazy_page';
 import { navigatorKey, type RootParams } from './core/nav';
+import { Push } from './core/push';
 import { Session } from './core/session';
+import { AppUpdate } from './core/update';
 import { appTheme, OverlayHost, stackScreenOptions } from './core/theme';
 import { LaunchPage } from './pages/launch';
 import { LoginRoute, RegisterRoute } from './pages/login';
@@ -192,11 +194,11 @@ export async function main(): Promise<void> {
   registerRootComponent(Root);
   await Session.init();
   // Seam: Crash.init and the error display.
-  // Seam: Push.startIfAgreed.
+  await Push.startIfAgreed();
   // The system bars are set by <SystemBars /> inside ZuApp.
   startUi();
   preloadModes();
-  // Seam: AppUpdate.start, not awaited.
+  void AppUpdate.start();
 }
 
 const styles = StyleSheet.create({

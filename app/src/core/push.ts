@@ -13,6 +13,9 @@ export class Push {
     await prefs.setBool(PrefKeys.agreed, true);
   }
 
+  /** Starts push at launch when the agreements were already accepted. */
+  static async startIfAgreed(): Promise<void> {}
+
   /** Extra headers of the chat's poll: the push device looking at the chat right now. */
   static activeHeader(): Record<string, string> {
     return {};

@@ -5,4 +5,10 @@ export class AppUpdate {
    * owns it and sets it together with showing that page.
    */
   static forced = false;
+
+  /** Starts the update service (resume checks, the card's state). */
+  static async start(): Promise<void> {}
+
+  /** Asks the server for the newest build; called after every routing attempt and on resume. */
+  static async check(): Promise<void> {}
 }

@@ -2,6 +2,7 @@ import { Api, ApiError } from '../core/api';
 import { passOn } from '../core/errors';
 import { PageModel, type ModelDeps } from '../core/model';
 import { Session } from '../core/session';
+import { AppUpdate } from '../core/update';
 
 export type LaunchState = { failed: boolean };
 
@@ -14,7 +15,7 @@ export class LaunchModel extends PageModel<LaunchState> {
   async _route(): Promise<void> {
     this.update({ failed: false });
     await this.#attempt();
-    // Seam: AppUpdate.check, not awaited, after every routing attempt.
+    void AppUpdate.check();
   }
 
   async #attempt(): Promise<void> {

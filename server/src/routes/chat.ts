@@ -23,6 +23,7 @@ import {
   setPhase,
   setRequestStatus,
 } from '../chat.ts';
+import { checkCard, isCardKind } from '../chat_cards.ts';
 import { DEMO_CUSTOMER } from '../demo.ts';
 import { DemoResponder } from '../demo_chat.ts';
 import { fail } from '../errors.ts';
@@ -126,6 +127,7 @@ const OPS_LIMIT_MAX = 200;
 export const opsChatMessages = {
   noCustomer: '没有这个客户账号',
   badWait: 'waitMs 须是 0–10000 的整数',
+  cardWithoutKind: '只有卡片消息才能带 card',
 } as const;
 
 /** The operator's side of the chat, keyed by account name; behind the ops token. */
@@ -168,7 +170,14 @@ export const chatOpsArea: RoutePlugin<OpsDeps> = async (app, deps) => {
 
   app.post('/accounts/:username/messages', { schema: opsSendSchema }, async (request) => {
     const account = await customerNamed(request.params.username);
-    const message = await sendAsService(chat, account.id, request.body);
+    const { kind, card, ...rest } = request.body;
+    if (card !== undefined && (kind === undefined || !isCardKind(kind)))
+      fail(400, opsChatMessages.cardWithoutKind);
+    const body =
+      kind !== undefined && isCardKind(kind)
+        ? { ...rest, kind, card: await checkCard(chat, kind, card, rest.files ?? []) }
+        : { ...rest, kind };
+    const message = await sendAsService(chat, account.id, body);
     signals.notify(account.id);
     return message;
   });

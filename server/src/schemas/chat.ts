@@ -140,10 +140,18 @@ export const opsSendSchema = {
         Type.Literal('assistant'),
         Type.Literal('system'),
       ]),
-      // Cards (request, report, offer) come with their own checks.
-      kind: Type.Optional(Type.Literal('text')),
+      kind: Type.Optional(
+        Type.Union([
+          Type.Literal('text'),
+          Type.Literal('request'),
+          Type.Literal('report'),
+          Type.Literal('offer'),
+        ]),
+      ),
       text: Type.Optional(Text()),
       files: Type.Optional(FileIds),
+      // Each card kind checks its own fields.
+      card: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
     },
     strict,
   ),

@@ -36,6 +36,9 @@ export class Push {
 
   static async openSettings(): Promise<void> {}
 
+  /** Unbinds this device from the account; called by the drawer's sign-out before the session ends. */
+  static async unregister(): Promise<void> {}
+
   static foreground(): void {}
 
   static background(): void {}

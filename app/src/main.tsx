@@ -5,6 +5,8 @@ import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Crash } from './core/crash';
+import { ErrorDisplay, errorDisplayLayout } from './core/error_display';
 import { lazyPage } from './core/lazy_page';
 import { navigatorKey, type RootParams } from './core/nav';
 import { Push } from './core/push';
@@ -145,7 +147,11 @@ export function ZuApp() {
           linking={linking}
           documentTitle={{ formatter: () => 'KeltoOA' }}
         >
-          <Stack.Navigator initialRouteName="/" screenOptions={stackScreenOptions}>
+          <Stack.Navigator
+            initialRouteName="/"
+            screenOptions={stackScreenOptions}
+            screenLayout={errorDisplayLayout}
+          >
             <Stack.Screen name="/" component={LaunchPage} options={{ animation: 'none' }} />
             <Stack.Screen name="/login" component={LoginRoute} />
             <Stack.Screen name="/chat" component={ChatRoute} />
@@ -185,7 +191,13 @@ const subscribeUi = (listener: () => void) => {
 
 function Root() {
   const started = useSyncExternalStore(subscribeUi, () => uiStarted);
-  return started ? <ZuApp /> : <View style={styles.starting} />;
+  return started ? (
+    <ErrorDisplay>
+      <ZuApp />
+    </ErrorDisplay>
+  ) : (
+    <View style={styles.starting} />
+  );
 }
 
 /** The process entry: services come up in a fixed order before the first screen. */
@@ -193,7 +205,8 @@ export async function main(): Promise<void> {
   // The root component is registered at once so the host can mount it; it stays blank until step 7.
   registerRootComponent(Root);
   await Session.init();
-  // Seam: Crash.init and the error display.
+  // Errors from here on are queued; the error display wraps the root and every page.
+  await Crash.init();
   await Push.startIfAgreed();
   // The system bars are set by <SystemBars /> inside ZuApp.
   startUi();

@@ -1,9 +1,9 @@
+import { Crash } from './crash';
+
 /**
- * Hands a failure that no screen handles to the process-wide error handling: thrown on a fresh
- * turn of the event loop, it reaches the global error handler, which error reporting hooks.
+ * Hands a failure that no screen handles to error reporting, which queues it for upload. Never
+ * fails itself.
  */
 export function passOn(error: unknown): void {
-  setTimeout(() => {
-    throw error;
-  }, 0);
+  Crash.report(error);
 }

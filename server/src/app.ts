@@ -26,6 +26,7 @@ import { accountRoutes, signedInAccountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreement.ts';
 import { fileStreamRoutes, filesRoutes } from './routes/files.ts';
 import { chatRoutes } from './routes/chat.ts';
+import { clientErrorRoutes } from './routes/client_errors.ts';
 import { oaRoutes } from './routes/oa.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { toolsRoutes } from './routes/tools.ts';
@@ -257,6 +258,7 @@ export async function buildApp({
   // operator API (its own token). Everything else under /api/mobile sits in the signed-in scope.
   await app.register(accountRoutes, deps);
   await app.register(agreementRoutes);
+  await app.register(clientErrorRoutes, deps);
   await app.register(fileStreamRoutes, deps);
   await app.register(opsRoutes, { ...deps, opsToken, prefix: '/api/ops' });
   await app.register(async (signed) => {

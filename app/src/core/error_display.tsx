@@ -24,7 +24,7 @@ export function ErrorPlaceholder() {
 /** "while building Name" from React's component stack, whose first frame is the failed part. */
 export function buildContext(componentStack: string | null | undefined): string {
   const frame = (componentStack ?? '').split('\n').find((line) => line.trim() !== '');
-  const name = frame?.trim().match(/^(?:at\s+)?([^\s(@]+)/)?.[1];
+  const name = frame?.trim().match(/^(?:(?:at|in)\s+)?([^\s(@]+)/)?.[1];
   return name ? `while building ${name}` : '';
 }
 

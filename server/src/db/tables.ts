@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ClientErrorsTable } from '../client_errors.ts';
 
 export type Mode = 'guest' | 'customer';
 export type Plan = 'trial' | 'full';
@@ -248,4 +249,5 @@ export interface Tables {
   files: FilesTable;
   conversations: ConversationsTable;
   messages: MessagesTable;
+  client_errors: ClientErrorsTable;
 }

@@ -85,6 +85,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       wechatAppId: env.KELTO_WECHAT_APP_ID ?? '',
       channels,
       release,
+      // The web build has no installed package: its build number comes from here.
+      buildNumber: Number(env.KELTO_BUILD_NUMBER ?? 1),
     },
   };
   return withCleartextPolicy(expo, !release);

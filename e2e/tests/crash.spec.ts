@@ -27,7 +27,7 @@ test('an uncaught error and an unhandled rejection reach the operator once each'
     platform: 'android',
     username: null,
   });
-  expect(thrown.appVersion).toMatch(/^\d+\.\d+\.\d+\+\d*$/);
+  expect(thrown.appVersion).toMatch(/^\d+\.\d+\.\d+\+\d+$/);
   expect(thrown.stack).toContain(`${marker} thrown`);
   expect(rejected.kind).toBe('error');
 
@@ -74,7 +74,8 @@ test('a page that fails to build shows the placeholder and the app stays usable'
   shot,
 }) => {
   const ops = CrashOps.fromServer();
-  await registerGuest(page, uniqueName('broken'));
+  const guest = uniqueName('broken');
+  await registerGuest(page, guest);
   const home = page.getByTestId('tools-home');
   await home.getByTestId('home-tile-todo').click();
   await expect(page.getByTestId('todo-page')).toBeVisible();
@@ -117,6 +118,8 @@ test('a page that fails to build shows the placeholder and the app stays usable'
   expect(newest).toMatchObject({
     kind: 'crash',
     message: 'Error: kit: this page failed to build',
+    // Signed in: the upload carried the session, so the report names the account.
+    username: guest,
   });
   expect(newest.context).toMatch(/^while building \S+ · mode=guest$/);
 

@@ -7,7 +7,7 @@ import type { AppInfo, AppPackage } from './app_info.types';
 
 export function readPackage(): AppPackage {
   const expo = Constants.expoConfig;
-  const build = expo?.android?.versionCode;
+  const build = (expo?.extra as { buildNumber?: unknown } | undefined)?.buildNumber;
   return {
     version: expo?.version ?? null,
     build: typeof build === 'number' ? String(build) : null,

@@ -4,8 +4,11 @@ import type { AppPackage } from '../platform/app_info.types';
 import type { UncaughtHandler } from '../platform/error_hooks.types';
 import { ApiError } from './api';
 import {
+  CONTEXT_MAX,
   Crash,
   CrashReporter,
+  MESSAGE_MAX,
+  STACK_MAX,
   deviceCrashDeps,
   isNetworkFailure,
   type CrashDeps,
@@ -177,6 +180,24 @@ describe('report', () => {
       { message: 'plain text', stack: '' },
       { message: '{"code":7}', stack: '' },
     ]);
+  });
+
+  test('long texts are cut so that a full batch fits the upload limit', async () => {
+    const run = new Run();
+    const long = new Error('m'.repeat(MESSAGE_MAX + 100));
+    long.stack = `${'s'.repeat(STACK_MAX - 1)}😀 and more`;
+    run.reporter.report(long, 'c'.repeat(CONTEXT_MAX * 2));
+    run.reporter.report(new Error('short'), 'while building Row');
+    await settle();
+    const [cutReport, shortReport] = await stored();
+    expect(cutReport.message).toHaveLength(MESSAGE_MAX);
+    // The emoji would be split at the limit: it goes whole.
+    expect(cutReport.stack).toBe('s'.repeat(STACK_MAX - 1));
+    expect(cutReport.context).toBe('c'.repeat(CONTEXT_MAX));
+    expect(shortReport).toMatchObject({
+      message: 'Error: short',
+      context: 'while building Row · mode=customer',
+    });
   });
 
   test('the uncaught-error hook reports with kind "error"', async () => {

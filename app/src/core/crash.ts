@@ -24,6 +24,19 @@ export const START_DELAY_MS = 5_000;
 export const REPORT_DELAY_MS = 3_000;
 export const RETRY_DELAY_MS = 60_000;
 
+// A report is cut to these lengths (UTF-16 units) so that a batch of 20 always fits the
+// server's upload limit: a batch it refuses for its size would be dropped whole.
+export const MESSAGE_MAX = 4_000;
+export const STACK_MAX = 24_000;
+export const CONTEXT_MAX = 1_000;
+
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  // Never end on the first half of a surrogate pair.
+  const end = /[\uD800-\uDBFF]/.test(text[max - 1]) ? max - 1 : max;
+  return text.slice(0, end);
+}
+
 export const CLIENT_ERRORS_PATH = '/api/mobile/client-errors';
 
 export type UploadBody = {
@@ -170,11 +183,12 @@ export class CrashReporter {
       if (this.#seen.size >= DISTINCT_MAX || this.#seen.has(key)) return;
       this.#seen.add(key);
       const mode = this.#deps.mode();
+      const where = [context?.trim(), `mode=${mode ?? '-'}`].filter(Boolean).join(' · ');
       const report: CrashReport = {
         kind,
-        message,
-        stack,
-        context: [context?.trim(), `mode=${mode ?? '-'}`].filter(Boolean).join(' · '),
+        message: cut(message, MESSAGE_MAX),
+        stack: cut(stack, STACK_MAX),
+        context: cut(where, CONTEXT_MAX),
         occurredAt: this.#deps.now().toISOString(),
       };
       const entry = JSON.stringify(report);

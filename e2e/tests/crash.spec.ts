@@ -10,6 +10,7 @@ test('an uncaught error and an unhandled rejection reach the operator once each'
   const marker = uniqueName('uncaught');
   await page.goto('/');
   await expect(page.getByTestId('login-submit')).toBeVisible();
+  const before = (await ops.list()).length;
 
   // The same error from the same place, twice: one report.
   await kit.throwUncaught(page, `${marker} thrown`);
@@ -31,10 +32,22 @@ test('an uncaught error and an unhandled rejection reach the operator once each'
   expect(thrown.stack).toContain(`${marker} thrown`);
   expect(rejected.kind).toBe('error');
 
-  // A later report has arrived too, so a second copy of the first would have come before it.
+  // A picture that fails to load is no error of the app.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const picture = document.createElement('img');
+        picture.addEventListener('error', () => resolve());
+        picture.src = '/no-such-picture.png';
+        document.body.append(picture);
+      }),
+  );
+  // A later report has arrived too, so a second copy of the first (or a report of the picture)
+  // would have come before it.
   await kit.throwUncaught(page, `${marker} later`);
   await ops.arrived(`${marker} later`);
   expect(await ops.withMarker(`${marker} thrown`)).toHaveLength(1);
+  expect((await ops.list()).length).toBe(before + 3);
   expect(await queuedMessages(page)).toEqual([]);
 });
 

@@ -1,0 +1,280 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { test, type TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { call, ops } from '../chat_testing.ts';
+import { formBody, signedNotice, yuan, type Params } from '../pay_alipay.ts';
+import {
+  buyer,
+  insertOrder,
+  liveAlipay,
+  liveWechat,
+  me,
+  order,
+  orderStatus,
+  payApp,
+} from '../pay_testing.ts';
+import { sealWechatNotice, type WechatTransaction } from '../pay_wechat.ts';
+
+const DAY = 24 * 3600_000;
+
+async function liveSetup(t: TestContext, sandbox = false) {
+  const dir = (await import('../testing.ts')).tempDir(t);
+  const wechat = liveWechat(dir);
+  const alipay = liveAlipay(dir);
+  const built = await payApp(t, {
+    sandbox,
+    payOverrides: { wechat: wechat.settings, alipay: alipay.settings },
+  });
+  const customer = await buyer(built.app, built.db, 'flowers');
+  return { ...built, wechat, alipay, customer };
+}
+
+function postWechat(
+  app: FastifyInstance,
+  notice: { headers: Record<string, string>; body: string },
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/pay/notify/wechat',
+    headers: { 'content-type': 'application/json', ...notice.headers },
+    payload: notice.body,
+  });
+}
+
+function postAlipay(app: FastifyInstance, params: Params) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/pay/notify/alipay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    payload: formBody(params),
+  });
+}
+
+test('a WeChat Pay notification pays only when signature, ids, order and amount all match', async (t) => {
+  const { app, db, clock, wechat, customer } = await liveSetup(t);
+  const stranger = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  const keys = {
+    platformPrivateKey: wechat.platformPrivateKey,
+    platformSerial: wechat.settings.platformSerial,
+    apiV3Key: wechat.apiV3Key,
+  };
+  const transaction = (id: string, change: Partial<WechatTransaction> = {}): WechatTransaction => ({
+    appid: wechat.settings.appId,
+    mchid: wechat.settings.mchId,
+    out_trade_no: id,
+    transaction_id: '4200001234202603011234567890',
+    trade_type: 'APP',
+    trade_state: 'SUCCESS',
+    amount: { total: 9900, payer_total: 9900, currency: 'CNY' },
+    ...change,
+  });
+  type Make = (id: string) => { headers: Record<string, string>; body: string };
+  const now = () => clock.now();
+  const cases: [string, Make, number][] = [
+    [
+      'signed by another key',
+      (id) => sealWechatNotice({ ...keys, platformPrivateKey: stranger }, transaction(id), now()),
+      400,
+    ],
+    [
+      'body changed after signing',
+      (id) => {
+        const notice = sealWechatNotice(keys, transaction(id), now());
+        return { ...notice, body: notice.body.replace('"支付成功"', '"支付完成"') };
+      },
+      400,
+    ],
+    [
+      'another platform serial',
+      (id) => {
+        const notice = sealWechatNotice(keys, transaction(id), now());
+        return { ...notice, headers: { ...notice.headers, 'wechatpay-serial': 'OTHER' } };
+      },
+      400,
+    ],
+    [
+      'sealed with another APIv3 key',
+      (id) =>
+        sealWechatNotice({ ...keys, apiV3Key: crypto.randomBytes(32) }, transaction(id), now()),
+      400,
+    ],
+    [
+      'signed ten minutes ago',
+      (id) => sealWechatNotice(keys, transaction(id), new Date(now().getTime() - 600_000)),
+      400,
+    ],
+    [
+      'a lower amount',
+      (id) => sealWechatNotice(keys, transaction(id, { amount: { total: 1 } }), now()),
+      400,
+    ],
+    [
+      'another app id',
+      (id) => sealWechatNotice(keys, transaction(id, { appid: 'wxffffffffffffffff' }), now()),
+      400,
+    ],
+    [
+      'another merchant',
+      (id) => sealWechatNotice(keys, transaction(id, { mchid: '1900000999' }), now()),
+      400,
+    ],
+    ['an unknown order', () => sealWechatNotice(keys, transaction('e'.repeat(32)), now()), 400],
+    [
+      'not paid yet',
+      (id) => sealWechatNotice(keys, transaction(id, { trade_state: 'NOTPAY' }), now()),
+      204,
+    ],
+  ];
+  const id = await insertOrder(db, customer.id, {
+    channel: 'wechat_app',
+    provider: 'live',
+    now: now(),
+  });
+  for (const [name, make, status] of cases) {
+    const res = await postWechat(app, make(id));
+    assert.equal(res.statusCode, status, name);
+    if (status === 400) assert.equal(res.json().code, 'FAIL', name);
+    assert.equal(await orderStatus(app, customer.token, id), 'pending', name);
+  }
+  assert.equal((await me(app, customer.token)).service, null);
+
+  const good = sealWechatNotice(keys, transaction(id), now());
+  for (const round of ['first', 'repeated']) {
+    const res = await postWechat(app, good);
+    assert.deepEqual([res.statusCode, res.body], [204, ''], round);
+  }
+  assert.equal(await orderStatus(app, customer.token, id), 'paid');
+  assert.equal(
+    (await me(app, customer.token)).service.endsAt,
+    new Date(now().getTime() + 30 * DAY).toISOString(),
+  );
+});
+
+test('an Alipay notification pays only when signature, ids, order and amount all match', async (t) => {
+  const { app, db, clock, alipay, customer } = await liveSetup(t);
+  const stranger = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  const fields = (id: string, change: Params = {}): Params => ({
+    notify_time: '2026-03-01 16:00:05',
+    notify_type: 'trade_status_sync',
+    notify_id: crypto.randomBytes(8).toString('hex'),
+    app_id: alipay.settings.appId,
+    seller_id: alipay.settings.sellerId,
+    charset: 'utf-8',
+    version: '1.0',
+    trade_no: '2026030122001412345678901234',
+    out_trade_no: id,
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: yuan(9900),
+    subject: '正式版',
+    ...change,
+  });
+  const id = await insertOrder(db, customer.id, {
+    channel: 'alipay_app',
+    provider: 'live',
+    now: clock.now(),
+  });
+  const sign = (params: Params) => signedNotice(alipay.alipayPrivateKey, params);
+  const cases: [string, Params, string][] = [
+    ['signed by another key', signedNotice(stranger, fields(id)), 'fail'],
+    ['amount changed after signing', { ...sign(fields(id)), total_amount: '0.01' }, 'fail'],
+    ['no signature', { ...fields(id), sign_type: 'RSA2' }, 'fail'],
+    ['a lower amount', sign(fields(id, { total_amount: '98.99' })), 'fail'],
+    ['an amount in another form', sign(fields(id, { total_amount: '99' + '.000' })), 'fail'],
+    ['another app id', sign(fields(id, { app_id: '2021009999999999' })), 'fail'],
+    ['another seller', sign(fields(id, { seller_id: '2088000000000000' })), 'fail'],
+    ['an unknown order', sign(fields('d'.repeat(32))), 'fail'],
+    ['waiting for the buyer', sign(fields(id, { trade_status: 'WAIT_BUYER_PAY' })), 'success'],
+  ];
+  for (const [name, params, answer] of cases) {
+    const res = await postAlipay(app, params);
+    assert.deepEqual([res.statusCode, res.body], [200, answer], name);
+    assert.equal(await orderStatus(app, customer.token, id), 'pending', name);
+  }
+  const good = sign(fields(id, { total_amount: '99.00' }));
+  for (const round of ['first', 'repeated']) {
+    const res = await postAlipay(app, good);
+    assert.deepEqual([res.statusCode, res.body], [200, 'success'], round);
+  }
+  assert.equal(await orderStatus(app, customer.token, id), 'paid');
+  assert.equal((await me(app, customer.token)).service.everPaid, true);
+});
+
+test('a sandbox notice never pays a live order', async (t) => {
+  const { app, db, clock, customer } = await liveSetup(t, true);
+  // With the sandbox on, new orders go to the sandbox; a live order here is one made earlier.
+  const live = await insertOrder(db, customer.id, {
+    channel: 'alipay_app',
+    provider: 'live',
+    now: clock.now(),
+  });
+  const sandboxed = await order(app, customer.token, 'formal', 'alipay_app');
+  await db
+    .updateTable('orders')
+    .set({ held_notice: JSON.stringify({ channel: 'alipay_app', tradeNo: '1', buyer: '2088' }) })
+    .where('id', '=', live)
+    .execute();
+  // The held notice is signed with the sandbox's keys: refused for the live order.
+  const res = await call(app, 'POST', `/api/ops/orders/${live}/notify`, ops);
+  assert.equal(res.statusCode, 200);
+  assert.equal(res.json().status, 'pending');
+  assert.equal(await orderStatus(app, customer.token, live), 'pending');
+  assert.equal(await orderStatus(app, customer.token, sandboxed.order.id), 'pending');
+});
+
+test('two notifications of one payment at once pay it once', async (t) => {
+  const { app, db, clock, wechat, alipay, customer } = await liveSetup(t);
+  const w = await insertOrder(db, customer.id, {
+    channel: 'wechat_app',
+    provider: 'live',
+    now: clock.now(),
+  });
+  const a = await insertOrder(db, customer.id, {
+    channel: 'alipay_app',
+    provider: 'live',
+    now: clock.now(),
+  });
+  const keys = {
+    platformPrivateKey: wechat.platformPrivateKey,
+    platformSerial: wechat.settings.platformSerial,
+    apiV3Key: wechat.apiV3Key,
+  };
+  const transaction: WechatTransaction = {
+    appid: wechat.settings.appId,
+    mchid: wechat.settings.mchId,
+    out_trade_no: w,
+    transaction_id: '4200',
+    trade_state: 'SUCCESS',
+    amount: { total: 9900 },
+  };
+  const notices = [0, 1, 2].map(() => sealWechatNotice(keys, transaction, clock.now()));
+  const answers = await Promise.all(notices.map((notice) => postWechat(app, notice)));
+  assert.deepEqual(
+    answers.map((res) => res.statusCode),
+    [204, 204, 204],
+  );
+  const form = signedNotice(alipay.alipayPrivateKey, {
+    app_id: alipay.settings.appId,
+    seller_id: alipay.settings.sellerId,
+    out_trade_no: a,
+    trade_no: '2026',
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: '99.00',
+  });
+  const alipayAnswers = await Promise.all([0, 1, 2].map(() => postAlipay(app, form)));
+  assert.deepEqual(
+    alipayAnswers.map((res) => res.body),
+    ['success', 'success', 'success'],
+  );
+  // Two orders of 30 days each, each counted once.
+  assert.equal(
+    (await me(app, customer.token)).service.endsAt,
+    new Date(clock.now().getTime() + 60 * DAY).toISOString(),
+  );
+  const paid = await db
+    .selectFrom('orders')
+    .select('status')
+    .where('status', '=', 'paid')
+    .execute();
+  assert.equal(paid.length, 2);
+});

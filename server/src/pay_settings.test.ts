@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import {
+  parseSandboxKeys,
   readPaySettings,
   readSecretFile,
   sandboxKeys,

@@ -10,7 +10,13 @@ import {
   type WechatKeys,
 } from './pay_settings.ts';
 import { appPayOrderString, centsOf, noticeOk, type Params } from './pay_alipay.ts';
-import { openWechatNotice, type WechatPayParams, wechatPayParams } from './pay_wechat.ts';
+import {
+  openWechatNotice,
+  WECHAT_API,
+  type WechatPayParams,
+  wechatPayParams,
+  wechatPrepay,
+} from './pay_wechat.ts';
 import {
   type Db,
   engineOf,
@@ -35,6 +41,7 @@ export const payMessages = {
   opened: '这个服务已经开通了',
   tooMany: '下单太频繁了，请稍后再试',
   noOrder: '没有这个订单',
+  wechatRefused: '微信支付下单没成功，请稍后再试',
 } as const;
 
 export const ORDER_MINUTES = 30;
@@ -49,6 +56,8 @@ export interface PayDeps {
   db: Db;
   settings: Settings;
   now: () => Date;
+  /** Why a provider refused, for the log; never keys or what a notice carried. */
+  log?: (reason: string) => void;
 }
 
 export interface ProductJson {
@@ -307,16 +316,13 @@ export async function createOrder(
   const provider = providerFor(settings);
   const wechat = channel === 'wechat_app' ? wechatKeys(deps, provider) : null;
   const alipay = channel === 'alipay_app' ? alipayKeys(deps, provider) : null;
-  // A live WeChat order needs a prepay id from WeChat's own API, which this server does not call.
-  if (
-    (channel === 'wechat_app' && (!wechat || provider === 'live')) ||
-    (channel === 'alipay_app' && !alipay)
-  ) {
+  if ((channel === 'wechat_app' && !wechat) || (channel === 'alipay_app' && !alipay)) {
     fail(503, payMessages.channelOff);
   }
   const id = newOrderId();
   const expiresAt = new Date(now.getTime() + ORDER_MINUTES * 60_000);
-  const prepayId = wechat ? sandboxPrepayId(now) : null;
+  // A live WeChat order gets its prepay id from WeChat once the order is stored.
+  const prepayId = wechat && provider === 'sandbox' ? sandboxPrepayId(now) : null;
   const product = await db.transaction().execute(async (trx) => {
     await lockAccount(trx, accountId);
     const row = await productRow(trx, code);
@@ -354,10 +360,8 @@ export async function createOrder(
     return row;
   });
   if (wechat) {
-    return {
-      order: { id },
-      payParams: wechatPayParams(wechat.merchantKey, wechat, prepayId!, now),
-    };
+    const prepay = prepayId ?? (await livePrepay(deps, wechat, id, product, expiresAt, now));
+    return { order: { id }, payParams: wechatPayParams(wechat.merchantKey, wechat, prepay, now) };
   }
   const orderString = appPayOrderString(
     alipay!,
@@ -371,6 +375,44 @@ export async function createOrder(
     now,
   );
   return { order: { id }, orderString };
+}
+
+async function livePrepay(
+  deps: PayDeps,
+  keys: WechatKeys,
+  orderId: string,
+  product: ProductsTable,
+  expiresAt: Date,
+  now: Date,
+): Promise<string> {
+  const base = deps.settings.pay.wechat?.apiBase ?? WECHAT_API;
+  const prepayId = await wechatPrepay(
+    keys,
+    base,
+    {
+      orderId,
+      amountCents: product.price_cents,
+      subject: product.name,
+      expiresAt,
+      notifyUrl: notifyUrl(deps.settings, 'wechat_app'),
+    },
+    now,
+    (reason) => deps.log?.(`WeChat Pay order refused: ${reason}`),
+  );
+  if (prepayId === null) {
+    await deps.db
+      .updateTable('orders')
+      .set({ status: 'closed' })
+      .where('id', '=', orderId)
+      .execute();
+    fail(502, payMessages.wechatRefused);
+  }
+  await deps.db
+    .updateTable('orders')
+    .set({ prepay_id: prepayId })
+    .where('id', '=', orderId)
+    .execute();
+  return prepayId;
 }
 
 /** Serialises one account's plan changes (SQLite runs one transaction at a time anyway). */

@@ -18,6 +18,7 @@ const wechatEnv = {
   KELTO_WECHAT_APIV3_KEY_FILE: 'keys/apiv3',
   KELTO_WECHAT_PLATFORM_KEY_FILE: '/etc/kelto/platform.pem',
   KELTO_WECHAT_MERCHANT_KEY_FILE: 'keys/merchant.pem',
+  KELTO_WECHAT_MERCHANT_SERIAL: '3775B6A45ACD588826D15E583A95F5DD9C7B1D2A',
 };
 
 test('a channel is set up with all of its settings or none', () => {
@@ -30,7 +31,8 @@ test('a channel is set up with all of its settings or none', () => {
     platformKeyFile: '/etc/kelto/platform.pem',
     platformSerial: null,
     merchantKeyFile: path.resolve('/srv/keys/merchant.pem'),
-    merchantSerial: null,
+    merchantSerial: '3775B6A45ACD588826D15E583A95F5DD9C7B1D2A',
+    apiBase: null,
   });
   const refused: [string, NodeJS.ProcessEnv, RegExp][] = [
     [

@@ -16,7 +16,10 @@ export interface WechatLiveSettings {
   platformSerial: string | null;
   /** The merchant's private key (PEM) that signs the app's pay parameters. A secret. */
   merchantKeyFile: string;
-  merchantSerial: string | null;
+  /** The serial of the merchant's API certificate, named in every signed request. */
+  merchantSerial: string;
+  /** WeChat Pay's API address (KELTO_WECHAT_API_BASE; tests point it at a stand-in). */
+  apiBase: string | null;
 }
 
 export interface AlipayLiveSettings {
@@ -82,8 +85,9 @@ export function readPaySettings(env: NodeJS.ProcessEnv, base: string): PaySettin
       platformSerial: 'KELTO_WECHAT_PLATFORM_SERIAL',
       merchantKeyFile: 'KELTO_WECHAT_MERCHANT_KEY_FILE',
       merchantSerial: 'KELTO_WECHAT_MERCHANT_SERIAL',
+      apiBase: 'KELTO_WECHAT_API_BASE',
     },
-    ['platformSerial', 'merchantSerial'],
+    ['platformSerial', 'apiBase'],
   );
   const alipay = group(env, 'KELTO_ALIPAY_*', {
     appId: 'KELTO_ALIPAY_APP_ID',
@@ -105,7 +109,8 @@ export function readPaySettings(env: NodeJS.ProcessEnv, base: string): PaySettin
       platformKeyFile: file(wechat.platformKeyFile)!,
       platformSerial: wechat.platformSerial,
       merchantKeyFile: file(wechat.merchantKeyFile)!,
-      merchantSerial: wechat.merchantSerial,
+      merchantSerial: wechat.merchantSerial!,
+      apiBase: wechat.apiBase?.replace(/\/+$/, '') ?? null,
     },
     alipay: alipay && {
       appId: alipay.appId!,

@@ -110,6 +110,7 @@ export function sandboxPay(
 export interface LiveWechat {
   settings: NonNullable<PaySettings['wechat']>;
   platformPrivateKey: KeyObject;
+  merchantPublicKey: KeyObject;
   apiV3Key: Buffer;
 }
 
@@ -143,9 +144,11 @@ export function liveWechat(dir: string): LiveWechat {
         'wechat-merchant.pem',
         merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
       ),
-      merchantSerial: null,
+      merchantSerial: '3775B6A45ACD588826D15E583A95F5DD9C7B1D2A',
+      apiBase: null,
     },
     platformPrivateKey: platform.privateKey,
+    merchantPublicKey: merchant.publicKey,
     apiV3Key: Buffer.from(apiV3Key, 'utf8'),
   };
 }

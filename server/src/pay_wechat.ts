@@ -200,3 +200,117 @@ export function openWechatNotice(
   }
   return { ok: true, transaction };
 }
+
+// ---- the live APP order ------------------------------------------------------------------------
+
+export const WECHAT_API = 'https://api.mch.weixin.qq.com';
+const APP_ORDER_PATH = '/v3/pay/transactions/app';
+
+/** True when WeChat's platform key signed this answer or notification. */
+export function platformSigned(
+  keys: { platformKey: KeyObject; platformSerial: string | null },
+  headers: { get(name: string): string | null },
+  body: string,
+): boolean {
+  const timestamp = headers.get('wechatpay-timestamp') ?? '';
+  const nonce = headers.get('wechatpay-nonce') ?? '';
+  const signature = headers.get('wechatpay-signature') ?? '';
+  if (keys.platformSerial !== null && headers.get('wechatpay-serial') !== keys.platformSerial) {
+    return false;
+  }
+  return verify(keys.platformKey, noticeMessage(timestamp, nonce, body), signature);
+}
+
+/** The Authorization header of a merchant's API request. */
+export function merchantAuthorization(
+  keys: { mchId: string; merchantKey: KeyObject; merchantSerial: string | null },
+  method: string,
+  pathAndQuery: string,
+  body: string,
+  now: Date,
+): string {
+  const timestamp = String(Math.floor(now.getTime() / 1000));
+  const nonce = crypto.randomBytes(16).toString('hex');
+  const message = `${method}\n${pathAndQuery}\n${timestamp}\n${nonce}\n${body}\n`;
+  const signature = crypto.sign('sha256', Buffer.from(message, 'utf8'), keys.merchantKey);
+  return (
+    `WECHATPAY2-SHA256-RSA2048 mchid="${keys.mchId}",nonce_str="${nonce}",` +
+    `signature="${signature.toString('base64')}",timestamp="${timestamp}",` +
+    `serial_no="${keys.merchantSerial ?? ''}"`
+  );
+}
+
+/** "2026-03-01T16:30:00+08:00": WeChat's time_expire in Beijing time. */
+function rfc3339Beijing(date: Date): string {
+  return `${new Date(date.getTime() + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
+}
+
+export interface AppOrder {
+  orderId: string;
+  amountCents: number;
+  subject: string;
+  expiresAt: Date;
+  notifyUrl: string;
+}
+
+/**
+ * Asks WeChat for the prepay id of an APP order. Null when WeChat refused it or its answer is
+ * not signed by the platform key; the reason goes to `log`, never the keys.
+ */
+export async function wechatPrepay(
+  keys: {
+    appId: string;
+    mchId: string;
+    merchantKey: KeyObject;
+    merchantSerial: string | null;
+    platformKey: KeyObject;
+    platformSerial: string | null;
+  },
+  base: string,
+  order: AppOrder,
+  now: Date,
+  log: (reason: string) => void,
+): Promise<string | null> {
+  const body = JSON.stringify({
+    appid: keys.appId,
+    mchid: keys.mchId,
+    description: order.subject,
+    out_trade_no: order.orderId,
+    time_expire: rfc3339Beijing(order.expiresAt),
+    notify_url: order.notifyUrl,
+    amount: { total: order.amountCents, currency: 'CNY' },
+  });
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(`${base}${APP_ORDER_PATH}`, {
+      method: 'POST',
+      headers: {
+        accept: 'application/json',
+        'content-type': 'application/json',
+        authorization: merchantAuthorization(keys, 'POST', APP_ORDER_PATH, body, now),
+      },
+      body,
+      signal: AbortSignal.timeout(10_000),
+    });
+    text = await res.text();
+  } catch (error) {
+    log(`no answer: ${(error as Error).name}`);
+    return null;
+  }
+  if (res.status !== 200) {
+    log(`status ${res.status}`);
+    return null;
+  }
+  if (!platformSigned(keys, res.headers, text)) {
+    log('answer not signed by the platform key');
+    return null;
+  }
+  try {
+    const prepayId = (JSON.parse(text) as { prepay_id?: unknown }).prepay_id;
+    return typeof prepayId === 'string' && /^[\w-]{1,64}$/.test(prepayId) ? prepayId : null;
+  } catch {
+    log('answer is not JSON');
+    return null;
+  }
+}

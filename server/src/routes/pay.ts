@@ -57,7 +57,12 @@ export const payRoutes: RoutePlugin<AppDeps> = async (app, deps) => {
   );
 
   app.post('/api/mobile/orders', { schema: createOrderSchema }, async (request) =>
-    createOrder(pay, customer(request).id, request.body.product, request.body.channel),
+    createOrder(
+      { ...pay, log: (reason) => request.log.warn(reason) },
+      customer(request).id,
+      request.body.product,
+      request.body.channel,
+    ),
   );
 
   app.get('/api/mobile/orders/:id', { schema: orderStatusSchema }, async (request) =>

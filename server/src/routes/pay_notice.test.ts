@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { call, ops } from '../chat_testing.ts';
@@ -14,12 +16,14 @@ import {
   orderStatus,
   payApp,
 } from '../pay_testing.ts';
-import { sealWechatNotice, type WechatTransaction } from '../pay_wechat.ts';
+import { payMessages } from '../pay.ts';
+import { sealWechatNotice, type WechatTransaction, wechatPaySignOk } from '../pay_wechat.ts';
+import { bearer, tempDir } from '../testing.ts';
 
 const DAY = 24 * 3600_000;
 
 async function liveSetup(t: TestContext, sandbox = false) {
-  const dir = (await import('../testing.ts')).tempDir(t);
+  const dir = tempDir(t);
   const wechat = liveWechat(dir);
   const alipay = liveAlipay(dir);
   const built = await payApp(t, {
@@ -277,4 +281,94 @@ test('two notifications of one payment at once pay it once', async (t) => {
     .where('status', '=', 'paid')
     .execute();
   assert.equal(paid.length, 2);
+});
+
+test('a live WeChat order gets its prepay id from WeChat, in a signed request and a signed answer', async (t) => {
+  const dir = tempDir(t);
+  const wechat = liveWechat(dir);
+  const seen: { authorization: string; body: Record<string, unknown> }[] = [];
+  let answer: 'signed' | 'unsigned' | 'refused' = 'signed';
+  const server = http.createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk) => (text += chunk));
+    req.on('end', () => {
+      const authorization = req.headers.authorization ?? '';
+      seen.push({ authorization, body: JSON.parse(text) });
+      const field = (name: string) =>
+        new RegExp(`${name}="([^"]*)"`).exec(authorization)?.[1] ?? '';
+      const signed = crypto.verify(
+        'sha256',
+        Buffer.from(`POST\n${req.url}\n${field('timestamp')}\n${field('nonce_str')}\n${text}\n`),
+        wechat.merchantPublicKey,
+        Buffer.from(field('signature'), 'base64'),
+      );
+      if (!signed || answer === 'refused') {
+        res.writeHead(401, { 'content-type': 'application/json' });
+        res.end('{"code":"SIGN_ERROR","message":"签名错误"}');
+        return;
+      }
+      const body = JSON.stringify({ prepay_id: 'wx01163000123456789abcdef0123456789' });
+      const timestamp = String(Math.floor(Date.now() / 1000));
+      const nonce = crypto.randomBytes(8).toString('hex');
+      const key =
+        answer === 'signed'
+          ? wechat.platformPrivateKey
+          : crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        'wechatpay-timestamp': timestamp,
+        'wechatpay-nonce': nonce,
+        'wechatpay-serial': wechat.settings.platformSerial ?? '',
+        'wechatpay-signature': crypto
+          .sign('sha256', Buffer.from(`${timestamp}\n${nonce}\n${body}\n`), key)
+          .toString('base64'),
+      });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  const port = (server.address() as AddressInfo).port;
+  const { app, db } = await payApp(t, {
+    sandbox: false,
+    payOverrides: {
+      notifyBase: 'https://pay.example.com',
+      wechat: { ...wechat.settings, apiBase: `http://127.0.0.1:${port}` },
+    },
+  });
+  const { token } = await buyer(app, db, 'flowers');
+
+  const created = await order(app, token, 'formal', 'wechat_app');
+  assert.equal(created.payParams.prepayid, 'wx01163000123456789abcdef0123456789');
+  assert.ok(
+    wechatPaySignOk(wechat.merchantPublicKey, created.payParams),
+    'signed with the merchant key',
+  );
+  assert.equal(created.payParams.partnerid, wechat.settings.mchId);
+  assert.match(seen[0].authorization, /^WECHATPAY2-SHA256-RSA2048 mchid="1900000109",/);
+  assert.deepEqual(seen[0].body, {
+    appid: wechat.settings.appId,
+    mchid: wechat.settings.mchId,
+    description: '正式版',
+    out_trade_no: created.order.id,
+    time_expire: seen[0].body.time_expire,
+    notify_url: 'https://pay.example.com/api/pay/notify/wechat',
+    amount: { total: 9900, currency: 'CNY' },
+  });
+  assert.match(String(seen[0].body.time_expire), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/);
+
+  for (const kind of ['unsigned', 'refused'] as const) {
+    answer = kind;
+    const res = await call(app, 'POST', '/api/mobile/orders', bearer(token), {
+      product: 'formal',
+      channel: 'wechat_app',
+    });
+    assert.deepEqual(
+      [res.statusCode, res.json()],
+      [502, { message: payMessages.wechatRefused }],
+      kind,
+    );
+  }
+  const statuses = await db.selectFrom('orders').select('status').orderBy('created_at').execute();
+  assert.deepEqual(statuses.map((row) => row.status).sort(), ['closed', 'closed', 'pending']);
 });

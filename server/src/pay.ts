@@ -9,13 +9,22 @@ import {
   sandboxKeys,
   type WechatKeys,
 } from './pay_settings.ts';
-import { appPayOrderString, centsOf, noticeOk, type Params } from './pay_alipay.ts';
+import {
+  ALIPAY_GATEWAY,
+  alipayQuery,
+  appPayOrderString,
+  centsOf,
+  noticeOk,
+  type Params,
+} from './pay_alipay.ts';
 import {
   openWechatNotice,
   WECHAT_API,
   type WechatPayParams,
   wechatPayParams,
   wechatPrepay,
+  wechatQuery,
+  type WechatTransaction,
 } from './pay_wechat.ts';
 import {
   type Db,
@@ -449,7 +458,45 @@ export async function orderStatusFor(
 ): Promise<{ status: OrderStatus }> {
   const order = await orderById(deps.db, id);
   if (!order || order.account_id !== accountId) fail(404, payMessages.noOrder);
-  return { status: await closeExpired(deps.db, order, deps.now()) };
+  const status = await closeExpired(deps.db, order, deps.now());
+  if (status !== 'pending' || order.provider !== 'live' || !dueForQuery(order.id, deps.now())) {
+    return { status };
+  }
+  await queryProvider(deps, order);
+  return { status: (await orderById(deps.db, id))?.status ?? status };
+}
+
+/** The app checks every 1.5 s; the provider is asked at most every 3 s per order. */
+export const QUERY_EVERY_MS = 3000;
+const lastQueries = new Map<string, number>();
+
+function dueForQuery(orderId: string, now: Date): boolean {
+  const last = lastQueries.get(orderId);
+  if (last !== undefined && now.getTime() - last < QUERY_EVERY_MS) return false;
+  if (lastQueries.size >= 10_000) {
+    for (const [id, at] of lastQueries)
+      if (now.getTime() - at >= QUERY_EVERY_MS) lastQueries.delete(id);
+  }
+  lastQueries.set(orderId, now.getTime());
+  return true;
+}
+
+/** Asks the live provider about a pending order; a paid answer with matching facts pays it. */
+async function queryProvider(deps: PayDeps, order: OrderRow): Promise<NoticeResult | null> {
+  const log = (reason: string) => deps.log?.(`payment query: ${reason}`);
+  if (order.channel === 'wechat_app') {
+    const keys = wechatKeys(deps, 'live');
+    if (!keys) return null;
+    const base = deps.settings.pay.wechat?.apiBase ?? WECHAT_API;
+    const t = await wechatQuery(keys, base, order.id, deps.now(), log);
+    return t && payWechat(deps, keys, order, t);
+  }
+  const keys = alipayKeys(deps, 'live');
+  if (!keys) return null;
+  const gateway = deps.settings.pay.alipay?.gateway ?? ALIPAY_GATEWAY;
+  const trade = await alipayQuery(keys, gateway, order.id, deps.now(), log);
+  if (!trade || trade.code !== '10000') return null;
+  return payAlipay(deps, order, trade);
 }
 
 /**
@@ -496,6 +543,37 @@ async function noticeOrder(db: Db, id: string, channel: PayChannel, provider: Pr
   return order && order.channel === channel && order.provider === provider ? order : undefined;
 }
 
+/** A WeChat Pay transaction (notified or queried) pays its order when everything matches. */
+async function payWechat(
+  deps: PayDeps,
+  keys: WechatKeys,
+  order: OrderRow | undefined,
+  t: WechatTransaction,
+): Promise<NoticeResult> {
+  if (t.appid !== keys.appId || t.mchid !== keys.mchId) return refused('merchant');
+  if (!order || t.out_trade_no !== order.id) return refused('order');
+  if (t.trade_state !== 'SUCCESS') return { outcome: 'ignored' };
+  if (t.amount.total !== order.amount_cents) return refused('amount');
+  if (t.amount.currency !== undefined && t.amount.currency !== 'CNY') return refused('amount');
+  const paid = await markPaid(deps, order, String(t.transaction_id ?? ''));
+  return { outcome: paid ? 'paid' : 'already' };
+}
+
+/** An Alipay trade (notified or queried) pays its order when everything matches. */
+async function payAlipay(
+  deps: PayDeps,
+  order: OrderRow | undefined,
+  trade: { out_trade_no?: string; total_amount?: string; trade_status?: string; trade_no?: string },
+): Promise<NoticeResult> {
+  if (!order || trade.out_trade_no !== order.id) return refused('order');
+  if (centsOf(trade.total_amount ?? '') !== order.amount_cents) return refused('amount');
+  if (trade.trade_status !== 'TRADE_SUCCESS' && trade.trade_status !== 'TRADE_FINISHED') {
+    return { outcome: 'ignored' };
+  }
+  const paid = await markPaid(deps, order, trade.trade_no ?? '');
+  return { outcome: paid ? 'paid' : 'already' };
+}
+
 /**
  * A WeChat Pay notification: signature with the platform key, resource opened with the APIv3
  * key, then app id, merchant id, order, amount and state must all match before it pays.
@@ -516,14 +594,8 @@ export async function receiveWechatNotice(
       continue;
     }
     const t = opened.transaction;
-    if (t.appid !== keys.appId || t.mchid !== keys.mchId) return refused('merchant');
     const order = await noticeOrder(deps.db, t.out_trade_no, 'wechat_app', keys.provider);
-    if (!order) return refused('order');
-    if (t.amount.total !== order.amount_cents) return refused('amount');
-    if (t.amount.currency !== undefined && t.amount.currency !== 'CNY') return refused('amount');
-    if (t.trade_state !== 'SUCCESS') return { outcome: 'ignored' };
-    const paid = await markPaid(deps, order, String(t.transaction_id ?? ''));
-    return { outcome: paid ? 'paid' : 'already' };
+    return payWechat(deps, keys, order, t);
   }
   return refused(reason);
 }
@@ -542,11 +614,5 @@ export async function receiveAlipayNotice(deps: PayDeps, params: Params): Promis
   if (!noticeOk(keys.alipayKey, params)) return refused('signature');
   if (params.seller_id !== keys.sellerId) return refused('merchant');
   const order = await noticeOrder(deps.db, params.out_trade_no ?? '', 'alipay_app', keys.provider);
-  if (!order) return refused('order');
-  if (centsOf(params.total_amount ?? '') !== order.amount_cents) return refused('amount');
-  if (params.trade_status !== 'TRADE_SUCCESS' && params.trade_status !== 'TRADE_FINISHED') {
-    return { outcome: 'ignored' };
-  }
-  const paid = await markPaid(deps, order, params.trade_no ?? '');
-  return { outcome: paid ? 'paid' : 'already' };
+  return payAlipay(deps, order, params);
 }

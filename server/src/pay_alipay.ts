@@ -129,3 +129,87 @@ export function noticeOk(alipayKey: KeyObject, params: Params): boolean {
 export function formBody(params: Params): string {
   return new URLSearchParams(params).toString();
 }
+
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+
+/**
+ * The text of one member's value exactly as it stands in a JSON object: Alipay signs the
+ * response object's own characters, so it must not be parsed and printed again.
+ */
+export function rawMember(json: string, name: string): string | null {
+  const start = json.indexOf(`"${name}"`);
+  if (start < 0) return null;
+  let i = json.indexOf(':', start + name.length + 2);
+  if (i < 0) return null;
+  i++;
+  while (/\s/.test(json[i] ?? '')) i++;
+  if (json[i] !== '{') return null;
+  let depth = 0;
+  let inString = false;
+  for (let j = i; j < json.length; j++) {
+    const c = json[j];
+    if (inString) {
+      if (c === '\\') j++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) return json.slice(i, j + 1);
+  }
+  return null;
+}
+
+/** A trade as alipay.trade.query answers it (the fields this server reads). */
+export interface AlipayTrade {
+  out_trade_no?: string;
+  trade_no?: string;
+  trade_status?: string;
+  total_amount?: string;
+  code?: string;
+}
+
+/** The order as Alipay has it; null when there is no answer signed with Alipay's key. */
+export async function alipayQuery(
+  keys: { appId: string; appKey: KeyObject; alipayKey: KeyObject },
+  gateway: string,
+  orderId: string,
+  now: Date,
+  log: (reason: string) => void,
+): Promise<AlipayTrade | null> {
+  const params: Params = {
+    app_id: keys.appId,
+    method: 'alipay.trade.query',
+    format: 'JSON',
+    charset: 'utf-8',
+    sign_type: 'RSA2',
+    timestamp: beijingTime(now),
+    version: '1.0',
+    biz_content: JSON.stringify({ out_trade_no: orderId }),
+  };
+  params.sign = rsa2Sign(keys.appKey, signContent(params, ['sign']));
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(gateway, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: formBody(params),
+      signal: AbortSignal.timeout(10_000),
+    });
+    text = await res.text();
+  } catch (error) {
+    log(`no answer: ${(error as Error).name}`);
+    return null;
+  }
+  const raw = res.status === 200 ? rawMember(text, 'alipay_trade_query_response') : null;
+  let sign: unknown;
+  try {
+    sign = (JSON.parse(text) as { sign?: unknown }).sign;
+  } catch {
+    sign = undefined;
+  }
+  if (raw === null || typeof sign !== 'string' || !rsa2Ok(keys.alipayKey, raw, sign)) {
+    log(res.status === 200 ? 'answer not signed by Alipay' : `status ${res.status}`);
+    return null;
+  }
+  return JSON.parse(raw) as AlipayTrade;
+}

@@ -29,6 +29,8 @@ export interface AlipayLiveSettings {
   alipayKeyFile: string;
   /** The app's private key (PEM) that signs order strings. A secret. */
   appKeyFile: string;
+  /** Alipay's gateway for trade queries (KELTO_ALIPAY_GATEWAY; tests point it at a stand-in). */
+  gateway: string | null;
 }
 
 export interface PaySettings {
@@ -89,12 +91,18 @@ export function readPaySettings(env: NodeJS.ProcessEnv, base: string): PaySettin
     },
     ['platformSerial', 'apiBase'],
   );
-  const alipay = group(env, 'KELTO_ALIPAY_*', {
-    appId: 'KELTO_ALIPAY_APP_ID',
-    sellerId: 'KELTO_ALIPAY_SELLER_ID',
-    alipayKeyFile: 'KELTO_ALIPAY_PUBLIC_KEY_FILE',
-    appKeyFile: 'KELTO_ALIPAY_APP_KEY_FILE',
-  });
+  const alipay = group(
+    env,
+    'KELTO_ALIPAY_*',
+    {
+      appId: 'KELTO_ALIPAY_APP_ID',
+      sellerId: 'KELTO_ALIPAY_SELLER_ID',
+      alipayKeyFile: 'KELTO_ALIPAY_PUBLIC_KEY_FILE',
+      appKeyFile: 'KELTO_ALIPAY_APP_KEY_FILE',
+      gateway: 'KELTO_ALIPAY_GATEWAY',
+    },
+    ['gateway'],
+  );
   const notifyBase = value(env, 'KELTO_PAY_NOTIFY_BASE');
   if (notifyBase !== null && !/^https?:\/\/[^/]+/.test(notifyBase)) {
     throw new Error('KELTO_PAY_NOTIFY_BASE must be an http(s) URL');
@@ -117,6 +125,7 @@ export function readPaySettings(env: NodeJS.ProcessEnv, base: string): PaySettin
       sellerId: alipay.sellerId!,
       alipayKeyFile: file(alipay.alipayKeyFile)!,
       appKeyFile: file(alipay.appKeyFile)!,
+      gateway: alipay.gateway,
     },
   };
 }

@@ -2,6 +2,8 @@
 // keys made on the spot, and the calls a customer and the sandbox cashier make.
 import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -156,6 +158,7 @@ export function liveWechat(dir: string): LiveWechat {
 export interface LiveAlipay {
   settings: NonNullable<PaySettings['alipay']>;
   alipayPrivateKey: KeyObject;
+  appPublicKey: KeyObject;
 }
 
 export function liveAlipay(dir: string): LiveAlipay {
@@ -177,8 +180,10 @@ export function liveAlipay(dir: string): LiveAlipay {
         'alipay-app.txt',
         bare(app.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()),
       ),
+      gateway: null,
     },
     alipayPrivateKey: alipay.privateKey,
+    appPublicKey: app.publicKey,
   };
 }
 
@@ -212,3 +217,59 @@ export async function insertOrder(
     .execute();
   return id;
 }
+
+export interface StandInRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export interface StandInAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  body: string;
+}
+
+/** A provider's API on a loopback port, answering as `answer` says; it records every request. */
+export async function standIn(
+  t: TestContext,
+  answer: (request: StandInRequest) => StandInAnswer,
+): Promise<{ base: string; seen: StandInRequest[] }> {
+  const seen: StandInRequest[] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      seen.push(request);
+      const out = answer(request);
+      res.writeHead(out.status ?? 200, { 'content-type': 'application/json', ...out.headers });
+      res.end(out.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
+}
+
+/** Headers of an answer signed with WeChat Pay's platform key. */
+export function platformHeaders(
+  key: KeyObject,
+  serial: string | null,
+  body: string,
+  now = new Date(),
+) {
+  const timestamp = String(Math.floor(now.getTime() / 1000));
+  const nonce = crypto.randomBytes(8).toString('hex');
+  const message = Buffer.from(`${timestamp}\n${nonce}\n${body}\n`);
+  return {
+    'wechatpay-timestamp': timestamp,
+    'wechatpay-nonce': nonce,
+    'wechatpay-serial': serial ?? '',
+    'wechatpay-signature': crypto.sign('sha256', message, key).toString('base64'),
+  };
+}
+
+/** Nothing listens here: a provider that cannot be reached. */
+export const UNREACHABLE = 'http://127.0.0.1:1';

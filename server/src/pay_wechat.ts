@@ -314,3 +314,69 @@ export async function wechatPrepay(
     return null;
   }
 }
+
+/** The order as WeChat Pay has it; null when there is no signed answer. */
+export async function wechatQuery(
+  keys: {
+    mchId: string;
+    merchantKey: KeyObject;
+    merchantSerial: string | null;
+    platformKey: KeyObject;
+    platformSerial: string | null;
+  },
+  base: string,
+  orderId: string,
+  now: Date,
+  log: (reason: string) => void,
+): Promise<WechatTransaction | null> {
+  const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderId)}?mchid=${encodeURIComponent(keys.mchId)}`;
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(`${base}${path}`, {
+      headers: {
+        accept: 'application/json',
+        authorization: merchantAuthorization(keys, 'GET', path, '', now),
+      },
+      signal: AbortSignal.timeout(10_000),
+    });
+    text = await res.text();
+  } catch (error) {
+    log(`no answer: ${(error as Error).name}`);
+    return null;
+  }
+  if (res.status !== 200) {
+    log(`status ${res.status}`);
+    return null;
+  }
+  if (!platformSigned(keys, res.headers, text)) {
+    log('answer not signed by the platform key');
+    return null;
+  }
+  try {
+    const t = JSON.parse(text) as Partial<WechatTransaction> | null;
+    if (
+      !t ||
+      typeof t.appid !== 'string' ||
+      typeof t.mchid !== 'string' ||
+      typeof t.out_trade_no !== 'string' ||
+      typeof t.trade_state !== 'string'
+    ) {
+      return null;
+    }
+    // An order not yet paid has no amount in the answer.
+    if (
+      typeof t.amount !== 'object' ||
+      t.amount === null ||
+      !Number.isSafeInteger(t.amount.total)
+    ) {
+      return t.trade_state === 'SUCCESS'
+        ? null
+        : ({ ...t, amount: { total: -1 } } as WechatTransaction);
+    }
+    return t as WechatTransaction;
+  } catch {
+    log('answer is not JSON');
+    return null;
+  }
+}

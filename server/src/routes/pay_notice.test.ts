@@ -15,6 +15,9 @@ import {
   order,
   orderStatus,
   payApp,
+  platformHeaders,
+  standIn,
+  UNREACHABLE,
 } from '../pay_testing.ts';
 import { payMessages } from '../pay.ts';
 import { sealWechatNotice, type WechatTransaction, wechatPaySignOk } from '../pay_wechat.ts';
@@ -26,9 +29,13 @@ async function liveSetup(t: TestContext, sandbox = false) {
   const dir = tempDir(t);
   const wechat = liveWechat(dir);
   const alipay = liveAlipay(dir);
+  // The status calls below would ask the providers about live orders: nobody answers here.
   const built = await payApp(t, {
     sandbox,
-    payOverrides: { wechat: wechat.settings, alipay: alipay.settings },
+    payOverrides: {
+      wechat: { ...wechat.settings, apiBase: UNREACHABLE },
+      alipay: { ...alipay.settings, gateway: UNREACHABLE },
+    },
   });
   const customer = await buyer(built.app, built.db, 'flowers');
   return { ...built, wechat, alipay, customer };

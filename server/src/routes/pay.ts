@@ -117,6 +117,7 @@ export const payNoticeRoutes: RoutePlugin<AppDeps> = async (app, deps) => {
 export const opsPayMessages = {
   noCustomer: '没有这个客户账号',
   badEnd: 'endsAt 须是带时区的 ISO 时间，且不能和 days 同时给',
+  noticeRefused: '付款通知没有通过验证',
 } as const;
 
 const DAY_MS = 24 * 3600_000;
@@ -186,7 +187,9 @@ export const payOpsArea: RoutePlugin<OpsDeps> = async (app, deps) => {
   app.post('/orders/:id/notify', { schema: opsNotifySchema }, async (request) => {
     const order = await orderById(db, request.params.id);
     if (!order) fail(404, payMessages.noOrder);
-    await deliverHeld(pay, order.id);
+    const result = await deliverHeld(pay, order.id);
+    if (result.outcome === 'refused')
+      fail(409, `${opsPayMessages.noticeRefused}（${result.reason}）`);
     return (await ordersWhere({ id: order.id }))[0];
   });
 

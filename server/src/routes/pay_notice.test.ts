@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { call, ops } from '../chat_testing.ts';
@@ -20,6 +18,7 @@ import {
   UNREACHABLE,
 } from '../pay_testing.ts';
 import { payMessages } from '../pay.ts';
+import { opsPayMessages } from './pay.ts';
 import { sealWechatNotice, type WechatTransaction, wechatPaySignOk } from '../pay_wechat.ts';
 import { bearer, tempDir } from '../testing.ts';
 
@@ -227,8 +226,10 @@ test('a sandbox notice never pays a live order', async (t) => {
     .execute();
   // The held notice is signed with the sandbox's keys: refused for the live order.
   const res = await call(app, 'POST', `/api/ops/orders/${live}/notify`, ops);
-  assert.equal(res.statusCode, 200);
-  assert.equal(res.json().status, 'pending');
+  assert.deepEqual(
+    [res.statusCode, res.json()],
+    [409, { message: `${opsPayMessages.noticeRefused}（order）` }],
+  );
   assert.equal(await orderStatus(app, customer.token, live), 'pending');
   assert.equal(await orderStatus(app, customer.token, sandboxed.order.id), 'pending');
 });
@@ -293,54 +294,31 @@ test('two notifications of one payment at once pay it once', async (t) => {
 test('a live WeChat order gets its prepay id from WeChat, in a signed request and a signed answer', async (t) => {
   const dir = tempDir(t);
   const wechat = liveWechat(dir);
-  const seen: { authorization: string; body: Record<string, unknown> }[] = [];
   let answer: 'signed' | 'unsigned' | 'refused' = 'signed';
-  const server = http.createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk) => (text += chunk));
-    req.on('end', () => {
-      const authorization = req.headers.authorization ?? '';
-      seen.push({ authorization, body: JSON.parse(text) });
-      const field = (name: string) =>
-        new RegExp(`${name}="([^"]*)"`).exec(authorization)?.[1] ?? '';
-      const signed = crypto.verify(
-        'sha256',
-        Buffer.from(`POST\n${req.url}\n${field('timestamp')}\n${field('nonce_str')}\n${text}\n`),
-        wechat.merchantPublicKey,
-        Buffer.from(field('signature'), 'base64'),
-      );
-      if (!signed || answer === 'refused') {
-        res.writeHead(401, { 'content-type': 'application/json' });
-        res.end('{"code":"SIGN_ERROR","message":"签名错误"}');
-        return;
-      }
-      const body = JSON.stringify({ prepay_id: 'wx01163000123456789abcdef0123456789' });
-      const timestamp = String(Math.floor(Date.now() / 1000));
-      const nonce = crypto.randomBytes(8).toString('hex');
-      const key =
-        answer === 'signed'
-          ? wechat.platformPrivateKey
-          : crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
-      res.writeHead(200, {
-        'content-type': 'application/json',
-        'wechatpay-timestamp': timestamp,
-        'wechatpay-nonce': nonce,
-        'wechatpay-serial': wechat.settings.platformSerial ?? '',
-        'wechatpay-signature': crypto
-          .sign('sha256', Buffer.from(`${timestamp}\n${nonce}\n${body}\n`), key)
-          .toString('base64'),
-      });
-      res.end(body);
-    });
+  const stranger = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  const api = await standIn(t, (request) => {
+    const authorization = String(request.headers.authorization ?? '');
+    const field = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(authorization)?.[1] ?? '';
+    const signed = crypto.verify(
+      'sha256',
+      Buffer.from(
+        `POST\n${request.url}\n${field('timestamp')}\n${field('nonce_str')}\n${request.body}\n`,
+      ),
+      wechat.merchantPublicKey,
+      Buffer.from(field('signature'), 'base64'),
+    );
+    if (!signed || answer === 'refused') {
+      return { status: 401, body: '{"code":"SIGN_ERROR","message":"签名错误"}' };
+    }
+    const body = JSON.stringify({ prepay_id: 'wx01163000123456789abcdef0123456789' });
+    const key = answer === 'signed' ? wechat.platformPrivateKey : stranger;
+    return { headers: platformHeaders(key, wechat.settings.platformSerial, body), body };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  const port = (server.address() as AddressInfo).port;
   const { app, db } = await payApp(t, {
     sandbox: false,
     payOverrides: {
       notifyBase: 'https://pay.example.com',
-      wechat: { ...wechat.settings, apiBase: `http://127.0.0.1:${port}` },
+      wechat: { ...wechat.settings, apiBase: api.base },
     },
   });
   const { token } = await buyer(app, db, 'flowers');
@@ -352,17 +330,21 @@ test('a live WeChat order gets its prepay id from WeChat, in a signed request an
     'signed with the merchant key',
   );
   assert.equal(created.payParams.partnerid, wechat.settings.mchId);
-  assert.match(seen[0].authorization, /^WECHATPAY2-SHA256-RSA2048 mchid="1900000109",/);
-  assert.deepEqual(seen[0].body, {
+  assert.match(
+    String(api.seen[0].headers.authorization),
+    /^WECHATPAY2-SHA256-RSA2048 mchid="1900000109",/,
+  );
+  const sentBody = JSON.parse(api.seen[0].body);
+  assert.deepEqual(sentBody, {
     appid: wechat.settings.appId,
     mchid: wechat.settings.mchId,
     description: '正式版',
     out_trade_no: created.order.id,
-    time_expire: seen[0].body.time_expire,
+    time_expire: sentBody.time_expire,
     notify_url: 'https://pay.example.com/api/pay/notify/wechat',
     amount: { total: 9900, currency: 'CNY' },
   });
-  assert.match(String(seen[0].body.time_expire), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/);
+  assert.match(String(sentBody.time_expire), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/);
 
   for (const kind of ['unsigned', 'refused'] as const) {
     answer = kind;

@@ -51,6 +51,13 @@ interface Held {
   buyer: string;
 }
 
+/** The pay parameters as the sandbox SDK passes them on. */
+export type SdkPayParams = Omit<WechatPayParams, 'partnerid' | 'package' | 'timestamp'> & {
+  partnerid?: string;
+  package?: string;
+  timestamp: string | number;
+};
+
 export interface CashierOrder {
   orderId: string;
   product: string;
@@ -83,9 +90,15 @@ async function pendingOrder(deps: PayDeps, order: OrderRow | undefined): Promise
 /** The order behind WeChat pay parameters that this server signed for the app. */
 export async function wechatCashierOrder(
   deps: PayDeps,
-  params: WechatPayParams,
+  given: SdkPayParams,
 ): Promise<{ order: OrderRow; status: OrderRow['status'] }> {
   const keys = keysOf(deps).wechat;
+  const params: WechatPayParams = {
+    ...given,
+    partnerid: given.partnerid ?? keys.mchId,
+    package: given.package ?? 'Sign=WXPay',
+    timestamp: String(given.timestamp),
+  };
   if (
     params.appid !== keys.appId ||
     params.partnerid !== keys.mchId ||
@@ -135,7 +148,7 @@ export async function alipayCashierOrder(
   return { order, status: await closeExpired(deps.db, order, deps.now()) };
 }
 
-export async function wechatCashier(deps: PayDeps, params: WechatPayParams): Promise<CashierOrder> {
+export async function wechatCashier(deps: PayDeps, params: SdkPayParams): Promise<CashierOrder> {
   const { order, status } = await wechatCashierOrder(deps, params);
   return cashierOrder(order, status);
 }
@@ -269,7 +282,7 @@ function timing(outcome: Outcome): 'now' | 'late' | 'never' {
 /** The WeChat cashier's answer: the SDK's error code (0 done, -1 failed, -2 cancelled). */
 export async function wechatPay(
   deps: PayDeps,
-  params: WechatPayParams,
+  params: SdkPayParams,
   outcome: Outcome,
   delayMs: number,
   later: Later,
@@ -289,10 +302,11 @@ export async function wechatPay(
 export async function alipayPay(
   deps: PayDeps,
   orderString: string,
-  outcome: Outcome | AlipayCode,
+  given: Outcome | AlipayCode | number,
   delayMs: number,
   later: Later,
 ): Promise<{ resultStatus: string }> {
+  const outcome = String(given) as Outcome | AlipayCode;
   const { order } = await alipayCashierOrder(deps, orderString);
   await pendingOrder(deps, order);
   if (outcome === 'cancel' || outcome === '6001') return { resultStatus: '6001' };

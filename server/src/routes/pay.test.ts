@@ -408,3 +408,34 @@ test('the operator sets and removes a plan', async (t) => {
   const nobody = await call(app, 'PUT', '/api/ops/accounts/nobody/service', ops, { plan: 'full' });
   assert.equal(nobody.statusCode, 404);
 });
+
+test('the sandbox cashier takes the values as the SDK call got them', async (t) => {
+  const { app, db } = await payApp(t);
+  const cases: [
+    string,
+    'wechat_app' | 'alipay_app',
+    (answer: { payParams: Record<string, string>; orderString: string }) => unknown,
+  ][] = [
+    [
+      'an integer timestamp, no partner id or package',
+      'wechat_app',
+      ({ payParams }: { payParams: Record<string, string> }) => {
+        const { partnerid: _p, package: _k, ...rest } = payParams;
+        return { ...rest, timestamp: Number(payParams.timestamp), outcome: 'success' };
+      },
+    ],
+    [
+      'a numeric result code',
+      'alipay_app',
+      ({ orderString }: { orderString: string }) => ({ orderString, outcome: 9000 }),
+    ],
+  ];
+  for (const [i, [name, channel, body]] of cases.entries()) {
+    const { token } = await buyer(app, db, `shop${i}`);
+    const created = await order(app, token, 'formal', channel);
+    const url = channel === 'wechat_app' ? '/api/sandbox/wechat/pay' : '/api/sandbox/alipay/pay';
+    const res = await call(app, 'POST', url, {}, body(created));
+    assert.equal(res.statusCode, 200, `${name}: ${res.body}`);
+    assert.equal(await orderStatus(app, token, created.order.id), 'paid', name);
+  }
+});

@@ -9,8 +9,9 @@ import { answers, ErrorAnswer, OkAnswer, Text } from './common.ts';
 //   than an HMAC over sorted fields: the sandbox then checks exactly what WeChat would.
 // - The sandbox cashier takes the same five outcome words on both channels (success, cancel,
 //   fail, success_late, success_no_notify); Alipay also takes its own result codes ("9000",
-//   "8000", "6004", "6001", "4000", "6002"). Two read-only calls let the simulated cashier show
-//   the product and amount from the server: POST /api/sandbox/{wechat,alipay}/cashier.
+//   "8000", "6004", "6001", "4000", "6002", as text or numbers), and the WeChat cashier takes the
+//   timestamp as the integer the SDK call gets. Two read-only calls let the simulated cashier
+//   show the product and amount from the server: POST /api/sandbox/{wechat,alipay}/cashier.
 // - Products switched off by the operator are left out of the app's list (false `available`
 //   would show them as already opened).
 
@@ -185,21 +186,27 @@ export const opsDeleteServiceSchema = {
 const Outcome = Type.Union(
   ['success', 'cancel', 'fail', 'success_late', 'success_no_notify'].map((o) => Type.Literal(o)),
 );
-const AlipayOutcome = Type.Union(
-  [
-    ...['success', 'cancel', 'fail', 'success_late', 'success_no_notify'],
-    ...['9000', '8000', '6004', '6001', '4000', '6002'],
-  ].map((o) => Type.Literal(o)),
-);
+const ALIPAY_CODES = [9000, 8000, 6004, 6001, 4000, 6002];
+const AlipayOutcome = Type.Union([
+  ...['success', 'cancel', 'fail', 'success_late', 'success_no_notify'].map((o) => Type.Literal(o)),
+  // Alipay's result codes, as text or as numbers.
+  ...ALIPAY_CODES.map((code) => Type.Literal(String(code))),
+  ...ALIPAY_CODES.map((code) => Type.Literal(code)),
+]);
 const DelayMs = Type.Optional(Type.Integer({ minimum: 0, maximum: 600_000 }));
 
+// The sandbox app passes on what its SDK call got: the timestamp may come as the integer the
+// SDK takes. The signature covers appid, timestamp, noncestr and prepayid.
 const WechatFields = {
   appid: Text({ maxLength: 64 }),
-  partnerid: Text({ maxLength: 64 }),
+  partnerid: Type.Optional(Text({ maxLength: 64 })),
   prepayid: Text({ maxLength: 128 }),
-  package: Text({ maxLength: 64 }),
+  package: Type.Optional(Text({ maxLength: 64 })),
   noncestr: Text({ maxLength: 64 }),
-  timestamp: Text({ maxLength: 16 }),
+  timestamp: Type.Union([
+    Type.String({ pattern: '^\\d{1,12}$' }),
+    Type.Integer({ minimum: 0, maximum: 999_999_999_999 }),
+  ]),
   sign: Text({ maxLength: 1024 }),
 };
 

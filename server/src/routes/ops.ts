@@ -8,6 +8,7 @@ import { chatOpsArea } from './chat.ts';
 import { createAccountSchema, revokeSchema } from '../schemas/ops.ts';
 import { opsFilesArea } from './files.ts';
 import { clientErrorsOpsArea } from './client_errors.ts';
+import { payOpsArea } from './pay.ts';
 
 export const opsMessages = {
   noToken: '缺少运维令牌',
@@ -67,6 +68,7 @@ export const opsAreas: RoutePlugin<OpsDeps>[] = [
   opsFilesArea,
   chatOpsArea,
   clientErrorsOpsArea,
+  payOpsArea,
 ];
 
 export const opsRoutes: RoutePlugin<OpsDeps> = async (app, options) => {

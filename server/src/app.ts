@@ -27,6 +27,7 @@ import { agreementRoutes } from './routes/agreement.ts';
 import { fileStreamRoutes, filesRoutes } from './routes/files.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { oaRoutes } from './routes/oa.ts';
+import { photoPresetRoutes } from './routes/photo_presets.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { toolsRoutes } from './routes/tools.ts';
 import { WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
@@ -258,6 +259,7 @@ export async function buildApp({
   await app.register(accountRoutes, deps);
   await app.register(agreementRoutes);
   await app.register(fileStreamRoutes, deps);
+  await app.register(photoPresetRoutes, deps);
   await app.register(opsRoutes, { ...deps, opsToken, prefix: '/api/ops' });
   await app.register(async (signed) => {
     signed.addHook('onRequest', requireAccount(deps));

@@ -1,9 +1,17 @@
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Message } from '../../../core/chat_api';
 import { FlowBorder } from '../../../core/motion';
-import { colors, Pressable, ZuIcon, ZuTag, ZuText, ZuTextInput } from '../../../core/theme';
+import {
+  colors,
+  Pressable,
+  useAnimatedFlag,
+  ZuIcon,
+  ZuTag,
+  ZuText,
+  ZuTextInput,
+} from '../../../core/theme';
 import { useRowActions } from '../bubbles/env';
 import { _roundSend } from '../composer';
 import { ChatImage, LocalImage } from '../media_seam';
@@ -289,6 +297,48 @@ function AudioBody({ message }: { message: Message }) {
   );
 }
 
+/** One option: ink when ticked, outlined otherwise; the fill and the border change over 120 ms. */
+function Chip({
+  option,
+  on,
+  open,
+  onTap,
+  testID,
+}: {
+  option: string;
+  on: boolean;
+  open: boolean;
+  onTap: (() => void) | undefined;
+  testID: string;
+}) {
+  const ticked = useAnimatedFlag(on, 120);
+  const colour = {
+    backgroundColor: ticked.interpolate({
+      inputRange: [0, 1],
+      outputRange: [colors.white, colors.ink],
+    }),
+    borderColor: ticked.interpolate({ inputRange: [0, 1], outputRange: ['#C8C8C8', colors.ink] }),
+  };
+  return (
+    <Pressable
+      onTap={onTap}
+      pressedScale={0.98}
+      accessibilityRole="button"
+      accessibilityLabel={option}
+      accessibilityState={{ selected: on, disabled: !open }}
+      testID={testID}
+    >
+      <Animated.View style={[styles.chip, colour]}>
+        <ZuText
+          style={[styles.chipText, on ? styles.chipTextOn : open ? null : styles.chipTextOff]}
+        >
+          {option}
+        </ZuText>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
 function Choices({
   message,
   open,
@@ -312,27 +362,16 @@ function Choices({
   const ready = ticked.length > 0 && !busy;
   return (
     <View style={styles.chips}>
-      {options.map((option) => {
-        const on = ticked.includes(option);
-        return (
-          <Pressable
-            key={option}
-            onTap={open && onPick ? () => onPick(option) : undefined}
-            pressedScale={0.98}
-            accessibilityRole="button"
-            accessibilityLabel={option}
-            accessibilityState={{ selected: on, disabled: !open }}
-            testID={`request-${message.id}-option-${option}`}
-            style={[styles.chip, on ? styles.chipOn : null]}
-          >
-            <ZuText
-              style={[styles.chipText, on ? styles.chipTextOn : open ? null : styles.chipTextOff]}
-            >
-              {option}
-            </ZuText>
-          </Pressable>
-        );
-      })}
+      {options.map((option) => (
+        <Chip
+          key={option}
+          option={option}
+          on={ticked.includes(option)}
+          open={open}
+          onTap={open && onPick ? () => onPick(option) : undefined}
+          testID={`request-${message.id}-option-${option}`}
+        />
+      ))}
       {multiple && open ? (
         <View style={ready ? null : styles.dimChip}>
           <Pressable

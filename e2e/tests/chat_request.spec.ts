@@ -252,3 +252,51 @@ test('a request withdrawn while being worked on turns grey; the strip moves on',
   await expect(page.getByText('还有 1 项资料没完成')).toHaveCount(0);
   await shot('1133-request-withdrawn');
 });
+
+test('sample pictures, "换一项" between two requests, several pictures from the album', async ({
+  page,
+  ops,
+  shot,
+}) => {
+  const requests = RequestOps.fromServer();
+  const api = OpsApi.fromServer();
+  const username = await newCustomer(page, ops);
+  const samples = [await api.upload('photo.jpg'), await api.upload('small.png')];
+  const photos = await requests.ask(
+    username,
+    { type: 'photo', title: '拍几张招牌菜', hint: '像示意图这样，从正上方拍' },
+    { files: samples.map((f) => f.id) },
+  );
+  const voice = await requests.ask(username, { type: 'audio', title: '录一句问候', seconds: 5 });
+  const photoCard = page.getByTestId(`request-${photos.id}`);
+  await expect(photoCard.getByText('示意图', { exact: true })).toBeVisible();
+  for (const f of samples) {
+    await expect(page.getByTestId(`request-${photos.id}-sample-${f.id}`)).toBeVisible();
+  }
+  await expect(tag(page, voice.id)).toHaveText('正在做');
+  await expect(page.getByText('还有 1 项资料没完成')).toBeVisible();
+  await expect(page.getByTestId('hold-to-record')).toBeVisible();
+  await shot('1134-request-photo-samples');
+
+  await page.getByTestId('composer-swap').click();
+  await expect(tag(page, photos.id)).toHaveText('正在做');
+  await expect(tag(page, voice.id)).toHaveText('待完成');
+  await expect(page.getByTestId('strip-camera')).toHaveText('拍几张招牌菜');
+  await shot('1135-request-swapped');
+
+  // A tap on the other card makes it the one being worked on.
+  await page.getByTestId(`request-${voice.id}`).getByText('录一句问候').click();
+  await expect(tag(page, voice.id)).toHaveText('正在做');
+  await page.getByTestId('composer-swap').click();
+  await expect(tag(page, photos.id)).toHaveText('正在做');
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('strip-album').click();
+  await (await chooser).setFiles(['photo.jpg', 'pic.webp'].map((f) => path.join(mediaDir, f)));
+  const [answer] = await api.waitForCustomer(username, 1);
+  expect(answer.replyTo).toBe(photos.id);
+  expect(answer.files.map((f) => f.kind)).toEqual(['image', 'image']);
+  await expect(tag(page, photos.id)).toHaveText('已完成');
+  await expect(tag(page, voice.id)).toHaveText('正在做');
+  await expect(page.getByTestId('composer-swap')).toHaveCount(0);
+});

@@ -271,3 +271,26 @@ test('a request answered or withdrawn shows so in the very next poll', async (t)
   const late = await send(app, token, { replyTo: otherId, choices: ['早'] });
   assert.deepEqual([late.statusCode, late.json()], [409, { message: chatMessages.withdrawn }]);
 });
+
+test('choices answer only choice requests; the request stays open', async (t) => {
+  const { app, token } = await setup(t);
+  const cards = [
+    { type: 'text', title: '店名' },
+    { type: 'audio', title: '录音' },
+    { type: 'photo', title: '门头', shots: [shot('a')] },
+  ];
+  for (const card of cards) {
+    const { id } = (await ask(app, card)).json();
+    const res = await send(app, token, { replyTo: id, text: '小王花店', choices: ['小王花店'] });
+    assert.deepEqual(
+      [res.statusCode, res.json()],
+      [400, { message: chatMessages.choicesNotAsked }],
+    );
+  }
+  const page = await poll(app, token);
+  assert.deepEqual(
+    page.requests.map((r: { status: string }) => r.status),
+    ['open', 'open', 'open'],
+  );
+  assert.equal(page.items.length, 3);
+});

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from '../support/axe';
 import { fakeMicrophone, mediaDir, newCustomer, OpsApi } from '../support/chat';
 import { chromiumPath } from '../support/chromium';
 import { expect, test } from '../support/fixtures';
@@ -62,6 +63,7 @@ test('a photo request for two shots: slot by slot, sent together, done from the 
         ),
     )
     .toBe(2);
+  await expectAccessible(page, 'photo request');
   await shot('1120-request-photo-active');
 
   await choose(page, 'strip-camera');
@@ -142,6 +144,7 @@ test('an audio request: the script, hold to record with the fake microphone, pre
   await page.mouse.up();
   await expect(page.getByTestId('strip-listen')).toBeVisible();
   await expect(page.getByTestId('strip-rerecord')).toHaveText('重录');
+  await expectAccessible(page, 'audio request preview');
   await shot('1126-request-audio-preview');
   await page.getByTestId('strip-send').click();
   const [clip] = await api.waitForCustomer(username, 1);
@@ -196,9 +199,10 @@ test('single and multiple choice, and a text answer', async ({ page, ops, shot }
     await page.getByTestId(`request-${multi.id}-option-${option}`).click();
   }
   await expect(page.getByTestId(`request-${multi.id}-option-干花`)).toHaveAttribute(
-    'aria-selected',
+    'aria-checked',
     'true',
   );
+  await expectAccessible(page, 'choice and text requests');
   await shot('1129-request-choice-ticked');
   await choose.click();
   mine = await api.waitForCustomer(username, 2);
@@ -276,6 +280,7 @@ test('sample pictures, "换一项" between two requests, several pictures from t
   await expect(tag(page, voice.id)).toHaveText('正在做');
   await expect(page.getByText('还有 1 项资料没完成')).toBeVisible();
   await expect(page.getByTestId('hold-to-record')).toBeVisible();
+  await expectAccessible(page, 'two open requests');
   await shot('1134-request-photo-samples');
 
   await page.getByTestId('composer-swap').click();

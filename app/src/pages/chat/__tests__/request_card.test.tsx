@@ -127,7 +127,7 @@ test('"选好了" rests until an option is ticked and shows only while open', as
   expect(choose().props.accessibilityState).toEqual({ disabled: true });
   await act(async () => fireEvent.press(screen.getByTestId('request-1-option-乙')));
   expect(screen.getByTestId('request-1-option-乙').props.accessibilityState).toMatchObject({
-    selected: true,
+    checked: true,
   });
   expect(choose().props.accessibilityState?.disabled).toBeFalsy();
   await act(async () => fireEvent.press(choose()));
@@ -153,7 +153,7 @@ test('the next shot of the active card is framed; taken ones carry a check', asy
   const framed = () =>
     [0, 1, 2].filter((i) => {
       const tile = screen.getByTestId(`request-1-tile-${i}`);
-      const inner = tile.children[0] as { props: { style: unknown } };
+      const inner = tile.children[0] as unknown as { props: { style: unknown } };
       return StyleSheet.flatten(inner.props.style as never)?.borderWidth === 2;
     });
   expect(framed()).toEqual([0]);

@@ -302,12 +302,15 @@ function Chip({
   option,
   on,
   open,
+  multiple,
   onTap,
   testID,
 }: {
   option: string;
   on: boolean;
   open: boolean;
+  /** Ticked options of a multiple choice are check boxes; a single choice is a button. */
+  multiple: boolean;
   onTap: (() => void) | undefined;
   testID: string;
 }) {
@@ -323,9 +326,9 @@ function Chip({
     <Pressable
       onTap={onTap}
       pressedScale={0.98}
-      accessibilityRole="button"
+      accessibilityRole={multiple ? 'checkbox' : 'button'}
       accessibilityLabel={option}
-      accessibilityState={{ selected: on, disabled: !open }}
+      accessibilityState={multiple ? { checked: on, disabled: !open } : { disabled: !open }}
       testID={testID}
     >
       <Animated.View style={[styles.chip, colour]}>
@@ -368,6 +371,7 @@ function Choices({
           option={option}
           on={ticked.includes(option)}
           open={open}
+          multiple={multiple}
           onTap={open && onPick ? () => onPick(option) : undefined}
           testID={`request-${message.id}-option-${option}`}
         />

@@ -28,6 +28,7 @@ import { fileStreamRoutes, filesRoutes } from './routes/files.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { clientErrorRoutes } from './routes/client_errors.ts';
 import { oaRoutes } from './routes/oa.ts';
+import { photoPresetRoutes } from './routes/photo_presets.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { payNoticeRoutes, payRoutes } from './routes/pay.ts';
 import { paySandboxRoutes } from './routes/pay_sandbox.ts';
@@ -263,6 +264,7 @@ export async function buildApp({
   await app.register(agreementRoutes);
   await app.register(clientErrorRoutes, deps);
   await app.register(fileStreamRoutes, deps);
+  await app.register(photoPresetRoutes, deps);
   await app.register(opsRoutes, { ...deps, opsToken, prefix: '/api/ops' });
   await app.register(payNoticeRoutes, deps);
   if (settings.sandbox) await app.register(paySandboxRoutes, deps);

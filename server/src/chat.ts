@@ -32,6 +32,7 @@ export const chatMessages = {
   badChoice: '请从给出的选项里选',
   oneChoice: '这一项只能选一个',
   choicesOnlyForRequests: '选项只能用来回答资料请求',
+  choicesNotAsked: '这项资料不用选择，请按要求回答',
   answerText: '请填写内容',
   answerTooLong: '回答最多 500 个字',
   notAnswerable: '这项资料请求不能在手机上回答',
@@ -756,6 +757,7 @@ function checkAnswer(
   card: RequestCard,
   send: { text: string; fileCount: number; choices?: string[] },
 ): { text: string } {
+  if (send.choices !== undefined && card.type !== 'choice') fail(400, chatMessages.choicesNotAsked);
   switch (card.type) {
     case 'photo':
       if (send.fileCount < 1) fail(400, chatMessages.needPhoto);

@@ -245,6 +245,7 @@ test('every /api/mobile route outside the public list answers 401 without a vali
     'POST /api/mobile/register',
     'GET /api/mobile/files/:id/stream',
     'POST /api/mobile/client-errors',
+    'GET /api/mobile/photo-presets/:file',
   ]);
   const checked: string[] = [];
   const withoutToken: Record<string, string>[] = [

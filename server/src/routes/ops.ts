@@ -9,6 +9,7 @@ import { createAccountSchema, revokeSchema } from '../schemas/ops.ts';
 import { opsFilesArea } from './files.ts';
 import { clientErrorsOpsArea } from './client_errors.ts';
 import { payOpsArea } from './pay.ts';
+import { opsPresetsArea } from './photo_presets.ts';
 
 export const opsMessages = {
   noToken: '缺少运维令牌',
@@ -69,6 +70,7 @@ export const opsAreas: RoutePlugin<OpsDeps>[] = [
   chatOpsArea,
   clientErrorsOpsArea,
   payOpsArea,
+  opsPresetsArea,
 ];
 
 export const opsRoutes: RoutePlugin<OpsDeps> = async (app, options) => {

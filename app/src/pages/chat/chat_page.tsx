@@ -24,6 +24,8 @@ import type { RowHandlers } from './list_rows';
 import type { MediaPicker } from './media_sheet';
 import { ChatModel } from './model';
 import { RecordModel, type VoiceRecorder } from './model_record';
+import { RequestEnvContext } from './cards/request_env';
+import { RequestModel } from './model_requests';
 import { RequestStrip } from './request_strip';
 import type { ChatDeps } from './model_state';
 import { VoiceModel, type PlayerFactory } from './model_voice';
@@ -31,6 +33,7 @@ import { NotifyCard } from './notify_card';
 import { OfflineBar } from './offline_bar';
 import { _recordingOverlay as RecordingOverlay } from './recording_overlay';
 import { MessageList as InvertedList, type MessageListProps } from './message_list';
+import * as viewers from './viewer_seam';
 import { openImageViewer, openVideoViewer } from './viewer_seam';
 import { Welcome } from './welcome';
 
@@ -49,32 +52,16 @@ const MessageList: (props: MessageListProps) => ReactNode =
 // sends are known.
 const noRatios: Ratios = new Map();
 
+// The full-screen picture for a URL comes with the viewers; until it does, a tap on an example
+// picture of a finished request shows nothing.
+const openUrlImage = (viewers as { openUrlImageViewer?: (url: string) => void }).openUrlImageViewer;
+
 const albumPicker: MediaPicker = {
   takePhoto: (quality) => picker.takePhoto(quality),
   pickPhoto: (quality) => picker.pickPhoto(quality),
   pickMedia: () => picker.pickMany('media'),
   pickImages: () => picker.pickMany('images'),
 };
-
-/**
- * The strip's camera and album for the active photo request: a multi-shot card fills its slots
- * one by one (the request card does that), anything else sends at once as the answer.
- */
-async function takePhoto(model: ChatModel, photos: MediaPicker, album: boolean): Promise<void> {
-  const active = model.active;
-  if (active === null) return;
-  // Filling the slots of a multi-shot card belongs to the request card.
-  if (active.total > 1) return;
-  let paths: string[];
-  if (album && active.total === 0) {
-    paths = await photos.pickImages();
-  } else {
-    const one = album ? await photos.pickPhoto(90) : await photos.takePhoto(90);
-    paths = one === null ? [] : [one];
-  }
-  if (paths.length === 0 || model.disposed) return;
-  model._sendFiles(paths, active.message.id);
-}
 
 /** The title: the assistant's name over the collection progress. */
 function NavTitle({ collectLabel }: { collectLabel: string }) {
@@ -146,6 +133,22 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
     () => record.state.recording,
   );
 
+  const photos = devices.picker ?? albumPicker;
+  const requests = useMemo(
+    () =>
+      new RequestModel(model, {
+        shoot: (album) => (album ? photos.pickPhoto(90) : photos.takePhoto(90)),
+        pickImages: () => photos.pickImages(),
+        openExample: (url) => openUrlImage?.(url),
+        dropPending: () => record.dropPending(),
+      }),
+    [model, photos, record],
+  );
+  const requestEnv = useMemo(
+    () => ({ requests, subscribe: model.subscribe, getState: model.getState }),
+    [requests, model],
+  );
+
   const state = model.state;
   const { messages, outgoing, hasMore, localImages } = state;
 
@@ -202,7 +205,6 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
       }
     : undefined;
   const wide = active !== null && (active.type === 'photo' || active.type === 'audio');
-  const photos = devices.picker ?? albumPicker;
   const strip =
     active !== null && wide ? (
       <RequestStrip
@@ -210,10 +212,11 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
         record={record}
         voice={voice}
         actions={{
-          sendShots: () => model._sendShots(),
-          takePhoto: (album) => void takePhoto(model, photos, album),
-          sendRecording: (path, seconds) => model._sendRecording(path, seconds),
+          sendShots: () => requests._sendShots(),
+          takePhoto: (album) => void requests._takePhoto(album),
+          sendRecording: (path, seconds) => requests._sendRecording(path, seconds),
         }}
+        busy={requests.sending(active.message.id)}
       />
     ) : null;
 
@@ -255,7 +258,9 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
         </Collapse>
         <RowActionsContext.Provider value={actions}>
           <RowMediaContext.Provider value={media}>
-            <View style={styles.flex}>{area}</View>
+            <RequestEnvContext.Provider value={requestEnv}>
+              <View style={styles.flex}>{area}</View>
+            </RequestEnvContext.Provider>
           </RowMediaContext.Provider>
         </RowActionsContext.Provider>
         <Composer

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, Pressable, ZuIcon, ZuText, type IconName } from '../../core/theme';
+import { colors, Pressable, ZuIcon, ZuText } from '../../core/theme';
+import { _action, _outline } from './cards/request_parts';
 import { RequestHoldBar, useRecordState } from './composer';
 import { cameraLabel } from './composer_rules';
 import type { RecordModel } from './model_record';
@@ -17,70 +18,16 @@ export type StripActions = {
   sendRecording(path: string, seconds: number): void;
 };
 
-/** The wide dark button of the strip, with an icon. */
-function Action({
-  icon,
-  label,
-  onTap,
-  testID,
-}: {
-  icon: IconName;
-  label: string;
-  onTap: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onTap={onTap}
-      pressedScale={0.98}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-      style={[styles.action, styles.grow]}
-    >
-      <ZuIcon name={icon} size={20} color="#FFFFFF" />
-      <ZuText style={styles.actionText} numberOfLines={1}>
-        {label}
-      </ZuText>
-    </Pressable>
-  );
-}
-
-/** A light outlined button. */
-function Outline({
-  icon,
-  label,
-  onTap,
-  testID,
-}: {
-  icon?: IconName;
-  label: string;
-  onTap: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onTap={onTap}
-      pressedScale={0.98}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-      style={[styles.outline, styles.grow]}
-    >
-      {icon ? <ZuIcon name={icon} size={18} /> : null}
-      <ZuText style={styles.outlineText}>{label}</ZuText>
-    </Pressable>
-  );
-}
-
 function PendingRow({
   record,
   voice,
   actions,
+  busy,
 }: {
   record: RecordModel;
   voice: VoiceModel;
   actions: StripActions;
+  busy: boolean;
 }) {
   const { pendingVoice } = useRecordState(record);
   const playing = useSyncExternalStore(
@@ -92,36 +39,48 @@ function PendingRow({
   const { path, seconds } = pendingVoice;
   return (
     <View style={styles.row}>
-      <Outline
-        icon={playing ? 'pause' : 'play'}
-        label={`试听 ${seconds}″`}
-        onTap={() => void voice._play(path, pendingId)}
-        testID="strip-listen"
-      />
-      <Outline
-        label="重录"
-        onTap={() => {
+      {_outline({
+        child: (
+          <>
+            <ZuIcon name={playing ? 'pause' : 'play'} size={18} />
+            <ZuText style={styles.outlineText}>{`试听 ${seconds}″`}</ZuText>
+          </>
+        ),
+        label: `试听 ${seconds}″`,
+        onTap: () => void voice._play(path, pendingId),
+        testID: 'strip-listen',
+      })}
+      {_outline({
+        child: <ZuText style={styles.outlineText}>重录</ZuText>,
+        label: '重录',
+        onTap: () => {
           void voice.stop();
           record.dropPending();
-        }}
-        testID="strip-rerecord"
-      />
-      <Pressable
-        onTap={() => {
-          // The player stops first; then the clip goes out and the preview goes.
-          void voice.stop().then(() => {
-            record.dropPending();
-            actions.sendRecording(path, seconds);
-          });
-        }}
-        pressedScale={0.98}
-        accessibilityRole="button"
-        accessibilityLabel="发送"
-        testID="strip-send"
-        style={[styles.action, styles.grow]}
-      >
-        <ZuText style={styles.actionText}>发送</ZuText>
-      </Pressable>
+        },
+        testID: 'strip-rerecord',
+      })}
+      <View style={[styles.grow, busy ? styles.dim : null]}>
+        <Pressable
+          onTap={
+            busy
+              ? undefined
+              : () => {
+                  // The player stops first; then the clip goes out and the preview goes.
+                  void voice.stop().then(() => {
+                    record.dropPending();
+                    actions.sendRecording(path, seconds);
+                  });
+                }
+          }
+          pressedScale={0.985}
+          accessibilityRole="button"
+          accessibilityLabel="发送"
+          testID="strip-send"
+          style={styles.action}
+        >
+          <ZuText style={styles.actionText}>发送</ZuText>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -132,35 +91,36 @@ export function RequestStrip({
   record,
   voice,
   actions,
+  busy = false,
 }: {
   active: _Active;
   record: RecordModel;
   voice: VoiceModel;
   actions: StripActions;
+  /** An answer to the active request is on its way: nothing more goes until it lands. */
+  busy?: boolean;
 }) {
   const { pendingVoice } = useRecordState(record);
   if (active.type === 'photo') {
     const n = active.total;
     if (n > 1 && active.takenCount === n) {
-      return (
-        <Action
-          icon="up"
-          label={`发送 ${n} 张照片`}
-          onTap={actions.sendShots}
-          testID="strip-send-shots"
-        />
-      );
+      return _action({
+        icon: 'up',
+        label: `发送 ${n} 张照片`,
+        onTap: busy ? undefined : actions.sendShots,
+        testID: 'strip-send-shots',
+      });
     }
     return (
       <View style={styles.row}>
-        <Action
-          icon="camera"
-          label={cameraLabel(active)}
-          onTap={() => actions.takePhoto(false)}
-          testID="strip-camera"
-        />
+        {_action({
+          icon: 'camera',
+          label: cameraLabel(active),
+          onTap: busy ? undefined : () => actions.takePhoto(false),
+          testID: 'strip-camera',
+        })}
         <Pressable
-          onTap={() => actions.takePhoto(true)}
+          onTap={busy ? undefined : () => actions.takePhoto(true)}
           pressedScale={0.96}
           accessibilityRole="button"
           accessibilityLabel="从相册选"
@@ -176,7 +136,7 @@ export function RequestStrip({
     return pendingVoice === null ? (
       <RequestHoldBar record={record} />
     ) : (
-      <PendingRow record={record} voice={voice} actions={actions} />
+      <PendingRow record={record} voice={voice} actions={actions} busy={busy} />
     );
   }
   return null;
@@ -204,16 +164,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outline: {
-    height: 50,
-    borderRadius: 25,
-    borderWidth: 1,
-    borderColor: colors.hairline,
-    backgroundColor: colors.white,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-  },
+  dim: { opacity: 0.25 },
   outlineText: { fontSize: 15, fontWeight: '600' },
 });

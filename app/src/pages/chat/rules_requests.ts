@@ -53,3 +53,32 @@ export function activeOf(
   const nextTitle = next < 0 || next >= total ? '' : message.shots[next].title;
   return { message, paths, total, next, type: message.cardType, takenCount, nextTitle };
 }
+
+/** The icon and grey label of a request card's header. */
+export function requestKind(m: Message): {
+  icon: 'camera' | 'mic' | 'check' | 'note';
+  label: string;
+} {
+  switch (m.cardType) {
+    case 'photo':
+      return { icon: 'camera', label: '拍照' };
+    case 'audio':
+      return { icon: 'mic', label: '录音' };
+    case 'choice':
+      // Only the value true counts: "true" as text is a single choice.
+      return { icon: 'check', label: m.card?.multiple === true ? '多选' : '选择' };
+    default:
+      return { icon: 'note', label: '填写' };
+  }
+}
+
+/** The status tag of a request card, first match. */
+export function requestTag(
+  status: string,
+  isActive: boolean,
+): { text: string; tone: 'green' | 'soft' | 'dark' } {
+  if (status === 'done') return { text: '已完成', tone: 'green' };
+  if (status === 'cancelled') return { text: '已撤回', tone: 'soft' };
+  if (isActive) return { text: '正在做', tone: 'dark' };
+  return { text: '待完成', tone: 'soft' };
+}

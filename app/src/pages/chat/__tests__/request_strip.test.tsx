@@ -137,3 +137,26 @@ test('with every shot taken the strip offers "发送 {n} 张照片"', async () =
   await fireEvent.press(screen.getByText('发送 2 张照片'));
   expect(actions.sendShots).toHaveBeenCalledTimes(1);
 });
+
+test.each([
+  ['camera and album', { type: 'photo', title: '门头照' }, [], ['strip-camera', 'strip-album']],
+  [
+    '"发送 {n} 张照片"',
+    { type: 'photo', shots: [{ key: 'a' }, { key: 'b' }] },
+    ['/1.jpg', '/2.jpg'],
+    ['strip-send-shots'],
+  ],
+])('while an answer is on its way, %s do nothing', async (_n, card, slots, buttons) => {
+  await render(
+    <RequestStrip
+      active={activeFor(request(card), slots)}
+      record={record}
+      voice={voice}
+      actions={actions}
+      busy
+    />,
+  );
+  for (const id of buttons) await fireEvent.press(screen.getByTestId(id));
+  expect(actions.takePhoto).not.toHaveBeenCalled();
+  expect(actions.sendShots).not.toHaveBeenCalled();
+});

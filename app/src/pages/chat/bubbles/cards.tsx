@@ -1,17 +1,17 @@
 import type { ReactNode } from 'react';
 
 import type { Message } from '../../../core/chat_api';
+import { RequestCard } from '../cards/request';
+import type { _Active } from '../rules_requests';
 
 // Card messages: each kind has its own card. Until they are drawn, a card message shows its
 // text bubble alone, and these answer nothing.
 
-/** What the request card needs of the page to mark the request being worked on. */
-export type ActiveRequest = { readonly message: Message } | null;
+/** The request being worked on: its card is "正在做" and frames the next shot. */
+export type ActiveRequest = _Active | null;
 
 export function requestCard(message: Message, active: ActiveRequest): ReactNode {
-  void message;
-  void active;
-  return null;
+  return <RequestCard message={message} active={active} />;
 }
 
 export function reportCard(message: Message): ReactNode {

@@ -28,6 +28,8 @@ import { fileStreamRoutes, filesRoutes } from './routes/files.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { oaRoutes } from './routes/oa.ts';
 import { opsRoutes } from './routes/ops.ts';
+import { pushRoutes } from './routes/push.ts';
+import { type PushDeps, PushService } from './push.ts';
 import { toolsRoutes } from './routes/tools.ts';
 import { WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
 import { checkOpsToken, type Settings } from './settings.ts';
@@ -47,6 +49,8 @@ export interface AppDeps {
   passwords: PasswordChecks;
   /** Attaches uploads to chat messages and lists them. */
   chatFiles: ChatFiles;
+  /** Push devices, and the pushes for new service-side messages. */
+  push: PushService;
 }
 
 /** The Fastify instance with TypeBox types, as route plugins see it. */
@@ -76,6 +80,8 @@ export interface BuildOptions {
   now?: () => Date;
   passwords?: PasswordChecks;
   chatFiles?: ChatFiles;
+  /** Makes the push service (another sender, the minimum build); by default the outbox only. */
+  push?: (base: Pick<PushDeps, 'db' | 'now' | 'onError'>) => PushService;
 }
 
 /**
@@ -88,6 +94,7 @@ const signedInAreas: RoutePlugin<AppDeps>[] = [
   oaRoutes,
   filesRoutes,
   chatRoutes,
+  pushRoutes,
 ];
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -151,6 +158,7 @@ export async function buildApp({
   now = () => new Date(),
   passwords = passwordChecks,
   chatFiles = fileStore,
+  push,
 }: BuildOptions): Promise<App> {
   checkOpsToken(opsToken);
   const app = Fastify({
@@ -244,6 +252,11 @@ export async function buildApp({
     now,
     passwords,
     chatFiles,
+    push: (push ?? ((base) => new PushService(base)))({
+      db,
+      now,
+      onError: (error) => app.log.error(error),
+    }),
     hashes:
       hashes ??
       new HashQueue({

@@ -2,6 +2,7 @@ import * as prefs from '../platform/prefs';
 import { deleteToken, readToken, writeToken } from '../platform/token_store';
 import { looseObject, looseText, type JsonObject } from './json';
 import { replaceStack } from './nav';
+import { Push } from './push';
 import { AppUpdate } from './update';
 
 /** Every preference key of the app, with the service that writes it. */
@@ -104,6 +105,7 @@ export class Session {
 
   /** Removes token and mode; every other key stays. Stops at the first failing removal. */
   static async clear(): Promise<void> {
+    Push.sessionEnded();
     await deleteToken();
     token = '';
     await prefs.remove(PrefKeys.mode);

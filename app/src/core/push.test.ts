@@ -29,11 +29,13 @@ type FakeVendor = { [K in keyof PushPlatform]: jest.Mock } & { ids: string[]; en
 let vendor: FakeVendor;
 
 function fakeVendor(): FakeVendor {
-  const fake = {
+  const fake: FakeVendor = {
     ids: [] as string[],
     enabled: true,
     start: jest.fn(),
-    registrationId: jest.fn(async () => (fake.ids.length > 1 ? fake.ids.shift()! : fake.ids[0])),
+    registrationId: jest.fn(async (): Promise<string> =>
+      fake.ids.length > 1 ? fake.ids.shift()! : fake.ids[0],
+    ),
     notificationsEnabled: jest.fn(async () => fake.enabled),
     clearBadge: jest.fn(async () => undefined),
     requestPermission: jest.fn(async () => undefined),

@@ -120,6 +120,10 @@ function opened(): void {
   replaceStack('/chat');
 }
 
+// Whenever the session ends (sign-out, a refused token, a deleted account) the next account must
+// register again, and this one's heartbeat stops.
+Session.onClear.add(forgetRegistration);
+
 /** The push service: the vendor's SDK, the server's device registry and the notification taps. */
 export class Push {
   /** Starts the vendor's SDK once per process; its failures are only logged. */
@@ -214,14 +218,6 @@ export class Push {
 
   static async unregisterDevice(): Promise<void> {
     return Push.unregister();
-  }
-
-  /**
-   * The session ended (sign-out, a refused token, a deleted account): the next account must
-   * register again, and this one's heartbeat stops.
-   */
-  static sessionEnded(): void {
-    forgetRegistration();
   }
 
   /**

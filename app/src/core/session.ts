@@ -2,7 +2,6 @@ import * as prefs from '../platform/prefs';
 import { deleteToken, readToken, writeToken } from '../platform/token_store';
 import { looseObject, looseText, type JsonObject } from './json';
 import { replaceStack } from './nav';
-import { Push } from './push';
 import { AppUpdate } from './update';
 
 /** Every preference key of the app, with the service that writes it. */
@@ -71,6 +70,9 @@ function navigate(route: '/chat' | '/guest' | '/login'): void {
 }
 
 export class Session {
+  /** Told whenever the session ends, however it ends (push forgets its registration). */
+  static readonly onClear = new Set<() => void>();
+
   /** Loads the stored session; start-up awaits it before anything reads `token`. */
   static async init(): Promise<void> {
     const [storedToken, storedMode] = await Promise.all([
@@ -105,7 +107,7 @@ export class Session {
 
   /** Removes token and mode; every other key stays. Stops at the first failing removal. */
   static async clear(): Promise<void> {
-    Push.sessionEnded();
+    for (const listener of Session.onClear) listener();
     await deleteToken();
     token = '';
     await prefs.remove(PrefKeys.mode);

@@ -50,6 +50,8 @@ export const stateSchema = {
 export const unregisterSchema = { params: RegistrationParams, response: answers(OkAnswer) };
 
 export const sandboxIdSchema = {
+  // Nothing to send: the app posts without a body.
+  body: Type.Unknown(),
   response: answers(Type.Object({ registrationId: Type.String() })),
 };
 

@@ -1,5 +1,5 @@
-import { chatList, newCustomer, OpsApi } from '../support/chat';
-import { expect, test } from '../support/fixtures';
+import { chatList, customerPassword, newCustomer, OpsApi } from '../support/chat';
+import { expect, signIn, test, uniqueName } from '../support/fixtures';
 import { clickNotification, notifications, PushOps, setHidden, watchPage } from '../support/push';
 
 const push = PushOps.fromServer();
@@ -67,4 +67,44 @@ test('a staff message while the page is hidden shows a notification whose click 
   await expect(chatList(page).getByText('锁屏上不该出现的内容', { exact: true })).toBeVisible();
   await expect(page.getByTestId('composer-input')).toHaveValue('还没发出去的话');
   await shot('1201-push-opened-chat');
+});
+
+test('after a refused token the next account on the same browser registers the device for itself', async ({
+  page,
+  ops,
+  shot,
+}) => {
+  await watchPage(page);
+  const first = await newCustomer(page, ops);
+  await expect.poll(async () => (await push.devices(first)).length).toBe(1);
+  const [device] = await push.devices(first);
+
+  // The token is revoked: the next poll is refused and the app signs out by itself.
+  await ops.revoke(first);
+  await expect(page.getByTestId('login-account')).toBeVisible({ timeout: 10_000 });
+
+  const second = uniqueName('chat');
+  await ops.createCustomer(second, customerPassword, '李先生');
+  const registration = page.waitForRequest(
+    (r) => r.method() === 'POST' && r.url().endsWith('/api/mobile/push/devices'),
+  );
+  await signIn(page, second, customerPassword);
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+  // The app registers again instead of taking the old account's registration as current.
+  expect((await registration).postDataJSON()).toMatchObject({
+    registrationId: device.registrationId,
+  });
+  await expect
+    .poll(async () => (await push.devices(second)).map((d) => d.registrationId))
+    .toEqual([device.registrationId]);
+  expect(await push.devices(first)).toEqual([]);
+
+  // Pushes for the old account no longer reach this browser.
+  await chat.send(first, { text: '给旧账号的消息' });
+  await chat.send(second, { text: '给新账号的消息' });
+  await expect(chatList(page).getByText('给新账号的消息', { exact: true })).toBeVisible();
+  expect(await push.outbox(first)).toEqual([]);
+  // The chat in front on this browser keeps the new account's message from being pushed too.
+  expect(await push.outbox(second)).toEqual([]);
+  await shot('1202-push-next-account-chat');
 });

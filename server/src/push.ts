@@ -147,7 +147,10 @@ export class PushService {
     this.#onError = deps.onError ?? (() => undefined);
   }
 
-  /** Registers or refreshes a device; a device known under another account moves to this one. */
+  /**
+   * Registers or refreshes a device; a device known under another account moves to this one. The
+   * app registers from the chat it is showing, so the chat counts as in front from now on.
+   */
   async register(accountId: number, record: DeviceRecord): Promise<DeviceJson> {
     if (!validRegistrationId(record.registrationId)) fail(400, pushMessages.badId);
     if (record.appVersion.length > APP_VERSION_MAX) fail(400, pushMessages.badVersion);
@@ -159,16 +162,12 @@ export class PushService {
       app_version: record.appVersion,
       build: buildOf(record.appVersion),
       last_seen_at: at,
+      foreground_at: at,
+      state: null,
     };
     await this.#db
       .insertInto('push_devices')
-      .values({
-        registration_id: record.registrationId,
-        state: null,
-        foreground_at: null,
-        created_at: at,
-        ...values,
-      })
+      .values({ registration_id: record.registrationId, created_at: at, ...values })
       .onConflict((oc) => oc.column('registration_id').doUpdateSet(values))
       .execute();
     this.#seen.delete(record.registrationId);

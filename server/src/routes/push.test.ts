@@ -48,6 +48,16 @@ async function register(app: Parameters<typeof call>[0], token: string, body: un
   return call(app, 'POST', '/api/mobile/push/devices', bearer(token), body);
 }
 
+/** The app left the foreground on these phones (a fresh registration counts as in front). */
+async function away(app: Parameters<typeof call>[0], token: string, ...rids: string[]) {
+  for (const rid of rids) {
+    const res = await call(app, 'POST', `/api/mobile/push/devices/${rid}/state`, bearer(token), {
+      state: 'background',
+    });
+    assert.equal(res.statusCode, 200, res.body);
+  }
+}
+
 async function devicesOf(app: Parameters<typeof call>[0], username: string) {
   const res = await call(app, 'GET', `/api/ops/accounts/${username}/devices`, ops);
   assert.equal(res.statusCode, 200, res.body);
@@ -98,7 +108,7 @@ test('push routes need a token; a guest may hold a device too', async (t) => {
 });
 
 test('a registration stores the record and reads the build from the version', async (t) => {
-  const { app } = await setup(t);
+  const { app, clock } = await setup(t);
   const token = await customerToken(app, 'flowers');
   const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
     ['a', {}, { appVersion: '1.0.0+12', build: 12, notifyEnabled: true }],
@@ -109,9 +119,11 @@ test('a registration stores the record and reads the build from the version', as
   for (const [rid, extra, expected] of cases) {
     const res = await register(app, token, device(rid, extra));
     assert.equal(res.statusCode, 200, res.body);
-    const { lastSeenAt, createdAt, ...rest } = res.json();
-    assert.equal(typeof lastSeenAt, 'string');
-    assert.equal(typeof createdAt, 'string');
+    const { lastSeenAt, createdAt, foregroundAt, ...rest } = res.json();
+    assert.deepEqual(
+      [lastSeenAt, foregroundAt, createdAt],
+      Array(3).fill(clock.now().toISOString()),
+    );
     assert.deepEqual(rest, {
       registrationId: rid,
       platform: 'android',
@@ -155,6 +167,7 @@ test('a device moves to the account that registers it, and only its owner change
   const second = await customerToken(app, 'bakery');
   await register(app, first, device('phone-1'));
   await register(app, second, device('phone-1'));
+  await away(app, second, 'phone-1');
   assert.deepEqual(await devicesOf(app, 'flowers'), []);
   assert.deepEqual(
     (await devicesOf(app, 'bakery')).map((d) => d.registrationId),
@@ -210,6 +223,7 @@ test('deleting the account removes its devices and pushes', async (t) => {
   await register(app, token, device('phone-1'));
   await register(app, token, device('phone-2'));
   await register(app, other, device('phone-3'));
+  await away(app, token, 'phone-1', 'phone-2');
   await staffSays(app, 'flowers', '你好');
   assert.equal((await outbox(app, push, '?username=flowers')).length, 2);
 
@@ -233,6 +247,7 @@ test('no push to a device whose chat is in front; background ends that at once',
   const token = await customerToken(app, 'flowers');
   await register(app, token, device('front'));
   await register(app, token, device('other'));
+  await away(app, token, 'other');
   await pollWith(app, token, 'front');
 
   const pushedTo = async (text: string) => {
@@ -268,6 +283,7 @@ test('pushes carry a generic text per kind, never the message', async (t) => {
   const { app, db, push, clock } = await setup(t);
   const token = await customerToken(app, 'flowers');
   await register(app, token, device('phone-1'));
+  await away(app, token, 'phone-1');
   const id = await accountId(db, 'flowers');
   const deps = {
     db,
@@ -310,6 +326,7 @@ test('builds below the minimum get no pushes', async (t) => {
       const { app, push } = await setup(t, { minBuild });
       const token = await customerToken(app, 'flowers');
       await register(app, token, device('phone-1', { appVersion }));
+      await away(app, token, 'phone-1');
       await staffSays(app, 'flowers', '你好');
       assert.equal((await outbox(app, push)).length, pushed ? 1 : 0);
     });
@@ -337,6 +354,7 @@ test('a failing sender never fails the message', async (t) => {
   );
   const token = await customerToken(app, 'flowers');
   await register(app, token, device('phone-1'));
+  await away(app, token, 'phone-1');
   const res = await call(app, 'POST', '/api/ops/accounts/flowers/messages', ops, {
     sender: 'staff',
     text: '你好',
@@ -363,6 +381,7 @@ test('the sandbox issues ids and shows a device its own pushes only', async (t) 
   assert.notEqual(a, b);
   await register(app, token, device(a));
   await register(app, token, device(b));
+  await away(app, token, a, b);
   await staffSays(app, 'flowers', '一');
   await staffSays(app, 'flowers', '二');
   await push.idle();

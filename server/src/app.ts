@@ -30,6 +30,7 @@ import { oaRoutes } from './routes/oa.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { pushRoutes } from './routes/push.ts';
 import { type PushDeps, PushService } from './push.ts';
+import { pushSender } from './push_jpush.ts';
 import { toolsRoutes } from './routes/tools.ts';
 import { WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
 import { checkOpsToken, type Settings } from './settings.ts';
@@ -252,7 +253,7 @@ export async function buildApp({
     now,
     passwords,
     chatFiles,
-    push: (push ?? ((base) => new PushService(base)))({
+    push: (push ?? ((base) => new PushService({ ...base, sender: pushSender(db, settings) })))({
       db,
       now,
       onError: (error) => app.log.error(error),

@@ -69,6 +69,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       [
+        './plugins/with_jpush',
+        {
+          appKey: env.KELTO_JPUSH_KEY ?? '',
+          channel: env.KELTO_JPUSH_CHANNEL || 'developer-default',
+          live: channels === 'live',
+        },
+      ],
+      [
         'expo-image-picker',
         {
           cameraPermission: '允许 KeltoOA 使用相机，拍照后发送到对话里',

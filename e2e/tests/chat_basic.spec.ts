@@ -221,9 +221,11 @@ test('paging back with 查看更早的消息 keeps the message on screen in plac
   await shot('1009-chat-copy-menu-below');
 });
 
-// The web build's push stand-in answers that notifications are allowed, so the card never shows
-// in a browser. The scenario is kept for when the web build can report notifications as off.
-test.fixme('notifications turned off show the prompt card', async ({ page, ops, shot }) => {
+test('notifications turned off show the prompt card', async ({ page, ops, shot }) => {
+  // The browser answers as one whose user refused notifications for the site.
+  await page.addInitScript(() =>
+    Object.defineProperty(Notification, 'permission', { get: () => 'denied' }),
+  );
   await newCustomer(page, ops);
   const card = page.getByTestId('notify-card');
   await expect(card).toBeVisible();

@@ -32,6 +32,9 @@ import { photoPresetRoutes } from './routes/photo_presets.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { payNoticeRoutes, payRoutes } from './routes/pay.ts';
 import { paySandboxRoutes } from './routes/pay_sandbox.ts';
+import { pushRoutes } from './routes/push.ts';
+import { type PushDeps, PushService } from './push.ts';
+import { pushSender } from './push_jpush.ts';
 import { toolsRoutes } from './routes/tools.ts';
 import { WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
 import { checkOpsToken, type Settings } from './settings.ts';
@@ -51,6 +54,8 @@ export interface AppDeps {
   passwords: PasswordChecks;
   /** Attaches uploads to chat messages and lists them. */
   chatFiles: ChatFiles;
+  /** Push devices, and the pushes for new service-side messages. */
+  push: PushService;
 }
 
 /** The Fastify instance with TypeBox types, as route plugins see it. */
@@ -80,6 +85,8 @@ export interface BuildOptions {
   now?: () => Date;
   passwords?: PasswordChecks;
   chatFiles?: ChatFiles;
+  /** Makes the push service (another sender, the minimum build); by default the outbox only. */
+  push?: (base: Pick<PushDeps, 'db' | 'now' | 'onError'>) => PushService;
 }
 
 /**
@@ -93,6 +100,7 @@ const signedInAreas: RoutePlugin<AppDeps>[] = [
   filesRoutes,
   chatRoutes,
   payRoutes,
+  pushRoutes,
 ];
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -156,6 +164,7 @@ export async function buildApp({
   now = () => new Date(),
   passwords = passwordChecks,
   chatFiles = fileStore,
+  push,
 }: BuildOptions): Promise<App> {
   checkOpsToken(opsToken);
   const app = Fastify({
@@ -249,6 +258,11 @@ export async function buildApp({
     now,
     passwords,
     chatFiles,
+    push: (push ?? ((base) => new PushService({ ...base, sender: pushSender(db, settings) })))({
+      db,
+      now,
+      onError: (error) => app.log.error(error),
+    }),
     hashes:
       hashes ??
       new HashQueue({

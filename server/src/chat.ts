@@ -116,6 +116,8 @@ export interface ChatDeps {
   db: Db;
   files: ChatFiles;
   now: () => Date;
+  /** Hears every stored service-side message (push notifications). */
+  onServiceMessage?: (accountId: number, message: OpsMessageJson) => void;
 }
 
 // ---- reading -----------------------------------------------------------------------------------
@@ -1010,7 +1012,9 @@ export async function sendAsService(
       locked,
     );
   });
-  return (await opsMessages(deps, accountId, [id]))[0];
+  const message = (await opsMessages(deps, accountId, [id]))[0];
+  deps.onServiceMessage?.(accountId, message);
+  return message;
 }
 
 async function opsMessages(

@@ -65,6 +65,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Time a connection may stay silent. */
   connectionTimeoutMs: number;
+  /** KELTO_JPUSH_KEY and KELTO_JPUSH_MASTER_SECRET: pushes go to the vendor too. A secret. */
+  jpush: { appKey: string; masterSecret: string } | null;
   /** 'silent' turns the Fastify logger off. */
   logLevel: 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
 }
@@ -110,6 +112,7 @@ export const defaultSettings: Settings = {
   requestTimeoutMs: 30_000,
   connectionTimeoutMs: 120_000,
   logLevel: 'warn',
+  jpush: null,
 };
 
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -146,6 +149,18 @@ export function checkOpsToken(token: string): void {
       `运维令牌至少要 ${OPS_TOKEN_MIN} 个字符 (KELTO_OPS_TOKEN must be at least ${OPS_TOKEN_MIN} characters, got ${token.length})`,
     );
   }
+}
+
+function jpushAccount(env: NodeJS.ProcessEnv): Settings['jpush'] {
+  const appKey = text(env, 'KELTO_JPUSH_KEY');
+  const masterSecret = text(env, 'KELTO_JPUSH_MASTER_SECRET');
+  // The key alone is the app build's setting; the secret turns the vendor on here.
+  if (masterSecret === null) return null;
+  // Never echo the secret.
+  if (appKey === null || !/^[0-9a-fA-F]{24}$/.test(appKey)) {
+    throw new Error('KELTO_JPUSH_MASTER_SECRET needs KELTO_JPUSH_KEY: 24 hexadecimal digits');
+  }
+  return { appKey, masterSecret };
 }
 
 function fileLinkSecret(env: NodeJS.ProcessEnv): string | null {
@@ -198,6 +213,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptLogN: scryptLogN ?? defaultSettings.scryptLogN,
     hashesInFlight: integer(env, 'KELTO_HASHES_IN_FLIGHT', 1, 64) ?? defaultSettings.hashesInFlight,
     allowedHosts: list(env, 'KELTO_ALLOWED_HOSTS'),
+    jpush: jpushAccount(env),
   };
 }
 

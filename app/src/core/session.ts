@@ -70,6 +70,9 @@ function navigate(route: '/chat' | '/guest' | '/login'): void {
 }
 
 export class Session {
+  /** Told whenever the session ends, however it ends (push forgets its registration). */
+  static readonly onClear = new Set<() => void>();
+
   /** Loads the stored session; start-up awaits it before anything reads `token`. */
   static async init(): Promise<void> {
     const [storedToken, storedMode] = await Promise.all([
@@ -104,6 +107,7 @@ export class Session {
 
   /** Removes token and mode; every other key stays. Stops at the first failing removal. */
   static async clear(): Promise<void> {
+    for (const listener of Session.onClear) listener();
     await deleteToken();
     token = '';
     await prefs.remove(PrefKeys.mode);

@@ -270,6 +270,33 @@ export interface OrdersTable {
   paid_at: string | null;
 }
 
+// Push: one row per phone (its vendor registration id) and the pushes sent to it.
+
+export interface PushDevicesTable {
+  registration_id: string;
+  account_id: number;
+  platform: string;
+  notify_enabled: number;
+  app_version: string;
+  /** The build number from `app_version` ("1.2.0+57"), null when it has none. */
+  build: number | null;
+  state: 'background' | 'alive' | 'closed' | null;
+  last_seen_at: string;
+  /** The last chat poll that carried this device's header: the chat is in front. */
+  foreground_at: string | null;
+  created_at: string;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  account_id: number;
+  registration_id: string;
+  message_id: number;
+  title: string;
+  body: string;
+  created_at: string;
+}
+
 export interface Tables {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -292,4 +319,6 @@ export interface Tables {
   client_errors: ClientErrorsTable;
   products: ProductsTable;
   orders: OrdersTable;
+  push_devices: PushDevicesTable;
+  push_outbox: PushOutboxTable;
 }

@@ -59,8 +59,8 @@ const GZIP_ONLY: Parameters<typeof pickEncoding>[1] = {
   },
 };
 
-function chatDeps({ db, chatFiles, now }: AppDeps): ChatDeps {
-  return { db, files: chatFiles, now };
+function chatDeps({ db, chatFiles, now, push }: AppDeps): ChatDeps {
+  return { db, files: chatFiles, now, onServiceMessage: (id, message) => push.notify(id, message) };
 }
 
 function customer(request: FastifyRequest): Account {
@@ -79,12 +79,10 @@ export const chatRoutes: RoutePlugin<AppDeps> = async (app, deps) => {
   const base = '/api/mobile/im';
 
   app.get(`${base}/messages`, { schema: listSchema }, async (request, reply) => {
-    const answer = await pollAnswer(
-      chat,
-      answers,
-      customer(request).id,
-      parseCursor(request.query),
-    );
+    const account = customer(request);
+    // The header names the push device looking at the chat now: no pushes to it meanwhile.
+    await deps.push.seen(account.id, request.headers['x-push-device']);
+    const answer = await pollAnswer(chat, answers, account.id, parseCursor(request.query));
     // Ready JSON bytes (a buffer is not serialised again), gzipped for clients that take it.
     reply.type('application/json; charset=utf-8');
     if (answer.body.length < (answer.kept ? GZIP_FROM : GZIP_FRESH_FROM)) {

@@ -10,6 +10,7 @@ import { opsFilesArea } from './files.ts';
 import { clientErrorsOpsArea } from './client_errors.ts';
 import { payOpsArea } from './pay.ts';
 import { opsPresetsArea } from './photo_presets.ts';
+import { pushOpsArea } from './push.ts';
 
 export const opsMessages = {
   noToken: '缺少运维令牌',
@@ -71,11 +72,12 @@ export const opsAreas: RoutePlugin<OpsDeps>[] = [
   clientErrorsOpsArea,
   payOpsArea,
   opsPresetsArea,
+  pushOpsArea,
 ];
 
 export const opsRoutes: RoutePlugin<OpsDeps> = async (app, options) => {
-  const { db, settings, limits, now, passwords, hashes, opsToken, chatFiles } = options;
-  const deps: OpsDeps = { db, settings, limits, now, passwords, hashes, opsToken, chatFiles };
+  const { db, settings, limits, now, passwords, hashes, opsToken, chatFiles, push } = options;
+  const deps: OpsDeps = { db, settings, limits, now, passwords, hashes, opsToken, chatFiles, push };
   // Guessing the token from one address is slowed to a few tries a minute.
   const wrongTokens = new Limiter(settings.opsFailuresPerAddress, settings.opsWindowMs);
   app.addHook('onRequest', async (request: FastifyRequest) => {

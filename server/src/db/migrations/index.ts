@@ -6,6 +6,7 @@ import * as oa from './004_oa.ts';
 import * as files from './005_files.ts';
 import * as chat from './006_chat.ts';
 import * as pay from './007_pay.ts';
+import * as push from './008_push.ts';
 import * as clientErrors from './009_client_errors.ts';
 
 /** Every migration by name; they run in name order. Never rename or edit one that shipped. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '005_files': files,
   '006_chat': chat,
   '007_pay': pay,
+  '008_push': push,
   '009_client_errors': clientErrors,
 };

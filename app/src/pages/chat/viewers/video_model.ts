@@ -14,8 +14,8 @@ export type VideoHandle = {
   release(): void;
 };
 
-export type VideoState = {
-  player: VideoHandle | null;
+export type VideoState<P extends VideoHandle = VideoHandle> = {
+  player: P | null;
   initialised: boolean;
   failed: boolean;
   playing: boolean;
@@ -25,12 +25,12 @@ export type VideoState = {
  * One video viewer: waits for the playable URL, makes the player and starts it. Closing at any
  * step leaves nothing playing and no player held.
  */
-export class VideoModel extends PageModel<VideoState> {
+export class VideoModel<P extends VideoHandle = VideoHandle> extends PageModel<VideoState<P>> {
   readonly #link: Promise<string>;
-  readonly #create: (url: string) => VideoHandle;
-  #player: VideoHandle | null = null;
+  readonly #create: (url: string) => P;
+  #player: P | null = null;
 
-  constructor(link: Promise<string>, create: (url: string) => VideoHandle) {
+  constructor(link: Promise<string>, create: (url: string) => P) {
     super({ player: null, initialised: false, failed: false, playing: false });
     this.#link = link;
     this.#create = create;
@@ -41,7 +41,7 @@ export class VideoModel extends PageModel<VideoState> {
   }
 
   async #open(): Promise<void> {
-    let player: VideoHandle;
+    let player: P;
     try {
       const url = await this.#link;
       player = this.#create(url);

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import type { Message } from '../../../core/chat_api';
+import { ReportCardView } from '../cards/report';
 
 // Card messages: each kind has its own card. Until they are drawn, a card message shows its
 // text bubble alone, and these answer nothing.
@@ -15,8 +16,7 @@ export function requestCard(message: Message, active: ActiveRequest): ReactNode 
 }
 
 export function reportCard(message: Message): ReactNode {
-  void message;
-  return null;
+  return <ReportCardView message={message} />;
 }
 
 export function offerCard(message: Message): ReactNode {

@@ -2,13 +2,17 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { ChatFile, Message } from '../../../core/chat_api';
-import { CountUp } from '../../../core/motion';
+import { _still, CountUp } from '../../../core/motion';
 import { colors, Pressable, ZuIcon, ZuPanel, ZuText } from '../../../core/theme';
 import { Chip } from '../bubbles/attachments';
 import { useRowActions, type RowActions } from '../bubbles/env';
 import { _imgTag, _ratioOf } from '../bubbles/rules';
 import { ChatImage } from '../media_seam';
 import { openImageViewer } from '../viewer_seam';
+
+// Ask for the reduced-motion setting as the chat loads, so the first report already knows it
+// and never shows a single counting frame when motion is off.
+_still();
 
 const datePattern = /\d{1,2}月\d{1,2}日/;
 
@@ -228,7 +232,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  value: { fontSize: 22, fontWeight: '700', color: colors.ink, fontVariant: ['tabular-nums'] },
+  value: {
+    fontSize: 22,
+    lineHeight: 28,
+    fontWeight: '700',
+    color: colors.ink,
+    fontVariant: ['tabular-nums'],
+  },
   label: { marginTop: 2, fontSize: 12, color: colors.secondary },
   points: { gap: 8 },
   point: { flexDirection: 'row', gap: 8 },

@@ -107,25 +107,41 @@ export function VideoViewerView({
   const { player, initialised, failed } = model.state;
   const ratio = model.ratio(input.ratio);
 
-  const picture = (fit: Fit, w: number, h: number) =>
-    initialised && player ? (
-      <VideoView
-        player={player.player}
-        nativeControls={false}
-        contentFit={fit}
-        style={{ width: w, height: h }}
-        testID="video-surface"
-      />
-    ) : (
-      <ChatImage
-        id={input.fileId}
-        variant="poster"
-        fit={fit}
-        width={w}
-        height={h}
-        placeholder="transparent"
-      />
-    );
+  // The surface is there as soon as the player is: a browser's player loads only into a view.
+  // Until the stream is ready the poster covers it.
+  const picture = (fit: Fit, w: number, h: number) => (
+    <View style={{ width: w, height: h }}>
+      {player ? (
+        <VideoView
+          player={player.player}
+          nativeControls={false}
+          contentFit={fit}
+          // A browser's video keeps its own size unless told the box's.
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: w,
+            height: h,
+            opacity: initialised ? 1 : 0,
+          }}
+          testID="video-surface"
+        />
+      ) : null}
+      {!initialised ? (
+        <View style={StyleSheet.absoluteFill}>
+          <ChatImage
+            id={input.fileId}
+            variant="poster"
+            fit={fit}
+            width={w}
+            height={h}
+            placeholder="transparent"
+          />
+        </View>
+      ) : null}
+    </View>
+  );
 
   let content;
   if (input.tag !== null) {

@@ -68,6 +68,35 @@ export async function swipe(
   await cdp.detach();
 }
 
+/** Two fingers moving apart from `spread` to `to` pixels around `at` (a pinch outwards). */
+export async function pinch(page: Page, at: Point, spread: number, to: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: at.x - d / 2, y: at.y, id: 0 },
+    { x: at.x + d / 2, y: at.y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: fingers(spread).slice(0, 1),
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(spread) });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(spread + ((to - spread) * i) / steps),
+    });
+    await page.waitForTimeout(16);
+  }
+  // The fingers lift one after the other, as they do.
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: fingers(to).slice(0, 1),
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Two quick finger taps on the same spot. */
 export async function doubleTap(page: Page, target: Locator | Point) {
   const point = await at(target);

@@ -1,6 +1,6 @@
 import { newCustomer, OpsApi } from '../support/chat';
 import { expect, test } from '../support/fixtures';
-import { doubleTap, swipe } from '../support/viewers';
+import { doubleTap, pinch, swipe } from '../support/viewers';
 
 test('pictures open full screen: swipe to the next, double-tap zoom, drag down to close', async ({
   page,
@@ -42,6 +42,14 @@ test('pictures open full screen: swipe to the next, double-tap zoom, drag down t
   await expect(counter).toHaveText('2 / 3');
   await expect(viewer).toBeVisible();
   // Back to scale 1 both work again.
+  await doubleTap(page, { x: 195, y: 420 });
+  await expect(page.getByTestId('viewer-zoomed')).toHaveCount(0);
+
+  // Two fingers apart zoom in as well; double tap while zoomed goes back to scale 1.
+  await pinch(page, { x: 195, y: 420 }, 80, 240);
+  await expect(page.getByTestId('viewer-zoomed')).toHaveCount(1);
+  await swipe(page, { x: 300, y: 420 }, -200, 0);
+  await expect(counter).toHaveText('2 / 3');
   await doubleTap(page, { x: 195, y: 420 });
   await expect(page.getByTestId('viewer-zoomed')).toHaveCount(0);
 

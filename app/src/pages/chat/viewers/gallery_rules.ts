@@ -1,3 +1,5 @@
+import { startsDrag } from './swipe_rules';
+
 // The gallery's plain rules: where it opens, its counter, what it loads ahead and when a page
 // counts as zoomed.
 
@@ -16,6 +18,11 @@ export function counterText(index: number, count: number): string | null {
 /** The pages loaded around `index`: it and its neighbours that exist. */
 export function preloadPages(index: number, count: number): number[] {
   return [index - 1, index, index + 1].filter((i) => i >= 0 && i < count);
+}
+
+/** Whether a one-finger move of (dx, dy) pages the gallery: sideways enough not to be a drag. */
+export function claimsPage(dx: number, dy: number): boolean {
+  return Math.abs(dx) >= 10 && !startsDrag(dx, dy);
 }
 
 /** A page is zoomed once any of its scale factors is above this. */

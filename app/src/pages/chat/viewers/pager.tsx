@@ -2,10 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, StyleSheet, View } from 'react-native';
 
 import { nativeDriver } from '../../../core/theme/controls/animated';
-import { pageAfterSwipe } from './gallery_rules';
-import { startsDrag } from './swipe_rules';
-
-const pageSlop = 10;
+import { claimsPage, pageAfterSwipe } from './gallery_rules';
 
 export type PagerProps = {
   count: number;
@@ -35,10 +32,7 @@ class PageGesture {
 
   readonly handlers = PanResponder.create({
     onMoveShouldSetPanResponder: (_e, g) =>
-      this.#live.enabled &&
-      g.numberActiveTouches === 1 &&
-      Math.abs(g.dx) >= pageSlop &&
-      !startsDrag(g.dx, g.dy),
+      this.#live.enabled && g.numberActiveTouches === 1 && claimsPage(g.dx, g.dy),
     onPanResponderMove: (_e, g) => {
       const { index: i, count: n, width: w } = this.#live;
       // Past either end the page follows at half speed.

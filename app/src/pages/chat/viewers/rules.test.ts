@@ -1,4 +1,5 @@
 import {
+  claimsPage,
   clampIndex,
   counterText,
   fitBox,
@@ -22,6 +23,17 @@ describe('drag to close', () => {
     [0, 900, 'spring'],
   ] as const)('released at dy %p with %p px/s: %s', (dy, vy, action) => {
     expect(releaseAction(dy, vy)).toBe(action);
+  });
+
+  test.each([
+    // dx, dy, drag-to-close takes it, the gallery pages
+    [15, 20, false, true],
+    [0, 14, true, false],
+    [9, 2, false, false],
+    [-30, 10, false, true],
+    [10, 40, true, false],
+  ])('a move of dx %p, dy %p: drag %p, paging %p', (dx, dy, drag, pages) => {
+    expect([startsDrag(dx, dy), claimsPage(dx, dy)]).toEqual([drag, pages]);
   });
 
   test.each([

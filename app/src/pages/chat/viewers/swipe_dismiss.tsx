@@ -4,6 +4,7 @@ import { Animated, PanResponder, StyleSheet, useWindowDimensions, View } from 'r
 import { nativeDriver } from '../../../core/theme/controls/animated';
 import { easeOutCubic } from '../../../core/motion/curves';
 import { releaseAction, springBackMs, startsDrag } from './swipe_rules';
+import { ownTouches } from './touch_style';
 
 export type SwipeDismissProps = {
   children: ReactNode;
@@ -102,7 +103,11 @@ export function SwipeDismiss({ children, enabled, overlay, onClose }: SwipeDismi
     extrapolate: 'clamp',
   });
   return (
-    <View style={StyleSheet.absoluteFill} {...gesture.handlers} testID="swipe-dismiss">
+    <View
+      style={[StyleSheet.absoluteFill, ownTouches]}
+      {...gesture.handlers}
+      testID="swipe-dismiss"
+    >
       <Animated.View
         pointerEvents="none"
         style={[StyleSheet.absoluteFill, styles.black, { opacity: back }]}

@@ -82,8 +82,8 @@ function openedReports(actions: RowActions): Set<number> {
 function useFirstShow(actions: RowActions, id: number): boolean {
   const [first] = useState(() => !openedReports(actions).has(id));
   useEffect(() => {
-    const frame = requestAnimationFrame(() => openedReports(actions).add(id));
-    return () => cancelAnimationFrame(frame);
+    // Marked even when the row is gone by then: it has been shown.
+    requestAnimationFrame(() => openedReports(actions).add(id));
   }, [actions, id]);
   return first;
 }

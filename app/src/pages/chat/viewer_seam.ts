@@ -1,16 +1,15 @@
-// The picture and video viewers come with their own page; the bubbles open them through here.
+import { ImageViewer, UrlImageViewer, VideoViewer } from './viewers';
 
-/** Opens the gallery of `ids` at `index`; each picture flies in from the thumbnail of its tag. */
+// The picture and video viewers open over the chat; the bubbles and cards open them through here.
+
+/** Opens the gallery of `ids` at `index`. */
 export function openImageViewer(
   ids: readonly string[],
   tags: readonly string[],
   ratios: readonly (number | null)[],
   index: number,
 ): void {
-  void ids;
-  void tags;
-  void ratios;
-  void index;
+  void ImageViewer.open(ids, tags, ratios, index);
 }
 
 /** Opens the player on `link` (fetched while the viewer opens). */
@@ -20,9 +19,12 @@ export function openVideoViewer(
   tag: string | null,
   ratio: number | null,
 ): void {
-  // The link is fetched now so the viewer finds it ready; a failure is the viewer's to show.
+  // A failure is the viewer's to show; without a host nobody would take the rejection.
   link.catch(() => undefined);
-  void fileId;
-  void tag;
-  void ratio;
+  void VideoViewer.open(link, fileId, tag, ratio);
+}
+
+/** Opens one picture from a URL, such as a request's example picture. */
+export function openUrlImageViewer(url: string): void {
+  void UrlImageViewer.open(url);
 }

@@ -174,7 +174,8 @@ test('a file chip shows its name and says files open on the computer', async () 
 
 test.each([
   ['request', true, false],
-  ['report', true, false],
+  // A report card draws the message's files itself.
+  ['report', true, true],
   ['offer', true, false],
   ['text', true, true],
   ['mystery', true, false],

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { Message } from '../../../core/chat_api';
 import { RequestCard } from '../cards/request';
 import type { _Active } from '../rules_requests';
+import { ReportCardView } from '../cards/report';
 
 // Card messages: each kind has its own card. Until they are drawn, a card message shows its
 // text bubble alone, and these answer nothing.
@@ -15,8 +16,7 @@ export function requestCard(message: Message, active: ActiveRequest): ReactNode 
 }
 
 export function reportCard(message: Message): ReactNode {
-  void message;
-  return null;
+  return <ReportCardView message={message} />;
 }
 
 export function offerCard(message: Message): ReactNode {

@@ -1,0 +1,4 @@
+export { ImageViewer } from './image_viewer';
+export { UrlImageViewer } from './url_image_viewer';
+export { VideoViewer } from './video_viewer';
+export { SwipeDismiss } from './swipe_dismiss';

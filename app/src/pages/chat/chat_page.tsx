@@ -33,8 +33,7 @@ import { NotifyCard } from './notify_card';
 import { OfflineBar } from './offline_bar';
 import { _recordingOverlay as RecordingOverlay } from './recording_overlay';
 import { MessageList as InvertedList, type MessageListProps } from './message_list';
-import * as viewers from './viewer_seam';
-import { openImageViewer, openVideoViewer } from './viewer_seam';
+import { openImageViewer, openUrlImageViewer, openVideoViewer } from './viewer_seam';
 import { Welcome } from './welcome';
 
 const pageBackground = colors.page;
@@ -51,10 +50,6 @@ const MessageList: (props: MessageListProps) => ReactNode =
 // Pictures measured on the phone come with the offer cards; until then only sizes the server
 // sends are known.
 const noRatios: Ratios = new Map();
-
-// The full-screen picture for a URL comes with the viewers; until it does, a tap on an example
-// picture of a finished request shows nothing.
-const openUrlImage = (viewers as { openUrlImageViewer?: (url: string) => void }).openUrlImageViewer;
 
 const albumPicker: MediaPicker = {
   takePhoto: (quality) => picker.takePhoto(quality),
@@ -139,7 +134,7 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
       new RequestModel(model, {
         shoot: (album) => (album ? photos.pickPhoto(90) : photos.takePhoto(90)),
         pickImages: () => photos.pickImages(),
-        openExample: (url) => openUrlImage?.(url),
+        openExample: (url) => openUrlImageViewer(url),
         dropPending: () => record.dropPending(),
       }),
     [model, photos, record],

@@ -63,7 +63,9 @@ function ComputerSheetView({
             onLayout={motion.onLayout}
           >
             <View style={styles.heading}>
-              <_Dot color={color} pulse={false} size={8} />
+              <View testID="computer-sheet-dot">
+                <_Dot color={color} pulse={false} size={8} />
+              </View>
               <ZuText style={styles.headingText} accessibilityRole="header">
                 {status.online ? '电脑在线' : '电脑离线'}
               </ZuText>

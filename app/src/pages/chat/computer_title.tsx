@@ -36,7 +36,9 @@ function ComputerRow({
       style={styles.row}
       testID={busy ? 'computer-line-busy' : 'computer-line'}
     >
-      <_Dot color={color} pulse={busy} size={6} />
+      <View testID="computer-dot" style={styles.dot}>
+        <_Dot color={color} pulse={busy} size={6} />
+      </View>
       <Shimmer
         active={busy}
         base={shimmerBase}
@@ -90,6 +92,7 @@ const styles = StyleSheet.create({
   logo: { width: 20, height: 20, borderRadius: 5 },
   name: { fontSize: 17, fontWeight: '700', color: colors.ink },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 1 },
+  dot: { width: 6, height: 6 },
   lineBox: { maxWidth: 210, flexShrink: 1 },
   line: { fontSize: 11, color: colors.secondary },
 });

@@ -98,6 +98,8 @@ test('sign-out asks first and then leaves for the sign-in page; deletion opens i
   await expect(page.getByTestId('confirm-ok')).toHaveText('退出');
   await page.getByTestId('confirm-ok').click();
   await expect(page.getByTestId('login-account')).toBeVisible();
+  // The drawer went with the chat.
+  await expect(page.getByTestId('chat-drawer')).toHaveCount(0);
   // The session is gone for good: a reload stays signed out.
   await page.reload();
   await expect(page.getByTestId('login-account')).toBeVisible();

@@ -21,7 +21,7 @@ import { OfferContext, type OfferEnv } from './cards/offer';
 import { Collapse } from './collapse';
 import { Composer } from './composer';
 import { NavTitle } from './computer_title';
-import { _drawer } from './drawer';
+import { _drawer, dismissDrawer } from './drawer';
 import { hintText, nextRequest, readingScript } from './composer_rules';
 import type { RowHandlers } from './list_rows';
 import type { MediaPicker } from './media_sheet';
@@ -113,6 +113,7 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
   useEffect(() => {
     current.current = model;
   }, [model]);
+  useEffect(() => dismissDrawer, []);
   const voice = useModel(
     () =>
       new VoiceModel({

@@ -256,13 +256,30 @@ function DrawerView({
   );
 }
 
+// Overlays outlive pages: the drawer open when the chat goes (sign-out, a switch to guest mode)
+// is taken away with it.
+let shown: OverlayEntry<undefined> | null = null;
+
 /** The side drawer with the account, the plan, the agreement and sign-out. */
-export function _drawer(host: DrawerHost, actions: DrawerActions = drawerActions): Promise<void> {
-  return present<undefined>((entry) => <DrawerView entry={entry} host={host} actions={actions} />, {
-    dismissValue: undefined,
-    modal: true,
-    slot: 'chat-drawer',
-  });
+export async function _drawer(
+  host: DrawerHost,
+  actions: DrawerActions = drawerActions,
+): Promise<void> {
+  let mine: OverlayEntry<undefined> | null = null;
+  await present<undefined>(
+    (entry) => {
+      mine = shown = entry;
+      return <DrawerView entry={entry} host={host} actions={actions} />;
+    },
+    { dismissValue: undefined, modal: true, slot: 'chat-drawer' },
+  );
+  if (shown === mine) shown = null;
+}
+
+/** Takes the drawer away at once, without its slide. */
+export function dismissDrawer(): void {
+  shown?.dismiss();
+  shown = null;
 }
 
 const styles = StyleSheet.create({

@@ -84,14 +84,15 @@ export type ChatSystem = Pick<typeof SystemInfo, 'networkBlocked' | 'openAppSett
 /** Uploads one local file; resolves with the server's file id. */
 export type Upload = (path: string) => Promise<string>;
 
-export type ChatDeps = ModelDeps &
-  AccountDeps & {
-    im?: ImApi;
-    upload?: Upload;
-    push?: ChatPush;
-    system?: ChatSystem;
-    loadMe?: () => Promise<Me>;
-    toast?: (text: string) => void;
-    /** A fresh idempotency key per outgoing item. */
-    makeKey?: () => string;
-  };
+export type ChatDeps = ModelDeps & {
+  im?: ImApi;
+  upload?: Upload;
+  push?: ChatPush;
+  system?: ChatSystem;
+  loadMe?: () => Promise<Me>;
+  products?: AccountDeps['products'];
+  enterGuest?: AccountDeps['enterGuest'];
+  toast?: (text: string) => void;
+  /** A fresh idempotency key per outgoing item. */
+  makeKey?: () => string;
+};

@@ -95,7 +95,7 @@ export function _drawerLink(icon: IconName, label: string, actions: DrawerAction
 function CornerGlow() {
   const id = useSvgId('plan-glow');
   return (
-    <Svg style={StyleSheet.absoluteFill} pointerEvents="none">
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
       <Defs>
         <RadialGradient id={id} cx="100%" cy="0%" r="75%">
           <Stop offset="0" stopColor={offerGold} stopOpacity={0.3} />
@@ -338,7 +338,13 @@ const styles = StyleSheet.create({
   },
   planLine: { color: colors.white, fontSize: 15 },
   links: { backgroundColor: colors.white, borderRadius: 14, overflow: 'hidden' },
-  linkRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14 },
+  linkRow: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+  },
   linkIcon: {
     width: 34,
     height: 34,

@@ -58,7 +58,7 @@ function textOf(card: Record<string, unknown> | null, key: string, fallback = ''
 function Glow() {
   const id = useSvgId('offer-glow');
   return (
-    <Svg style={StyleSheet.absoluteFill} pointerEvents="none">
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
       <Defs>
         <RadialGradient id={id} cx="100%" cy="0%" r="70%">
           <Stop offset="0" stopColor={offerGold} stopOpacity={0.28} />
@@ -87,15 +87,17 @@ export function _PlayButton({ loading }: { loading: boolean }) {
 function Shade() {
   const id = useSvgId('offer-shade');
   return (
-    <Svg style={styles.shade} pointerEvents="none">
-      <Defs>
-        <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
-          <Stop offset="0" stopColor="#000000" stopOpacity={0} />
-          <Stop offset="1" stopColor="#000000" stopOpacity={0.6} />
-        </LinearGradient>
-      </Defs>
-      <Rect width="100%" height="100%" fill={`url(#${id})`} />
-    </Svg>
+    <View style={styles.shade} pointerEvents="none">
+      <Svg width="100%" height="100%">
+        <Defs>
+          <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor="#000000" stopOpacity={0} />
+            <Stop offset="1" stopColor="#000000" stopOpacity={0.6} />
+          </LinearGradient>
+        </Defs>
+        <Rect width="100%" height="100%" fill={`url(#${id})`} />
+      </Svg>
+    </View>
   );
 }
 
@@ -199,31 +201,33 @@ function OfferBody({
     );
   }
   return (
-    <View style={styles.body}>
+    <View>
       {noVideo ? <Glow /> : null}
-      <View style={styles.topRow}>
-        {title.tag !== '' ? (
-          <View style={styles.tag}>
-            <ZuText style={styles.tagText}>{title.tag}</ZuText>
-          </View>
-        ) : (
-          <View />
-        )}
-        <ZuText style={styles.wordmark}>Pellix</ZuText>
+      <View style={styles.body}>
+        <View style={styles.topRow}>
+          {title.tag !== '' ? (
+            <View style={styles.tag}>
+              <ZuText style={styles.tagText}>{title.tag}</ZuText>
+            </View>
+          ) : (
+            <View />
+          )}
+          <ZuText style={styles.wordmark}>Pellix</ZuText>
+        </View>
+        <ZuText style={styles.name}>{title.name}</ZuText>
+        <View style={styles.priceRow} testID="offer-price">
+          <GoldText size={19}>¥</GoldText>
+          <GoldText size={30} testID="offer-amount">
+            {_price(cents)}
+          </GoldText>
+          {period !== '' ? <ZuText style={styles.period}>{`  / ${period}`}</ZuText> : null}
+        </View>
+        <View style={styles.hairline} />
+        {button}
+        <ZuText style={styles.note}>
+          {state === 'owned' ? '服务时间可在左上角菜单里查看' : '支持微信、支付宝付款'}
+        </ZuText>
       </View>
-      <ZuText style={styles.name}>{title.name}</ZuText>
-      <View style={styles.priceRow} testID="offer-price">
-        <GoldText size={19}>¥</GoldText>
-        <GoldText size={30} testID="offer-amount">
-          {_price(cents)}
-        </GoldText>
-        {period !== '' ? <ZuText style={styles.period}>{`  / ${period}`}</ZuText> : null}
-      </View>
-      <View style={styles.hairline} />
-      {button}
-      <ZuText style={styles.note}>
-        {state === 'owned' ? '服务时间可在左上角菜单里查看' : '支持微信、支付宝付款'}
-      </ZuText>
     </View>
   );
 }

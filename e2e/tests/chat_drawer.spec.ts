@@ -105,6 +105,27 @@ test('sign-out asks first and then leaves for the sign-in page; deletion opens i
   await expect(page.getByTestId('login-account')).toBeVisible();
 });
 
+test('an account that is no customer any more leaves for the guest screens when the drawer opens', async ({
+  page,
+  ops,
+}) => {
+  await newCustomer(page, ops);
+  await expect(page.getByTestId('chat-welcome')).toBeVisible();
+  await page.route('**/api/mobile/me', (route) =>
+    route.fulfill({
+      json: {
+        mode: 'guest',
+        user: { displayName: '陈女士', username: 'x' },
+        workspace: { name: '' },
+      },
+    }),
+  );
+  await page.getByTestId('nav-menu').click();
+  await expect(page.getByTestId('guest-shell')).toBeVisible();
+  await expect(page.getByTestId('chat-page')).toHaveCount(0);
+  await expect(page.getByTestId('chat-drawer')).toHaveCount(0);
+});
+
 test('an offer card shows its video, tag, price and button, and "已开通" for an owned plan', async ({
   page,
   ops,

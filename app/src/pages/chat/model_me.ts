@@ -19,9 +19,8 @@ export type AccountDeps = {
   enterGuest?: () => Promise<void>;
 };
 
-/** GET /api/mobile/products, read leniently: entries without a code are skipped. */
-export async function fetchProducts(): Promise<OfferProduct[]> {
-  const answer = await request('GET', '/api/mobile/products');
+/** The product list read leniently: entries without a code are skipped, odd fields defaulted. */
+export function readProducts(answer: unknown): OfferProduct[] {
   if (!Array.isArray(answer)) return [];
   const out: OfferProduct[] = [];
   for (const item of answer as unknown[]) {
@@ -34,6 +33,11 @@ export async function fetchProducts(): Promise<OfferProduct[]> {
     });
   }
   return out;
+}
+
+/** GET /api/mobile/products. */
+export async function fetchProducts(): Promise<OfferProduct[]> {
+  return readProducts(await request('GET', '/api/mobile/products'));
 }
 
 export const enterGuest = () => Session.enter(Mode.guest);

@@ -11,6 +11,7 @@ import { clientErrorsOpsArea } from './client_errors.ts';
 import { payOpsArea } from './pay.ts';
 import { opsPresetsArea } from './photo_presets.ts';
 import { pushOpsArea } from './push.ts';
+import { opsServiceArea } from './ops_service.ts';
 
 export const opsMessages = {
   noToken: '缺少运维令牌',
@@ -73,6 +74,7 @@ export const opsAreas: RoutePlugin<OpsDeps>[] = [
   payOpsArea,
   opsPresetsArea,
   pushOpsArea,
+  opsServiceArea,
 ];
 
 export const opsRoutes: RoutePlugin<OpsDeps> = async (app, options) => {

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps, RoutePlugin } from '../app.ts';
-import { findAccount, meAnswer, normalizeUsername, type ServiceAnswer } from '../accounts.ts';
+import { findAccount, normalizeUsername } from '../accounts.ts';
 import { type Account, signedIn } from '../auth.ts';
-import { iso, type OrdersTable } from '../db/index.ts';
+import { type OrdersTable } from '../db/index.ts';
 import { fail } from '../errors.ts';
 import {
   createOrder,
@@ -25,13 +25,11 @@ import { deliverHeld } from '../pay_sandbox.ts';
 import {
   alipayNoticeSchema,
   createOrderSchema,
-  opsDeleteServiceSchema,
   opsNotifySchema,
   opsOrdersSchema,
   opsProductSchema,
   opsProductsSchema,
   opsPutProductSchema,
-  opsPutServiceSchema,
   orderStatusSchema,
   productsSchema,
   wechatNoticeSchema,
@@ -120,8 +118,6 @@ export const opsPayMessages = {
   noticeRefused: '付款通知没有通过验证',
 } as const;
 
-const DAY_MS = 24 * 3600_000;
-
 function opsOrder(row: OrdersTable & { username: string }) {
   return {
     id: row.id,
@@ -191,40 +187,5 @@ export const payOpsArea: RoutePlugin<OpsDeps> = async (app, deps) => {
     if (result.outcome === 'refused')
       fail(409, `${opsPayMessages.noticeRefused}（${result.reason}）`);
     return (await ordersWhere({ id: order.id }))[0];
-  });
-
-  app.put('/accounts/:username/service', { schema: opsPutServiceSchema }, async (request) => {
-    const account = await customerNamed(request.params.username);
-    const { plan, endsAt, days, everPaid } = request.body;
-    let end: string;
-    if (endsAt !== undefined) {
-      // A zone is required: a time without one means something else on every machine.
-      if (
-        days !== undefined ||
-        !/(Z|[+-]\d\d:\d\d)$/.test(endsAt) ||
-        Number.isNaN(Date.parse(endsAt))
-      ) {
-        fail(400, opsPayMessages.badEnd);
-      }
-      end = iso(new Date(endsAt));
-    } else {
-      end = iso(new Date(now().getTime() + (days ?? 30) * DAY_MS));
-    }
-    const paid = (everPaid ?? plan === 'full') ? 1 : 0;
-    await db
-      .insertInto('services')
-      .values({ account_id: account.id, plan, ends_at: end, ever_paid: paid })
-      .onConflict((oc) =>
-        oc.column('account_id').doUpdateSet({ plan, ends_at: end, ever_paid: paid }),
-      )
-      .execute();
-    const me = await meAnswer(db, account, now());
-    return me.service as ServiceAnswer;
-  });
-
-  app.delete('/accounts/:username/service', { schema: opsDeleteServiceSchema }, async (request) => {
-    const account = await customerNamed(request.params.username);
-    await db.deleteFrom('services').where('account_id', '=', account.id).execute();
-    return { ok: true as const };
   });
 };

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { answers, ErrorAnswer, OkAnswer, Text } from './common.ts';
+import { answers, ErrorAnswer, Text } from './common.ts';
 
 // Payments. The app's bodies ignore unknown keys; the operator's and the sandbox's are strict.
 //
@@ -149,36 +149,6 @@ export const opsNotifySchema = {
   params: OrderIdParams,
   body: Type.Unknown(),
   response: answers(OpsOrder),
-};
-
-const ServiceJson = Type.Object({
-  plan: Plan,
-  active: Type.Boolean(),
-  endsAt: Type.String(),
-  everPaid: Type.Boolean(),
-});
-
-const UsernameParams = Type.Object({ username: Text({ maxLength: 64 }) });
-
-export const opsPutServiceSchema = {
-  params: UsernameParams,
-  body: Type.Object(
-    {
-      plan: Plan,
-      endsAt: Type.Optional(Type.String({ maxLength: 40 })),
-      /** From now; negative for a plan that already ended. */
-      days: Type.Optional(Type.Integer({ minimum: -36500, maximum: 36500 })),
-      everPaid: Type.Optional(Type.Boolean()),
-    },
-    strict,
-  ),
-  response: answers(ServiceJson),
-};
-
-export const opsDeleteServiceSchema = {
-  params: UsernameParams,
-  body: Type.Unknown(),
-  response: answers(OkAnswer),
 };
 
 // ---- sandbox -----------------------------------------------------------------------------------

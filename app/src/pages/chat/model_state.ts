@@ -3,6 +3,7 @@ import type { ModelDeps } from '../../core/model';
 import type { Push } from '../../core/push';
 import type { Me } from '../../core/session';
 import type { SystemInfo } from '../../core/system';
+import type { PayDeps, PayState } from './model_pay';
 import { MessageList } from './rules_list';
 import type { _Outgoing } from './rules_send';
 
@@ -36,7 +37,7 @@ export type ChatState = {
   shots: ReadonlyMap<number, readonly (string | null)[]>;
   /** Request id → ticked options of a multiple-choice request, in tick order. */
   choices: ReadonlyMap<number, readonly string[]>;
-};
+} & PayState;
 
 export function initialChatState(): ChatState {
   return {
@@ -56,6 +57,7 @@ export function initialChatState(): ChatState {
     focusId: 0,
     shots: new Map(),
     choices: new Map(),
+    paying: false,
   };
 }
 
@@ -85,4 +87,5 @@ export type ChatDeps = ModelDeps & {
   toast?: (text: string) => void;
   /** A fresh idempotency key per outgoing item. */
   makeKey?: () => string;
+  pay?: PayDeps;
 };

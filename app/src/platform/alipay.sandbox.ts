@@ -14,6 +14,24 @@ const fallbackStatus: Record<SandboxOutcome, string> = {
   success_no_notify: '9000',
 };
 
+/** "99.00" for 9900 cents. */
+function yuanText(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** The sandbox cashier route's view of an order; null when the answer has neither part. */
+export function saleFrom(channel: SandboxSale['channel'], answer: unknown): SandboxSale | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const { amountCents, subject } = answer as Record<string, unknown>;
+  const amount =
+    typeof amountCents === 'number' && Number.isInteger(amountCents) && amountCents >= 0
+      ? yuanText(amountCents)
+      : '';
+  const title = typeof subject === 'string' ? subject : '';
+  if (amount === '' && title === '') return null;
+  return { channel, amount, subject: title };
+}
+
 /** Amount and subject from the order string the server signed; blank where it has none. */
 export function saleOf(orderString: string): SandboxSale {
   let amount = '';
@@ -34,9 +52,17 @@ export function saleOf(orderString: string): SandboxSale {
 export function sandboxAlipay(host: PaySandboxHost): AlipaySdk {
   return {
     async pay(orderString) {
+      let sale = saleOf(orderString);
+      try {
+        sale =
+          saleFrom('alipay', await host.post('/api/sandbox/alipay/cashier', { orderString })) ??
+          sale;
+      } catch {
+        // The order string itself still names the amount.
+      }
       let outcome: SandboxOutcome;
       try {
-        outcome = (await host.cashier(saleOf(orderString))) ?? 'cancel';
+        outcome = (await host.cashier(sale)) ?? 'cancel';
       } catch {
         outcome = 'cancel';
       }

@@ -1,4 +1,4 @@
-import { saleOf, sandboxAlipay } from './alipay.sandbox';
+import { saleFrom, saleOf, sandboxAlipay } from './alipay.sandbox';
 import { sandboxWechat } from './wechat_pay.sandbox';
 import type { PaySandboxHost, SandboxOutcome, WechatResponse } from './wechat_pay.types';
 
@@ -12,8 +12,17 @@ const request = {
   sign: 'SIGN',
 };
 
-/** A host whose cashier picks `outcome` and whose server answers with `answer` (or fails). */
-function host(outcome: SandboxOutcome | null, answer: () => Promise<unknown>) {
+const order = { orderId: 'o1', product: 'formal', subject: '正式版', amountCents: 9900 };
+
+/**
+ * A host whose cashier picks `outcome`; the server's pay route answers with `answer` and its
+ * cashier route with `cashier` (either may fail).
+ */
+function host(
+  outcome: SandboxOutcome | null,
+  answer: () => Promise<unknown>,
+  cashier: () => Promise<unknown> = async () => ({ ...order, status: 'pending' }),
+) {
   const posts: { path: string; body: Record<string, unknown> }[] = [];
   const sales: unknown[] = [];
   const h: PaySandboxHost = {
@@ -23,7 +32,7 @@ function host(outcome: SandboxOutcome | null, answer: () => Promise<unknown>) {
     },
     post: (path, body) => {
       posts.push({ path, body });
-      return answer();
+      return path.endsWith('/cashier') ? cashier() : answer();
     },
   };
   return { h, posts, sales };
@@ -56,17 +65,29 @@ describe('the sandbox WeChat', () => {
     ['the server out of reach: a failure', 'success', down, -1, 'success'],
     ['the server out of reach after a cancel: still cancelled', 'cancel', down, -2, 'cancel'],
   ])('%s', async (_name, outcome, answer, errCode, sent) => {
-    const { h, posts } = host(outcome, answer);
+    const { h, posts, sales } = host(outcome, answer);
     const sdk = sandboxWechat(h);
     const response = nextResponse(sdk);
     await expect(sdk.pay(request)).resolves.toBe(true);
     await expect(response).resolves.toEqual({ type: 'PayReq.Resp', errCode });
+    const params = { ...request, timestamp: '1712345678' };
     expect(posts).toEqual([
-      {
-        path: '/api/sandbox/wechat/pay',
-        body: { ...request, timestamp: '1712345678', outcome: sent },
-      },
+      { path: '/api/sandbox/wechat/cashier', body: params },
+      { path: '/api/sandbox/wechat/pay', body: { ...params, outcome: sent } },
     ]);
+    expect(sales).toEqual([{ channel: 'wechat', amount: '99.00', subject: '正式版' }]);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['out of reach', down],
+    ['answering nothing useful', async () => ({ amountCents: 'lots' })],
+  ])('a cashier route %s still opens the cashier, without an amount', async (_name, cashier) => {
+    const { h, sales } = host('success', async () => ({ errCode: 0 }), cashier);
+    const sdk = sandboxWechat(h);
+    const response = nextResponse(sdk);
+    await sdk.pay(request);
+    await expect(response).resolves.toEqual({ type: 'PayReq.Resp', errCode: 0 });
+    expect(sales).toEqual([{ channel: 'wechat', amount: '', subject: '' }]);
   });
 
   test('registers, and says whether WeChat is installed as told', async () => {
@@ -85,10 +106,24 @@ describe('the sandbox Alipay', () => {
     ['a closed cashier', null, async () => ({}), '6001'],
     ['the server out of reach', 'success', down, '6002'],
   ])('%s', async (_name, outcome, answer, status) => {
-    const { h, posts } = host(outcome, answer);
+    const { h, posts, sales } = host(outcome, answer);
     await expect(sandboxAlipay(h).pay('app_id=1')).resolves.toEqual({ resultStatus: status });
-    expect(posts[0].path).toBe('/api/sandbox/alipay/pay');
-    expect(posts[0].body.orderString).toBe('app_id=1');
+    expect(posts).toEqual([
+      { path: '/api/sandbox/alipay/cashier', body: { orderString: 'app_id=1' } },
+      {
+        path: '/api/sandbox/alipay/pay',
+        body: { orderString: 'app_id=1', outcome: outcome ?? 'cancel' },
+      },
+    ]);
+    expect(sales).toEqual([{ channel: 'alipay', amount: '99.00', subject: '正式版' }]);
+  });
+
+  test('without the cashier route the amount comes from the signed order string', async () => {
+    const orderString =
+      'biz_content=' + encodeURIComponent('{"total_amount":"1.00","subject":"试用"}');
+    const { h, sales } = host('success', async () => ({ resultStatus: '9000' }), down);
+    await sandboxAlipay(h).pay(orderString);
+    expect(sales).toEqual([{ channel: 'alipay', amount: '1.00', subject: '试用' }]);
   });
 
   test.each<[string, string, { amount: string; subject: string }]>([
@@ -115,4 +150,24 @@ describe('the sandbox Alipay', () => {
   ])('the cashier reads %s', (_name, orderString, sale) => {
     expect(saleOf(orderString)).toEqual({ channel: 'alipay', ...sale });
   });
+});
+
+test.each<[unknown, { amount: string; subject: string } | null]>([
+  [
+    { amountCents: 9900, subject: '正式版' },
+    { amount: '99.00', subject: '正式版' },
+  ],
+  [{ amountCents: 5 }, { amount: '0.05', subject: '' }],
+  [
+    { amountCents: 100, subject: 7 },
+    { amount: '1.00', subject: '' },
+  ],
+  [
+    { amountCents: -1, subject: '试用' },
+    { amount: '', subject: '试用' },
+  ],
+  [{ amountCents: 1.5 }, null],
+  [null, null],
+])('the cashier route answer %j shows %j', (answer, sale) => {
+  expect(saleFrom('wechat', answer)).toEqual(sale && { channel: 'wechat', ...sale });
 });

@@ -1,7 +1,9 @@
+import { saleFrom } from './alipay.sandbox';
 import {
   payResponseType,
   type PaySandboxHost,
   type SandboxOutcome,
+  type SandboxSale,
   type WechatResponse,
   type WechatSdk,
 } from './wechat_pay.types';
@@ -34,21 +36,22 @@ export function sandboxWechat(
   };
 
   async function settle(request: Parameters<WechatSdk['pay']>[0]): Promise<void> {
+    const params = { ...request, timestamp: String(request.timestamp) };
+    let sale: SandboxSale = { channel: 'wechat', amount: '', subject: '' };
+    try {
+      sale = saleFrom('wechat', await host.post('/api/sandbox/wechat/cashier', params)) ?? sale;
+    } catch {
+      // The cashier still opens; the pay call below reports what the server makes of it.
+    }
     let outcome: SandboxOutcome;
     try {
-      outcome =
-        (await host.cashier({ channel: 'wechat', amount: '', subject: request.prepayid })) ??
-        'cancel';
+      outcome = (await host.cashier(sale)) ?? 'cancel';
     } catch {
       outcome = 'cancel';
     }
     let errCode = fallbackCode[outcome];
     try {
-      const answer = await host.post('/api/sandbox/wechat/pay', {
-        ...request,
-        timestamp: String(request.timestamp),
-        outcome,
-      });
+      const answer = await host.post('/api/sandbox/wechat/pay', { ...params, outcome });
       const code = (answer as { errCode?: unknown } | null)?.errCode;
       if (typeof code === 'number') errCode = code;
     } catch {

@@ -34,7 +34,7 @@ export type WechatSdk = {
 /** What the customer picks in the sandbox cashier; closing it counts as cancel. */
 export type SandboxOutcome = 'success' | 'cancel' | 'fail' | 'success_late' | 'success_no_notify';
 
-/** What the sandbox cashier shows: only what the server's own data says. */
+/** What the sandbox cashier shows: only what the server's own data says, never the app's. */
 export type SandboxSale = {
   readonly channel: 'wechat' | 'alipay';
   /** "" when the payment data carries no amount. */

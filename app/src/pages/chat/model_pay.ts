@@ -89,8 +89,9 @@ export class PayFlow {
       switch (result) {
         case PayResult.paid:
           host.toast(paidText);
-          // Shows the plan and marks the product as opened.
-          void this.#loadMe().catch(() => undefined);
+          // Shows the plan and marks the product as opened. The buttons keep their spinner
+          // until then, so a bought offer never offers itself again in between.
+          await this.#loadMe().catch(() => undefined);
           break;
         case PayResult.cancelled:
           host.toast(cancelledText);

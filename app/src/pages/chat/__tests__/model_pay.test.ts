@@ -450,3 +450,17 @@ describe('one purchase at a time', () => {
     expect(s.loadMe).not.toHaveBeenCalled();
   });
 });
+
+test('after a paid order the buttons wait until the account and products are reloaded', async () => {
+  const s = setup();
+  const reload = deferred<Me>();
+  s.loadMe.mockImplementation(() => reload.promise);
+  s.wechatOrders.checks = ['paid'];
+  const running = s.model._pay('formal', false);
+  await jest.runAllTimersAsync();
+  expect(seen(s)).toEqual([paidText]);
+  expect(s.model.state.paying).toBe(true);
+  reload.resolve(new Me({ mode: 'customer' }));
+  await running;
+  expect(s.model.state.paying).toBe(false);
+});

@@ -38,10 +38,11 @@ function CashierView({
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
     <OverlayModal onRequestClose={entry.dismiss} testID="pay-cashier">
-      <View style={styles.fill}>
+      <View style={[styles.fill, styles.dim]}>
         <RNPressable
           style={styles.fill}
           onPress={entry.dismiss}
+          accessibilityRole="button"
           accessibilityLabel="关闭"
           testID="pay-cashier-barrier"
         />
@@ -87,7 +88,8 @@ export function sandboxCashier(sale: SandboxSale): Promise<SandboxOutcome | null
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: 'transparent' },
+  fill: { flex: 1 },
+  dim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   sheet: {
     backgroundColor: colors.white,
     borderTopLeftRadius: 16,

@@ -28,6 +28,8 @@ import { fileStreamRoutes, filesRoutes } from './routes/files.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { oaRoutes } from './routes/oa.ts';
 import { opsRoutes } from './routes/ops.ts';
+import { payNoticeRoutes, payRoutes } from './routes/pay.ts';
+import { paySandboxRoutes } from './routes/pay_sandbox.ts';
 import { toolsRoutes } from './routes/tools.ts';
 import { WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
 import { checkOpsToken, type Settings } from './settings.ts';
@@ -88,6 +90,7 @@ const signedInAreas: RoutePlugin<AppDeps>[] = [
   oaRoutes,
   filesRoutes,
   chatRoutes,
+  payRoutes,
 ];
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -259,6 +262,8 @@ export async function buildApp({
   await app.register(agreementRoutes);
   await app.register(fileStreamRoutes, deps);
   await app.register(opsRoutes, { ...deps, opsToken, prefix: '/api/ops' });
+  await app.register(payNoticeRoutes, deps);
+  if (settings.sandbox) await app.register(paySandboxRoutes, deps);
   await app.register(async (signed) => {
     signed.addHook('onRequest', requireAccount(deps));
     for (const area of signedInAreas) await signed.register(area, deps);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultPaySettings, type PaySettings, readPaySettings } from './pay_settings.ts';
 
 /** The repository root (server/src/ → ../..). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -16,6 +17,8 @@ export interface Settings {
   /** From KELTO_DEMO_PASSWORD; null means "use the password file in the data folder". */
   demoPassword: string | null;
   sandbox: boolean;
+  /** Payment providers' ids and key files (KELTO_WECHAT_*, KELTO_ALIPAY_*, KELTO_PAY_*). */
+  pay: PaySettings;
   webDir: string;
   /** True when the web folder is the app's own dist folder, which `npm start` may rebuild. */
   webDirIsDefault: boolean;
@@ -80,6 +83,7 @@ export const defaultSettings: Settings = {
   demo: true,
   demoPassword: null,
   sandbox: true,
+  pay: defaultPaySettings,
   webDir: defaultWebDir,
   webDirIsDefault: true,
   skipWebBuild: false,
@@ -187,6 +191,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo: flag(env, 'KELTO_DEMO', true),
     demoPassword: env.KELTO_DEMO_PASSWORD ? env.KELTO_DEMO_PASSWORD : null,
     sandbox: flag(env, 'KELTO_SANDBOX', true),
+    pay: readPaySettings(env, base),
     webDir: webDir ? path.resolve(base, webDir) : defaultWebDir,
     webDirIsDefault: webDir === null,
     skipWebBuild: flag(env, 'KELTO_SKIP_WEB_BUILD', false),

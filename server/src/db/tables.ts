@@ -229,6 +229,46 @@ export interface MessagesTable {
   created_at: string;
 }
 
+// Payments: the products on sale and the customers' orders for them.
+
+export interface ProductsTable {
+  code: string;
+  name: string;
+  plan: Plan;
+  price_cents: number;
+  /** As the app shows it, e.g. "1 个月". */
+  period: string;
+  /** What a paid order adds to the plan. */
+  period_days: number;
+  enabled: number;
+  position: number;
+  updated_at: string;
+}
+
+export type OrderStatus = 'pending' | 'paid' | 'closed';
+export type PayChannel = 'wechat_app' | 'alipay_app';
+
+export interface OrdersTable {
+  /** 32 random hex digits: also the providers' out_trade_no. */
+  id: string;
+  account_id: number;
+  product_code: string;
+  subject: string;
+  plan: Plan;
+  period_days: number;
+  amount_cents: number;
+  channel: PayChannel;
+  provider: 'sandbox' | 'live';
+  status: OrderStatus;
+  prepay_id: string | null;
+  trade_no: string | null;
+  /** A sandbox notification kept back, JSON. */
+  held_notice: string | null;
+  created_at: string;
+  expires_at: string;
+  paid_at: string | null;
+}
+
 export interface Tables {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -248,4 +288,6 @@ export interface Tables {
   files: FilesTable;
   conversations: ConversationsTable;
   messages: MessagesTable;
+  products: ProductsTable;
+  orders: OrdersTable;
 }

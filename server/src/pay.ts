@@ -1,0 +1,618 @@
+// Products, orders and the one way an order becomes paid: a verified provider notification
+// (the live providers' or the sandbox's, through the same code). The app never reports a payment.
+import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
+import {
+  type AlipayKeys,
+  loadAlipayLive,
+  loadWechatLive,
+  sandboxKeys,
+  type WechatKeys,
+} from './pay_settings.ts';
+import {
+  ALIPAY_GATEWAY,
+  alipayQuery,
+  appPayOrderString,
+  centsOf,
+  noticeOk,
+  type Params,
+} from './pay_alipay.ts';
+import {
+  openWechatNotice,
+  WECHAT_API,
+  type WechatPayParams,
+  wechatPayParams,
+  wechatPrepay,
+  wechatQuery,
+  type WechatTransaction,
+} from './pay_wechat.ts';
+import {
+  type Db,
+  engineOf,
+  iso,
+  type OrderStatus,
+  type OrdersTable,
+  type PayChannel,
+  type Plan,
+  type ProductsTable,
+  type Tables,
+} from './db/index.ts';
+import { fail } from './errors.ts';
+import type { Settings } from './settings.ts';
+
+export const payMessages = {
+  customersOnly: '只有客户账号可以购买服务',
+  noProduct: '没有这个服务',
+  badChannel: '不支持这种付款方式',
+  channelOff: '这种付款方式暂时不能用，请换一种',
+  disabled: '这个服务暂时不能购买',
+  trialUsed: '试用只能开通一次，可以直接开通正式版',
+  opened: '这个服务已经开通了',
+  tooMany: '下单太频繁了，请稍后再试',
+  noOrder: '没有这个订单',
+  wechatRefused: '微信支付下单没成功，请稍后再试',
+} as const;
+
+export const ORDER_MINUTES = 30;
+/** New orders one customer may make per hour (counted in the database, across instances). */
+export const ORDERS_PER_HOUR = 30;
+const DAY_MS = 24 * 3600_000;
+const ORDER_ID = /^[0-9a-f]{32}$/;
+
+export type Provider = 'sandbox' | 'live';
+
+export interface PayDeps {
+  db: Db;
+  settings: Settings;
+  now: () => Date;
+  /** Why a provider refused, for the log; never keys or what a notice carried. */
+  log?: (reason: string) => void;
+}
+
+export interface ProductJson {
+  code: string;
+  name: string;
+  priceCents: number;
+  period: string;
+  available: boolean;
+}
+
+export interface OpsProductJson {
+  code: string;
+  name: string;
+  plan: Plan;
+  priceCents: number;
+  period: string;
+  periodDays: number;
+  enabled: boolean;
+}
+
+export function isOrderId(text: string): boolean {
+  return ORDER_ID.test(text);
+}
+
+function opsProduct(row: ProductsTable): OpsProductJson {
+  return {
+    code: row.code,
+    name: row.name,
+    plan: row.plan,
+    priceCents: row.price_cents,
+    period: row.period,
+    periodDays: row.period_days,
+    enabled: row.enabled === 1,
+  };
+}
+
+export async function productRow(db: Kysely<Tables>, code: string) {
+  return db.selectFrom('products').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+export async function opsProducts(db: Db): Promise<OpsProductJson[]> {
+  const rows = await db
+    .selectFrom('products')
+    .selectAll()
+    .orderBy('position')
+    .orderBy('code')
+    .execute();
+  return rows.map(opsProduct);
+}
+
+export async function opsProductOf(db: Db, code: string): Promise<OpsProductJson> {
+  const row = await productRow(db, code);
+  if (!row) fail(404, payMessages.noProduct);
+  return opsProduct(row);
+}
+
+export interface ProductChange {
+  name?: string;
+  plan?: Plan;
+  priceCents?: number;
+  period?: string;
+  periodDays?: number;
+  enabled?: boolean;
+}
+
+export const productMessages = {
+  incomplete: '新服务要给出 name、plan、priceCents、period 和 periodDays',
+  emptyText: '名称和时长文字不能为空',
+} as const;
+
+/** Changes a product, or adds it when every field is given. */
+export async function putProduct(
+  db: Db,
+  code: string,
+  change: ProductChange,
+  now: Date,
+): Promise<OpsProductJson> {
+  if (change.name !== undefined) change.name = change.name.trim();
+  if (change.period !== undefined) change.period = change.period.trim();
+  if (change.name === '' || change.period === '') fail(400, productMessages.emptyText);
+  const set = {
+    ...(change.name !== undefined && { name: change.name }),
+    ...(change.plan !== undefined && { plan: change.plan }),
+    ...(change.priceCents !== undefined && { price_cents: change.priceCents }),
+    ...(change.period !== undefined && { period: change.period }),
+    ...(change.periodDays !== undefined && { period_days: change.periodDays }),
+    ...(change.enabled !== undefined && { enabled: change.enabled ? 1 : 0 }),
+    updated_at: iso(now),
+  };
+  await db.transaction().execute(async (trx) => {
+    const found = await trx
+      .updateTable('products')
+      .set(set)
+      .where('code', '=', code)
+      .executeTakeFirst();
+    if (Number(found.numUpdatedRows) > 0) return;
+    const { name, plan, priceCents, period, periodDays } = change;
+    if (
+      name === undefined ||
+      plan === undefined ||
+      priceCents === undefined ||
+      period === undefined ||
+      periodDays === undefined
+    ) {
+      fail(404, `${payMessages.noProduct}；${productMessages.incomplete}`);
+    }
+    const last = await trx
+      .selectFrom('products')
+      .select((eb) => eb.fn.max('position').as('position'))
+      .executeTakeFirst();
+    await trx
+      .insertInto('products')
+      .values({
+        code,
+        name,
+        plan,
+        price_cents: priceCents,
+        period,
+        period_days: periodDays,
+        enabled: change.enabled === false ? 0 : 1,
+        position: Number(last?.position ?? 0) + 1,
+        updated_at: iso(now),
+      })
+      .execute();
+  });
+  return opsProductOf(db, code);
+}
+
+// ---- availability ------------------------------------------------------------------------------
+
+interface ServiceRow {
+  plan: Plan;
+  ends_at: string;
+}
+
+async function serviceOf(db: Kysely<Tables>, accountId: number): Promise<ServiceRow | undefined> {
+  return db
+    .selectFrom('services')
+    .select(['plan', 'ends_at'])
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+}
+
+/**
+ * Null when the customer may buy the product now, else why not. A trial only for an account
+ * that never had a plan; a full plan not while one is running.
+ */
+function refusal(
+  product: ProductsTable,
+  service: ServiceRow | undefined,
+  now: Date,
+): string | null {
+  if (product.enabled !== 1) return payMessages.disabled;
+  if (product.plan === 'trial') return service ? payMessages.trialUsed : null;
+  const running = service?.plan === 'full' && Date.parse(service.ends_at) > now.getTime();
+  return running ? payMessages.opened : null;
+}
+
+/** The list the app reads; products switched off are left out. */
+export async function productsFor(db: Db, accountId: number, now: Date): Promise<ProductJson[]> {
+  const [rows, service] = await Promise.all([
+    db
+      .selectFrom('products')
+      .selectAll()
+      .where('enabled', '=', 1)
+      .orderBy('position')
+      .orderBy('code')
+      .execute(),
+    serviceOf(db, accountId),
+  ]);
+  return rows.map((row) => ({
+    code: row.code,
+    name: row.name,
+    priceCents: row.price_cents,
+    period: row.period,
+    available: refusal(row, service, now) === null,
+  }));
+}
+
+// ---- orders ------------------------------------------------------------------------------------
+
+export type OrderRow = OrdersTable;
+
+/** What the app gets back for a new order; exactly the channel's keys. */
+export type OrderAnswer =
+  | { order: { id: string }; payParams: WechatPayParams }
+  | { order: { id: string }; orderString: string };
+
+export function isChannel(text: string): text is PayChannel {
+  return text === 'wechat_app' || text === 'alipay_app';
+}
+
+/** The keys of one channel and provider; null when that channel is not set up. */
+export function wechatKeys(deps: PayDeps, provider: Provider): WechatKeys | null {
+  const { settings } = deps;
+  if (provider === 'sandbox')
+    return settings.sandbox ? sandboxKeys(settings.pay, settings.dataDir).wechat : null;
+  return liveKeys(settings).wechat;
+}
+
+export function alipayKeys(deps: PayDeps, provider: Provider): AlipayKeys | null {
+  const { settings } = deps;
+  if (provider === 'sandbox')
+    return settings.sandbox ? sandboxKeys(settings.pay, settings.dataDir).alipay : null;
+  return liveKeys(settings).alipay;
+}
+
+const liveCache = new WeakMap<Settings, { wechat: WechatKeys | null; alipay: AlipayKeys | null }>();
+
+/** Read once per settings object; `checkPayKeys` reads them at start-up so a bad file stops it. */
+export function liveKeys(settings: Settings) {
+  let keys = liveCache.get(settings);
+  if (!keys) {
+    keys = {
+      wechat: settings.pay.wechat && loadWechatLive(settings.pay.wechat),
+      alipay: settings.pay.alipay && loadAlipayLive(settings.pay.alipay),
+    };
+    liveCache.set(settings, keys);
+  }
+  return keys;
+}
+
+/** Orders go to the sandbox while it is on; otherwise to the live provider of the channel. */
+export function providerFor(settings: Settings): Provider {
+  return settings.sandbox ? 'sandbox' : 'live';
+}
+
+export function notifyUrl(settings: Settings, channel: PayChannel): string {
+  const base = settings.pay.notifyBase ?? `http://${settings.host}:${settings.port}`;
+  return `${base}/api/pay/notify/${channel === 'wechat_app' ? 'wechat' : 'alipay'}`;
+}
+
+function newOrderId(): string {
+  return crypto.randomBytes(16).toString('hex');
+}
+
+/** The sandbox's stand-in for the prepay id WeChat would hand out. */
+function sandboxPrepayId(now: Date): string {
+  const stamp = now.toISOString().replace(/\D/g, '').slice(0, 14);
+  return `wx${stamp}sandbox${crypto.randomBytes(10).toString('hex')}`;
+}
+
+/**
+ * Makes a pending order for the signed-in customer. The amount, subject, plan and days come
+ * only from the product; the channel's data is signed here with the merchant's keys.
+ */
+export async function createOrder(
+  deps: PayDeps,
+  accountId: number,
+  code: string,
+  channel: string,
+): Promise<OrderAnswer> {
+  const { db, settings } = deps;
+  const now = deps.now();
+  if (!isChannel(channel)) fail(400, payMessages.badChannel);
+  const provider = providerFor(settings);
+  const wechat = channel === 'wechat_app' ? wechatKeys(deps, provider) : null;
+  const alipay = channel === 'alipay_app' ? alipayKeys(deps, provider) : null;
+  if ((channel === 'wechat_app' && !wechat) || (channel === 'alipay_app' && !alipay)) {
+    fail(503, payMessages.channelOff);
+  }
+  const id = newOrderId();
+  const expiresAt = new Date(now.getTime() + ORDER_MINUTES * 60_000);
+  // A live WeChat order gets its prepay id from WeChat once the order is stored.
+  const prepayId = wechat && provider === 'sandbox' ? sandboxPrepayId(now) : null;
+  const product = await db.transaction().execute(async (trx) => {
+    await lockAccount(trx, accountId);
+    const row = await productRow(trx, code);
+    if (!row) fail(404, payMessages.noProduct);
+    const why = refusal(row, await serviceOf(trx, accountId), now);
+    if (why) fail(409, why);
+    const recent = await trx
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('account_id', '=', accountId)
+      .where('created_at', '>', iso(new Date(now.getTime() - 3600_000)))
+      .executeTakeFirstOrThrow();
+    if (Number(recent.count) >= ORDERS_PER_HOUR) fail(429, payMessages.tooMany);
+    await trx
+      .insertInto('orders')
+      .values({
+        id,
+        account_id: accountId,
+        product_code: row.code,
+        subject: row.name,
+        plan: row.plan,
+        period_days: row.period_days,
+        amount_cents: row.price_cents,
+        channel,
+        provider,
+        status: 'pending',
+        prepay_id: prepayId,
+        trade_no: null,
+        held_notice: null,
+        created_at: iso(now),
+        expires_at: iso(expiresAt),
+        paid_at: null,
+      })
+      .execute();
+    return row;
+  });
+  if (wechat) {
+    const prepay = prepayId ?? (await livePrepay(deps, wechat, id, product, expiresAt, now));
+    return { order: { id }, payParams: wechatPayParams(wechat.merchantKey, wechat, prepay, now) };
+  }
+  const orderString = appPayOrderString(
+    alipay!,
+    {
+      orderId: id,
+      amountCents: product.price_cents,
+      subject: product.name,
+      expiresAt,
+      notifyUrl: notifyUrl(settings, channel),
+    },
+    now,
+  );
+  return { order: { id }, orderString };
+}
+
+async function livePrepay(
+  deps: PayDeps,
+  keys: WechatKeys,
+  orderId: string,
+  product: ProductsTable,
+  expiresAt: Date,
+  now: Date,
+): Promise<string> {
+  const base = deps.settings.pay.wechat?.apiBase ?? WECHAT_API;
+  const prepayId = await wechatPrepay(
+    keys,
+    base,
+    {
+      orderId,
+      amountCents: product.price_cents,
+      subject: product.name,
+      expiresAt,
+      notifyUrl: notifyUrl(deps.settings, 'wechat_app'),
+    },
+    now,
+    (reason) => deps.log?.(`WeChat Pay order refused: ${reason}`),
+  );
+  if (prepayId === null) {
+    await deps.db
+      .updateTable('orders')
+      .set({ status: 'closed' })
+      .where('id', '=', orderId)
+      .execute();
+    fail(502, payMessages.wechatRefused);
+  }
+  await deps.db
+    .updateTable('orders')
+    .set({ prepay_id: prepayId })
+    .where('id', '=', orderId)
+    .execute();
+  return prepayId;
+}
+
+/** Serialises one account's plan changes (SQLite runs one transaction at a time anyway). */
+async function lockAccount(trx: Kysely<Tables>, accountId: number): Promise<void> {
+  const query = trx.selectFrom('accounts').select('id').where('id', '=', accountId);
+  const row = await (engineOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  if (!row) fail(404, payMessages.noOrder);
+}
+
+/** A pending order past its time reads as closed; the row is moved when someone looks. */
+export async function closeExpired(db: Db, order: OrderRow, now: Date): Promise<OrderStatus> {
+  if (order.status !== 'pending' || Date.parse(order.expires_at) > now.getTime())
+    return order.status;
+  await db
+    .updateTable('orders')
+    .set({ status: 'closed' })
+    .where('id', '=', order.id)
+    .where('status', '=', 'pending')
+    .execute();
+  const again = await orderById(db, order.id);
+  return again?.status ?? 'closed';
+}
+
+export async function orderById(db: Kysely<Tables>, id: string): Promise<OrderRow | undefined> {
+  if (!isOrderId(id)) return undefined;
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The status the app polls; another account's order is "no such order". */
+export async function orderStatusFor(
+  deps: PayDeps,
+  accountId: number,
+  id: string,
+): Promise<{ status: OrderStatus }> {
+  const order = await orderById(deps.db, id);
+  if (!order || order.account_id !== accountId) fail(404, payMessages.noOrder);
+  const status = await closeExpired(deps.db, order, deps.now());
+  if (status !== 'pending' || order.provider !== 'live' || !dueForQuery(order.id, deps.now())) {
+    return { status };
+  }
+  await queryProvider(deps, order);
+  return { status: (await orderById(deps.db, id))?.status ?? status };
+}
+
+/** The app checks every 1.5 s; the provider is asked at most every 3 s per order. */
+export const QUERY_EVERY_MS = 3000;
+const lastQueries = new Map<string, number>();
+
+function dueForQuery(orderId: string, now: Date): boolean {
+  const last = lastQueries.get(orderId);
+  if (last !== undefined && now.getTime() - last < QUERY_EVERY_MS) return false;
+  if (lastQueries.size >= 10_000) {
+    for (const [id, at] of lastQueries)
+      if (now.getTime() - at >= QUERY_EVERY_MS) lastQueries.delete(id);
+  }
+  lastQueries.set(orderId, now.getTime());
+  return true;
+}
+
+/** Asks the live provider about a pending order; a paid answer with matching facts pays it. */
+async function queryProvider(deps: PayDeps, order: OrderRow): Promise<NoticeResult | null> {
+  const log = (reason: string) => deps.log?.(`payment query: ${reason}`);
+  if (order.channel === 'wechat_app') {
+    const keys = wechatKeys(deps, 'live');
+    if (!keys) return null;
+    const base = deps.settings.pay.wechat?.apiBase ?? WECHAT_API;
+    const t = await wechatQuery(keys, base, order.id, deps.now(), log);
+    return t && payWechat(deps, keys, order, t);
+  }
+  const keys = alipayKeys(deps, 'live');
+  if (!keys) return null;
+  const gateway = deps.settings.pay.alipay?.gateway ?? ALIPAY_GATEWAY;
+  const trade = await alipayQuery(keys, gateway, order.id, deps.now(), log);
+  if (!trade || trade.code !== '10000') return null;
+  return payAlipay(deps, order, trade);
+}
+
+/**
+ * Marks a verified payment, once: the conditional update lets exactly one of several
+ * concurrent notifications through, and the plan moves in the same transaction. A notice for
+ * an order that expired meanwhile still counts: the provider took the money before its own
+ * deadline (the order string carries it). True when this call made it paid.
+ */
+export async function markPaid(deps: PayDeps, order: OrderRow, tradeNo: string): Promise<boolean> {
+  const now = deps.now();
+  return deps.db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: 'paid', paid_at: iso(now), trade_no: tradeNo, held_notice: null })
+      .where('id', '=', order.id)
+      .where('status', '<>', 'paid')
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return false;
+    await lockAccount(trx, order.account_id);
+    const service = await serviceOf(trx, order.account_id);
+    const from = Math.max(now.getTime(), service ? Date.parse(service.ends_at) : 0);
+    const endsAt = iso(new Date(from + order.period_days * DAY_MS));
+    await trx
+      .insertInto('services')
+      .values({ account_id: order.account_id, plan: order.plan, ends_at: endsAt, ever_paid: 1 })
+      .onConflict((oc) =>
+        oc.column('account_id').doUpdateSet({ plan: order.plan, ends_at: endsAt, ever_paid: 1 }),
+      )
+      .execute();
+    return true;
+  });
+}
+
+// ---- notifications -----------------------------------------------------------------------------
+
+export type NoticeResult =
+  { outcome: 'paid' | 'already' | 'ignored' } | { outcome: 'refused'; reason: string };
+
+const refused = (reason: string): NoticeResult => ({ outcome: 'refused', reason });
+
+/** The order a notice names, if it belongs to this channel and provider. */
+async function noticeOrder(db: Db, id: string, channel: PayChannel, provider: Provider) {
+  const order = await orderById(db, id);
+  return order && order.channel === channel && order.provider === provider ? order : undefined;
+}
+
+/** A WeChat Pay transaction (notified or queried) pays its order when everything matches. */
+async function payWechat(
+  deps: PayDeps,
+  keys: WechatKeys,
+  order: OrderRow | undefined,
+  t: WechatTransaction,
+): Promise<NoticeResult> {
+  if (t.appid !== keys.appId || t.mchid !== keys.mchId) return refused('merchant');
+  if (!order || t.out_trade_no !== order.id) return refused('order');
+  if (t.trade_state !== 'SUCCESS') return { outcome: 'ignored' };
+  if (t.amount.total !== order.amount_cents) return refused('amount');
+  if (t.amount.currency !== undefined && t.amount.currency !== 'CNY') return refused('amount');
+  const paid = await markPaid(deps, order, String(t.transaction_id ?? ''));
+  return { outcome: paid ? 'paid' : 'already' };
+}
+
+/** An Alipay trade (notified or queried) pays its order when everything matches. */
+async function payAlipay(
+  deps: PayDeps,
+  order: OrderRow | undefined,
+  trade: { out_trade_no?: string; total_amount?: string; trade_status?: string; trade_no?: string },
+): Promise<NoticeResult> {
+  if (!order || trade.out_trade_no !== order.id) return refused('order');
+  if (centsOf(trade.total_amount ?? '') !== order.amount_cents) return refused('amount');
+  if (trade.trade_status !== 'TRADE_SUCCESS' && trade.trade_status !== 'TRADE_FINISHED') {
+    return { outcome: 'ignored' };
+  }
+  const paid = await markPaid(deps, order, trade.trade_no ?? '');
+  return { outcome: paid ? 'paid' : 'already' };
+}
+
+/**
+ * A WeChat Pay notification: signature with the platform key, resource opened with the APIv3
+ * key, then app id, merchant id, order, amount and state must all match before it pays.
+ */
+export async function receiveWechatNotice(
+  deps: PayDeps,
+  headers: Record<string, string | string[] | undefined>,
+  body: string,
+): Promise<NoticeResult> {
+  const keysets = (['live', 'sandbox'] as const)
+    .map((provider) => wechatKeys(deps, provider))
+    .filter((keys): keys is WechatKeys => keys !== null);
+  let reason = 'no keys';
+  for (const keys of keysets) {
+    const opened = openWechatNotice(keys, headers, body, deps.now());
+    if (!opened.ok) {
+      reason = opened.reason;
+      continue;
+    }
+    const t = opened.transaction;
+    const order = await noticeOrder(deps.db, t.out_trade_no, 'wechat_app', keys.provider);
+    return payWechat(deps, keys, order, t);
+  }
+  return refused(reason);
+}
+
+/**
+ * An Alipay notification: RSA2 over the sorted fields with Alipay's public key, then app id,
+ * seller, order, total amount and trade status.
+ */
+export async function receiveAlipayNotice(deps: PayDeps, params: Params): Promise<NoticeResult> {
+  const keysets = (['live', 'sandbox'] as const)
+    .map((provider) => alipayKeys(deps, provider))
+    .filter((keys): keys is AlipayKeys => keys !== null);
+  // The app id says whose keys to check with; a notice naming neither is refused.
+  const keys = keysets.find((candidate) => candidate.appId === params.app_id);
+  if (!keys) return refused('merchant');
+  if (!noticeOk(keys.alipayKey, params)) return refused('signature');
+  if (params.seller_id !== keys.sellerId) return refused('merchant');
+  const order = await noticeOrder(deps.db, params.out_trade_no ?? '', 'alipay_app', keys.provider);
+  return payAlipay(deps, order, params);
+}

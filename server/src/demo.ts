@@ -63,10 +63,11 @@ export async function ensureDemo(db: Db, settings: Settings, now = new Date()): 
       mode: 'customer',
       displayName: '演示客户',
       workspaceName: '演示工作室',
+      // A trial, so the chat's trial offer and the drawer's days left have something to show.
       service: {
-        plan: 'full',
-        endsAt: new Date(now.getTime() + 30 * 24 * 60 * 60 * 1000).toISOString(),
-        everPaid: true,
+        plan: 'trial',
+        endsAt: new Date(now.getTime() + 7 * 24 * 60 * 60 * 1000).toISOString(),
+        everPaid: false,
       },
     },
     ...DEMO_MEMBERS.map((username, i) => ({

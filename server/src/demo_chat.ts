@@ -5,6 +5,7 @@ import {
   type ChatSignals,
   hasMessages,
   type MessageJson,
+  setComputer,
   type SeedMessage,
   seedMessages,
   sendAsService,
@@ -127,7 +128,237 @@ export async function ensureDemoChat(
     at = Math.max(at, start + 9 * 3_600_000);
     say('assistant', evening[day % evening.length]);
   }
+  const last = history.at(-1)?.at.getTime() ?? now - DAY_MS;
+  history.push(...(await demoCards(new Date(last + 30 * MINUTE_MS), media)));
   await seedMessages(deps, accountId, history);
+  await setComputer(deps, accountId, demoComputer(new Date(now)));
+}
+
+/** "3月15日" of a time, in Beijing. */
+function beijingDay(at: Date): string {
+  const local = new Date(at.getTime() + 8 * 3_600_000);
+  return `${local.getUTCMonth() + 1}月${local.getUTCDate()}日`;
+}
+
+type DemoCard = {
+  sender: Sender;
+  text: string;
+  kind?: 'request' | 'report' | 'offer';
+  card?: Record<string, unknown>;
+  status?: 'open' | 'done' | 'cancelled';
+  media?: { kind: 'image' | 'audio' | 'video'; sender: Sender }[];
+};
+
+/**
+ * Every card kind in every state after the history: requests of each type open, answered and
+ * withdrawn, a daily report, a plan, and an offer of the trial. The open photo request comes
+ * last among the requests, so it is the one the composer works on.
+ */
+export function demoCardScript(start: Date): DemoCard[] {
+  const day = beijingDay(start);
+  const staffImage = { kind: 'image' as const, sender: 'staff' as const };
+  const photo = { kind: 'image' as const, sender: 'customer' as const };
+  return [
+    {
+      sender: 'assistant',
+      text: '今天的工作汇报来了。',
+      kind: 'report',
+      card: {
+        title: `${day} · 工作日报`,
+        summary: '今天处理了客户咨询和订单核对，库存表也更新好了。',
+        metrics: [
+          { value: '46', label: '核对订单' },
+          { value: '8', label: '回复咨询' },
+          { value: '12%', label: '营业额增长' },
+          { value: '1,280', label: '库存条目' },
+        ],
+        points: ['3 笔订单还没付款，已提醒客户', '芒果进货量加了 20%', '朋友圈文案已准备好'],
+      },
+      media: [staffImage],
+    },
+    {
+      sender: 'staff',
+      text: '麻烦拍一张店里价目表的照片，我们核对一下价格。',
+      kind: 'request',
+      card: { type: 'photo', title: '价目表照片', hint: '整张价目表都拍进去，字要清楚' },
+      status: 'done',
+      media: [staffImage],
+    },
+    { sender: 'customer', text: '', media: [photo] },
+    {
+      sender: 'staff',
+      text: '',
+      kind: 'request',
+      card: { type: 'photo', title: '仓库货架照片', hint: '不用拍了，已经有了' },
+      status: 'cancelled',
+    },
+    {
+      sender: 'staff',
+      text: '想请您录一段店铺介绍，我们做视频用。',
+      kind: 'request',
+      card: {
+        type: 'audio',
+        title: '店铺介绍录音',
+        hint: '照着念就行，不用紧张',
+        script: '欢迎来到小满茶铺，我们每天用新鲜水果现做饮品。',
+        seconds: 15,
+      },
+      status: 'open',
+    },
+    {
+      sender: 'staff',
+      text: '',
+      kind: 'request',
+      card: {
+        type: 'audio',
+        title: '问候语录音',
+        script: '您好，欢迎光临！',
+        seconds: 5,
+      },
+      status: 'done',
+    },
+    { sender: 'customer', text: '', media: [{ kind: 'audio', sender: 'customer' }] },
+    {
+      sender: 'staff',
+      text: '',
+      kind: 'request',
+      card: { type: 'audio', title: '节日祝福录音', script: '祝大家节日快乐！', seconds: 5 },
+      status: 'cancelled',
+    },
+    {
+      sender: 'staff',
+      text: '周末的活动您想做哪一个？',
+      kind: 'request',
+      card: { type: 'choice', title: '周末活动', options: ['第二杯半价', '满 30 减 5', '送小料'] },
+      status: 'open',
+    },
+    {
+      sender: 'staff',
+      text: '',
+      kind: 'request',
+      card: {
+        type: 'choice',
+        title: '朋友圈发哪几天',
+        multiple: true,
+        options: ['周一', '周三', '周五', '周日'],
+      },
+      status: 'done',
+    },
+    { sender: 'customer', text: '周三、周五' },
+    {
+      sender: 'staff',
+      text: '',
+      kind: 'request',
+      card: { type: 'choice', title: '海报颜色', options: ['橙色', '绿色'] },
+      status: 'cancelled',
+    },
+    {
+      sender: 'staff',
+      text: '',
+      kind: 'request',
+      card: { type: 'text', title: '门店地址', hint: '写到门牌号', placeholder: '在这里填写' },
+      status: 'open',
+    },
+    {
+      sender: 'staff',
+      text: '',
+      kind: 'request',
+      card: { type: 'text', title: '营业时间', placeholder: '在这里填写' },
+      status: 'done',
+    },
+    { sender: 'customer', text: '每天 9:00–21:00' },
+    {
+      sender: 'staff',
+      text: '',
+      kind: 'request',
+      card: { type: 'text', title: '发票抬头', placeholder: '在这里填写' },
+      status: 'cancelled',
+    },
+    {
+      sender: 'assistant',
+      text: '',
+      kind: 'report',
+      card: {
+        title: `${day} · 下周计划`,
+        summary: '下周重点是周末活动和老客户回访。',
+        metrics: [
+          { value: '3', label: '回访客户' },
+          { value: '2', label: '活动海报' },
+        ],
+        points: ['周三发活动预告', '周五更新价目表', '周日汇总活动效果'],
+      },
+    },
+    {
+      sender: 'staff',
+      text: '两张门头照片就够了，正面和侧面各一张。',
+      kind: 'request',
+      card: {
+        type: 'photo',
+        title: '门头照片',
+        hint: '白天拍，光线好一点',
+        shots: [
+          { key: 'front', title: '正面', hint: '站远一点，拍全门头' },
+          { key: 'side', title: '侧面', hint: '从路口方向拍' },
+        ],
+      },
+      status: 'open',
+    },
+    {
+      sender: 'staff',
+      text: '试用版可以先体验 7 天，觉得好用再开通正式版。',
+      kind: 'offer',
+      card: {
+        title: 'Pellix 试用版 · 限时',
+        product: 'trial',
+        priceCents: 990,
+        period: '7 天',
+        buttonText: '立即试用',
+      },
+      media: [
+        { kind: 'video', sender: 'staff' },
+        { kind: 'image', sender: 'staff' },
+      ],
+    },
+  ];
+}
+
+async function demoCards(start: Date, media?: DemoMedia): Promise<SeedMessage[]> {
+  const out: SeedMessage[] = [];
+  let at = start.getTime();
+  for (const item of demoCardScript(start)) {
+    const fileIds: string[] = [];
+    for (const want of item.media ?? []) {
+      const id = media ? await media.next(want.kind, want.sender) : null;
+      if (id) fileIds.push(id);
+    }
+    // An answer made only of files has nothing to show without them.
+    if (item.text === '' && !item.kind && fileIds.length === 0) continue;
+    out.push({
+      sender: item.sender,
+      text: item.text,
+      at: new Date(at),
+      kind: item.kind,
+      card: item.card,
+      status: item.status,
+      fileIds: fileIds.length > 0 ? fileIds : undefined,
+    });
+    at += 4 * MINUTE_MS;
+  }
+  return out;
+}
+
+/** Online, busy with two things, one more waiting for its planned time. */
+export function demoComputer(now: Date) {
+  const minutes = (n: number) => new Date(now.getTime() + n * MINUTE_MS).toISOString();
+  return {
+    online: true,
+    lastSeenAt: now.toISOString(),
+    working: [
+      { title: '整理客户名单', at: minutes(-12) },
+      { title: '更新商品价格表', at: minutes(-3) },
+    ],
+    queued: [{ title: '发布朋友圈活动', at: minutes(90) }],
+  };
 }
 
 const greetings = ['你好', '您好', 'hi', 'hello', '在吗'];
@@ -156,6 +387,7 @@ export const DEMO_REPLY_MS = 1500;
  */
 export class DemoResponder {
   readonly #pending = new Map<number, NodeJS.Timeout>();
+  readonly #reports = new Set<NodeJS.Timeout>();
   #stopped = false;
 
   constructor(
@@ -165,13 +397,26 @@ export class DemoResponder {
   ) {}
 
   heard(accountId: number, message: MessageJson): void {
-    if (this.#stopped || message.replyTo !== undefined) return;
+    if (this.#stopped) return;
+    if (message.replyTo !== undefined) {
+      const pictures = message.files?.filter((file) => file.kind === 'image').length ?? 0;
+      if (pictures > 0) this.#later(() => this.#report(accountId, message.replyTo!, pictures));
+      return;
+    }
     clearTimeout(this.#pending.get(accountId));
     const timer = setTimeout(() => {
       this.#pending.delete(accountId);
       void this.#answer(accountId, message);
     }, this.delayMs);
     this.#pending.set(accountId, timer);
+  }
+
+  #later(run: () => Promise<void>): void {
+    const timer = setTimeout(() => {
+      this.#reports.delete(timer);
+      void run();
+    }, this.delayMs);
+    this.#reports.add(timer);
   }
 
   async #answer(accountId: number, message: MessageJson): Promise<void> {
@@ -184,9 +429,43 @@ export class DemoResponder {
     }
   }
 
+  /** A short report once a photo request has been answered with its pictures. */
+  async #report(accountId: number, requestId: number, pictures: number): Promise<void> {
+    if (this.#stopped) return;
+    try {
+      const request = await this.chat.db
+        .selectFrom('messages')
+        .select(['kind', 'card', 'status'])
+        .where('id', '=', requestId)
+        .where('account_id', '=', accountId)
+        .executeTakeFirst();
+      const card = request?.card ? (JSON.parse(request.card) as Record<string, unknown>) : null;
+      if (request?.kind !== 'request' || card?.type !== 'photo' || request.status !== 'done') {
+        return;
+      }
+      const title = typeof card.title === 'string' && card.title !== '' ? card.title : '照片';
+      await sendAsService(this.chat, accountId, {
+        sender: 'assistant',
+        kind: 'report',
+        text: '照片收到了，我先整理了一下。',
+        card: {
+          title: `${beijingDay(this.chat.now())} · 资料整理`,
+          summary: `「${title}」已经收好，接下来会用在您的店铺资料里。`,
+          metrics: [{ value: String(pictures), label: '张照片' }],
+          points: ['照片清楚，可以直接使用', '处理好后会在对话里告诉您'],
+        },
+      });
+      this.signals.notify(accountId);
+    } catch {
+      // As above: nothing to answer.
+    }
+  }
+
   stop(): void {
     this.#stopped = true;
     for (const timer of this.#pending.values()) clearTimeout(timer);
+    for (const timer of this.#reports) clearTimeout(timer);
     this.#pending.clear();
+    this.#reports.clear();
   }
 }

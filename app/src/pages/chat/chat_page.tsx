@@ -11,14 +11,17 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import type { ChatFile, Message } from '../../core/chat_api';
 import { Media } from '../../core/media';
 import { useModel } from '../../core/model';
-import { colors, ZuPage, ZuText } from '../../core/theme';
+import { colors, ZuPage } from '../../core/theme';
 import { createPlayer } from '../../platform/audio_player';
 import * as picker from '../../platform/picker';
 import { createRecorder } from '../../platform/recorder';
 import { RowActionsContext, RowMediaContext, type RowActions } from './bubbles/env';
 import { _gallery, _ratioOf, _vidTag, type Ratios } from './bubbles/rules';
+import { OfferContext, type OfferEnv } from './cards/offer';
 import { Collapse } from './collapse';
 import { Composer } from './composer';
+import { NavTitle } from './computer_title';
+import { _drawer, dismissDrawer } from './drawer';
 import { hintText, nextRequest, readingScript } from './composer_rules';
 import type { RowHandlers } from './list_rows';
 import type { MediaPicker } from './media_sheet';
@@ -76,26 +79,11 @@ async function takePhoto(model: ChatModel, photos: MediaPicker, album: boolean):
   model._sendFiles(paths, active.message.id);
 }
 
-/** The title: the assistant's name over the collection progress. */
-function NavTitle({ collectLabel }: { collectLabel: string }) {
-  return (
-    <View style={styles.title}>
-      <ZuText style={styles.titleText} accessibilityRole="header" numberOfLines={1}>
-        Pellix
-      </ZuText>
-      {collectLabel !== '' ? (
-        <ZuText style={styles.titleLine} numberOfLines={1} testID="chat-collect">
-          {collectLabel}
-        </ZuText>
-      ) : null}
-    </View>
-  );
-}
-
-/** The drawer with the service plan comes with its own page; the menu opens it through here. */
+/** The menu: the drawer shows the account as it was and refreshes it while open. */
 function openDrawer(model: ChatModel): void {
   Keyboard.dismiss();
   void model._loadMe();
+  void _drawer(model);
 }
 
 /** What the chat page runs on; tests hand it fakes. */
@@ -105,7 +93,11 @@ export type ChatDevices = {
   createPlayer?: PlayerFactory;
   picker?: MediaPicker;
   voice?: (id: string, contentType: string) => Promise<string>;
+  /** The offer cards' purchase. */
+  onBuy?: (product: string) => void;
 };
+
+const noBuy = () => undefined;
 
 /** The customer's chat: the conversation, the composer and hold-to-talk. */
 export function ChatPage() {
@@ -121,6 +113,7 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
   useEffect(() => {
     current.current = model;
   }, [model]);
+  useEffect(() => dismissDrawer, []);
   const voice = useModel(
     () =>
       new VoiceModel({
@@ -170,6 +163,17 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
     [voice],
   );
   const media = useMemo(() => ({ localImages, ratios: noRatios }), [localImages]);
+  const { unavailableCodes, meLoaded } = state;
+  const offers = useMemo<OfferEnv>(
+    () => ({
+      unavailableCodes,
+      meLoaded,
+      paying: false,
+      onBuy: devices.onBuy ?? noBuy,
+      openVideo: (message, file) => actions.openVideo(message, file),
+    }),
+    [unavailableCodes, meLoaded, devices.onBuy, actions],
+  );
   const handlers = useMemo<RowHandlers>(
     () => ({
       timeText: (iso) => current.current._timeLabel(iso),
@@ -239,7 +243,14 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
         bar={{
           leading: 'menu',
           onLeading: () => openDrawer(model),
-          title: <NavTitle collectLabel={state.collectLabel} />,
+          title: (
+            <NavTitle
+              computer={state.computer}
+              collectLabel={state.collectLabel}
+              now={model.now}
+              clock={(at) => model._clock(at)}
+            />
+          ),
           background: pageBackground,
           divider: true,
         }}
@@ -255,7 +266,9 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
         </Collapse>
         <RowActionsContext.Provider value={actions}>
           <RowMediaContext.Provider value={media}>
-            <View style={styles.flex}>{area}</View>
+            <OfferContext.Provider value={offers}>
+              <View style={styles.flex}>{area}</View>
+            </OfferContext.Provider>
           </RowMediaContext.Provider>
         </RowActionsContext.Provider>
         <Composer
@@ -277,7 +290,4 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  title: { alignItems: 'center' },
-  titleText: { fontSize: 17, fontWeight: '600' },
-  titleLine: { fontSize: 11, color: colors.secondary, marginTop: 1 },
 });

@@ -2,9 +2,9 @@ import { Api, ApiError } from '../../core/api';
 import { Im, type ChatPageData, type ImApi, type Message } from '../../core/chat_api';
 import { PageModel } from '../../core/model';
 import { Push } from '../../core/push';
-import type { Me } from '../../core/session';
 import { SystemInfo } from '../../core/system';
 import { toast } from '../../core/theme';
+import { accountHost, loadAccount, type AccountHost } from './model_me';
 import { PayFlow } from './model_pay';
 import { SendQueue } from './model_send';
 import {
@@ -51,7 +51,7 @@ export class ChatModel extends PageModel<ChatState> {
   readonly #upload: Upload;
   readonly #push: ChatPush;
   readonly #system: ChatSystem;
-  readonly #loadMeCall: () => Promise<Me>;
+  readonly #account: AccountHost;
   readonly #toast: (text: string) => void;
   readonly #queue: SendQueue;
   readonly #pay: PayFlow;
@@ -72,7 +72,7 @@ export class ChatModel extends PageModel<ChatState> {
     this.#upload = deps.upload ?? noUpload;
     this.#push = deps.push ?? Push;
     this.#system = deps.system ?? SystemInfo;
-    this.#loadMeCall = deps.loadMe ?? (() => Api.me());
+    this.#account = accountHost(this, deps.loadMe ?? (() => Api.me()), deps);
     this.#toast = deps.toast ?? toast;
     const makeKey = deps.makeKey ?? randomKey;
     // The host reads the live model through getters.
@@ -313,16 +313,9 @@ export class ChatModel extends PageModel<ChatState> {
     }
   }
 
-  /** The account, for the welcome's workspace name (the plan drawer will widen this). */
+  /** The account and the products: on start, on every drawer open and after a purchase. */
   async _loadMe(): Promise<void> {
-    try {
-      const me = await this.#loadMeCall();
-      if (!this.disposed) this.update({ me });
-    } catch {
-      // The welcome greets without a name.
-    } finally {
-      if (!this.disposed) this.update({ meLoaded: true });
-    }
+    await loadAccount(this.#account);
   }
 
   async _checkNotify(): Promise<void> {

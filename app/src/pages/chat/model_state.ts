@@ -3,6 +3,7 @@ import type { ModelDeps } from '../../core/model';
 import type { Push } from '../../core/push';
 import type { Me } from '../../core/session';
 import type { SystemInfo } from '../../core/system';
+import type { AccountDeps, OfferProduct } from './model_me';
 import type { PayDeps, PayState } from './model_pay';
 import { MessageList } from './rules_list';
 import type { _Outgoing } from './rules_send';
@@ -31,6 +32,10 @@ export type ChatState = {
   computer: ComputerStatus | null;
   me: Me | null;
   meLoaded: boolean;
+  /** Codes of products that cannot be bought now; filled with the account. */
+  unavailableCodes: ReadonlySet<string>;
+  formalProduct: OfferProduct | null;
+  trialProduct: OfferProduct | null;
   /** The request the user chose to work on; 0 for none. */
   focusId: number;
   /** Request id → photo slots, one per shot, null until taken. */
@@ -54,6 +59,9 @@ export function initialChatState(): ChatState {
     computer: null,
     me: null,
     meLoaded: false,
+    unavailableCodes: new Set(),
+    formalProduct: null,
+    trialProduct: null,
     focusId: 0,
     shots: new Map(),
     choices: new Map(),
@@ -84,6 +92,8 @@ export type ChatDeps = ModelDeps & {
   push?: ChatPush;
   system?: ChatSystem;
   loadMe?: () => Promise<Me>;
+  products?: AccountDeps['products'];
+  enterGuest?: AccountDeps['enterGuest'];
   toast?: (text: string) => void;
   /** A fresh idempotency key per outgoing item. */
   makeKey?: () => string;

@@ -202,7 +202,8 @@ export function rig(deps: ChatDeps = {}): Rig {
     toast,
     upload,
     foreground,
-    loadMe: async () => new Me({ workspace: { name: '小满茶铺' } }),
+    loadMe: async () => new Me({ mode: 'customer', workspace: { name: '小满茶铺' } }),
+    products: async () => [],
     makeKey: () => `key-${++keys}`,
     ...deps,
   });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import type { Message } from '../../../core/chat_api';
+import { OfferCard } from '../cards/offer';
 
 // Card messages: each kind has its own card. Until they are drawn, a card message shows its
 // text bubble alone, and these answer nothing.
@@ -20,6 +21,5 @@ export function reportCard(message: Message): ReactNode {
 }
 
 export function offerCard(message: Message): ReactNode {
-  void message;
-  return null;
+  return <OfferCard message={message} />;
 }

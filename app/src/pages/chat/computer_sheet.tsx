@@ -1,0 +1,114 @@
+import { useContext } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { ComputerStatus } from '../../core/chat_api';
+import { _Dot } from '../../core/motion';
+import { colors, OverlayModal, present, ZuText, type OverlayEntry } from '../../core/theme';
+import { Barrier, useSlide } from '../guest/ledger/sheet_view';
+import {
+  _computerLine,
+  sheetExplanation,
+  sheetSections,
+  type ClockText,
+  type SheetSection,
+} from './model_computer';
+
+function Section({ section }: { section: SheetSection }) {
+  return (
+    <View style={styles.section} testID="computer-section">
+      <ZuText style={styles.sectionTitle}>{section.title}</ZuText>
+      {section.rows.map((row, i) => (
+        <View key={i} style={styles.row} testID="computer-item">
+          <ZuText style={styles.itemTitle} numberOfLines={1}>
+            {row.title}
+          </ZuText>
+          <ZuText style={styles.itemRight}>{row.right}</ZuText>
+        </View>
+      ))}
+      {section.rest !== '' ? (
+        <ZuText style={styles.rest} testID="computer-rest">
+          {section.rest}
+        </ZuText>
+      ) : null}
+    </View>
+  );
+}
+
+function ComputerSheetView({
+  entry,
+  status,
+  now,
+  clock,
+}: {
+  entry: OverlayEntry<undefined>;
+  status: ComputerStatus;
+  now: number;
+  clock: ClockText;
+}) {
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const motion = useSlide();
+  const close = () => motion.leave(() => entry.close(undefined));
+  const { color } = _computerLine(status, clock);
+  return (
+    <OverlayModal onRequestClose={close} animation="none" testID="computer-sheet">
+      <View style={styles.fill}>
+        <Barrier shade={motion.shade} onTap={close} testID="computer-sheet-barrier" />
+        <View style={styles.place} pointerEvents="box-none">
+          <Animated.View
+            style={[
+              styles.sheet,
+              { paddingBottom: bottom + 20, transform: [{ translateY: motion.slide }] },
+            ]}
+            onLayout={motion.onLayout}
+          >
+            <View style={styles.heading}>
+              <View testID="computer-sheet-dot">
+                <_Dot color={color} pulse={false} size={8} />
+              </View>
+              <ZuText style={styles.headingText} accessibilityRole="header">
+                {status.online ? '电脑在线' : '电脑离线'}
+              </ZuText>
+            </View>
+            <ZuText style={styles.explanation} testID="computer-explanation">
+              {sheetExplanation(status, clock)}
+            </ZuText>
+            {sheetSections(status, now, clock).map((s) => (
+              <Section key={s.title} section={s} />
+            ))}
+          </Animated.View>
+        </View>
+      </View>
+    </OverlayModal>
+  );
+}
+
+/** The status it is opened with stays on the sheet; later refreshes do not reach it. */
+export function _computerSheet(status: ComputerStatus, now: number, clock: ClockText): void {
+  void present<undefined>(
+    (entry) => <ComputerSheetView entry={entry} status={status} now={now} clock={clock} />,
+    { dismissValue: undefined, modal: true },
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  place: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 22,
+    paddingHorizontal: 22,
+    gap: 14,
+  },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headingText: { fontSize: 17, fontWeight: '600', color: colors.ink },
+  explanation: { fontSize: 14, lineHeight: 21, color: colors.body },
+  section: { gap: 8, marginTop: 4 },
+  sectionTitle: { fontSize: 12, color: colors.secondary },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  itemTitle: { flex: 1, fontSize: 15, color: colors.ink },
+  itemRight: { fontSize: 13, color: colors.secondary, fontVariant: ['tabular-nums'] },
+  rest: { fontSize: 13, color: colors.secondary },
+});

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe';
 import { newCustomer } from '../support/chat';
+import { openDrawer } from '../support/drawer';
 import { expect, test } from '../support/fixtures';
 import { buy, PayOps } from '../support/pay';
 
@@ -17,10 +18,7 @@ async function toastSeen(page: Page, text: string, shot?: () => Promise<void>) {
 
 /** Opens the drawer and returns its plan card. */
 async function openPlan(page: Page) {
-  await page.getByTestId('nav-menu').click();
-  const panel = page.getByTestId('chat-drawer-panel');
-  await expect(panel).toBeVisible();
-  return panel.getByTestId('drawer-plan');
+  return (await openDrawer(page)).getByTestId('drawer-plan');
 }
 
 async function closeDrawer(page: Page) {

@@ -37,7 +37,7 @@ function CashierView({
 }) {
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
-    <OverlayModal onRequestClose={entry.dismiss} testID="pay-cashier">
+    <OverlayModal onRequestClose={entry.dismiss} animation="none" testID="pay-cashier">
       <View style={[styles.fill, styles.dim]}>
         <RNPressable
           style={styles.fill}

@@ -97,5 +97,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       buildNumber: Number(env.KELTO_BUILD_NUMBER ?? 1),
     },
   };
-  return withCleartextPolicy(expo, !release);
+  // The vendors' payment SDKs are built in only for live channels. The config loader compiles
+  // this file alone, so the plugins are required by file name (Node runs TypeScript as is).
+  let paying = expo;
+  if (channels === 'live') {
+    /* eslint-disable @typescript-eslint/no-require-imports -- see above */
+    const { withWechatPay } =
+      require('./src/platform/wechat_pay.plugin.ts') as typeof import('./src/platform/wechat_pay.plugin');
+    const { withAlipay } =
+      require('./src/platform/alipay.plugin.ts') as typeof import('./src/platform/alipay.plugin');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    paying = withAlipay(withWechatPay(expo, { appId: env.KELTO_WECHAT_APP_ID ?? '' }));
+  }
+  return withCleartextPolicy(paying, !release);
 };

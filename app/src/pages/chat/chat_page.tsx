@@ -79,8 +79,6 @@ export type ChatDevices = {
   onBuy?: (product: string) => void;
 };
 
-const noBuy = () => undefined;
-
 /** The customer's chat: the conversation, the composer and hold-to-talk. */
 export function ChatPage() {
   return <ChatScreen />;
@@ -161,16 +159,16 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
     [voice],
   );
   const media = useMemo(() => ({ localImages, ratios: noRatios }), [localImages]);
-  const { unavailableCodes, meLoaded } = state;
+  const { unavailableCodes, meLoaded, paying } = state;
   const offers = useMemo<OfferEnv>(
     () => ({
       unavailableCodes,
       meLoaded,
-      paying: false,
-      onBuy: devices.onBuy ?? noBuy,
+      paying,
+      onBuy: devices.onBuy ?? ((product) => void current.current._buy(product)),
       openVideo: (message, file) => actions.openVideo(message, file),
     }),
-    [unavailableCodes, meLoaded, devices.onBuy, actions],
+    [unavailableCodes, meLoaded, paying, devices.onBuy, actions],
   );
   const handlers = useMemo<RowHandlers>(
     () => ({

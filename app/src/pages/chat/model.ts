@@ -5,6 +5,7 @@ import { Push } from '../../core/push';
 import { SystemInfo } from '../../core/system';
 import { toast } from '../../core/theme';
 import { accountHost, loadAccount, type AccountHost } from './model_me';
+import { PayFlow } from './model_pay';
 import { SendQueue } from './model_send';
 import {
   initialChatState,
@@ -53,6 +54,7 @@ export class ChatModel extends PageModel<ChatState> {
   readonly #account: AccountHost;
   readonly #toast: (text: string) => void;
   readonly #queue: SendQueue;
+  readonly #pay: PayFlow;
 
   #lastId = 0;
   #polling = false;
@@ -91,6 +93,21 @@ export class ChatModel extends PageModel<ChatState> {
       err: (e) => this._err(e),
       toBottom: () => this._toBottom(),
     });
+    this.#pay = new PayFlow(
+      {
+        get state() {
+          return model.state;
+        },
+        get disposed() {
+          return model.disposed;
+        },
+        update: (change) => this.update(change),
+        toast: (text) => this.#toast(text),
+        _err: (e) => this._err(e),
+        _loadMe: () => this._loadMe(),
+      },
+      deps.pay,
+    );
   }
 
   /** Highest message id the polls have seen: their cursor and the read mark. */
@@ -443,5 +460,16 @@ export class ChatModel extends PageModel<ChatState> {
   /** "换一项" and taps on a card: the request to work on. */
   _focus(id: number): void {
     this.update({ focusId: id });
+  }
+
+  // Payment.
+
+  /** An offer card's buy button: the channel sheet, then the purchase. */
+  _buy(code: string): Promise<void> {
+    return this.#pay._buy(code);
+  }
+
+  _pay(code: string, alipay: boolean): Promise<void> {
+    return this.#pay._pay(code, alipay);
   }
 }

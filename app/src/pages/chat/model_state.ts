@@ -4,6 +4,7 @@ import type { Push } from '../../core/push';
 import type { Me } from '../../core/session';
 import type { SystemInfo } from '../../core/system';
 import type { AccountDeps, OfferProduct } from './model_me';
+import type { PayDeps, PayState } from './model_pay';
 import { MessageList } from './rules_list';
 import type { _Outgoing } from './rules_send';
 
@@ -41,7 +42,7 @@ export type ChatState = {
   shots: ReadonlyMap<number, readonly (string | null)[]>;
   /** Request id → ticked options of a multiple-choice request, in tick order. */
   choices: ReadonlyMap<number, readonly string[]>;
-};
+} & PayState;
 
 export function initialChatState(): ChatState {
   return {
@@ -64,6 +65,7 @@ export function initialChatState(): ChatState {
     focusId: 0,
     shots: new Map(),
     choices: new Map(),
+    paying: false,
   };
 }
 
@@ -95,4 +97,5 @@ export type ChatDeps = ModelDeps & {
   toast?: (text: string) => void;
   /** A fresh idempotency key per outgoing item. */
   makeKey?: () => string;
+  pay?: PayDeps;
 };

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+
+import type { Page } from '@playwright/test';
+
+import type { ChatMessage } from './chat';
+import { stateFile, type ServerState } from './env';
+import { expect } from './fixtures';
+
+export type OrderStatus = 'pending' | 'paid' | 'closed';
+
+/** An order as the operator sees it. */
+export type OpsOrder = {
+  id: string;
+  username: string;
+  product: string;
+  channel: string;
+  amountCents: number;
+  status: OrderStatus;
+  /** A sandbox notification is waiting to be delivered. */
+  held: boolean;
+};
+
+/** The operator calls of the payment tests: offer cards, orders, held notifications. */
+export class PayOps {
+  private constructor(
+    private readonly baseURL: string,
+    private readonly token: string,
+  ) {}
+
+  static fromServer(): PayOps {
+    const state = JSON.parse(fs.readFileSync(stateFile, 'utf8')) as ServerState;
+    return new PayOps(state.baseURL, state.opsToken);
+  }
+
+  private async call<T>(method: string, pathName: string, body?: unknown): Promise<T> {
+    const res = await fetch(this.baseURL + pathName, {
+      method,
+      headers: {
+        Authorization: `Bearer ${this.token}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${pathName}: ${res.status} ${text}`);
+    return JSON.parse(text) as T;
+  }
+
+  /** An offer card for `product`; the server fills its price and period from the product. */
+  sendOffer(username: string, product: string, title: string): Promise<ChatMessage> {
+    return this.call<ChatMessage>(
+      'POST',
+      `/api/ops/accounts/${encodeURIComponent(username)}/messages`,
+      { sender: 'staff', kind: 'offer', text: '', card: { title, product } },
+    );
+  }
+
+  async orders(username: string): Promise<OpsOrder[]> {
+    const answer = await this.call<{ items: OpsOrder[] }>(
+      'GET',
+      `/api/ops/orders?username=${encodeURIComponent(username)}`,
+    );
+    return answer.items;
+  }
+
+  /** The customer's only order, once it exists. */
+  async onlyOrder(username: string): Promise<OpsOrder> {
+    let items: OpsOrder[] = [];
+    await expect
+      .poll(async () => (items = await this.orders(username)).length, {
+        message: `${username}: orders on the server`,
+      })
+      .toBe(1);
+    return items[0];
+  }
+
+  /** Delivers the sandbox notification the order's cashier held back. */
+  deliverHeld(orderId: string): Promise<OpsOrder> {
+    return this.call<OpsOrder>('POST', `/api/ops/orders/${encodeURIComponent(orderId)}/notify`, {});
+  }
+}
+
+export type Channel = 'wechat' | 'alipay';
+export type Outcome = 'success' | 'cancel' | 'fail' | 'success_late' | 'success_no_notify';
+
+/** The offer card's buy button → the channel sheet → the sandbox cashier → `outcome`. */
+export async function buy(
+  page: Page,
+  offerId: number,
+  channel: Channel,
+  outcome: Outcome,
+  shots: { sheet?: () => Promise<void>; cashier?: () => Promise<void> } = {},
+) {
+  const card = page.getByTestId(`offer-${offerId}`);
+  await card.getByTestId('offer-buy').click();
+  const sheet = page.getByTestId('pay-sheet');
+  await expect(sheet.getByTestId('pay-wechat')).toHaveText('微信支付');
+  await expect(sheet.getByTestId('pay-alipay')).toHaveText('支付宝');
+  if (shots.sheet) await shots.sheet();
+  await sheet.getByTestId(`pay-${channel}`).click();
+  await expect(page.getByTestId('pay-sheet')).toHaveCount(0);
+  const cashier = page.getByTestId('pay-cashier');
+  await expect(cashier.getByText('模拟支付', { exact: true })).toBeVisible();
+  if (shots.cashier) await shots.cashier();
+  await cashier.getByTestId(`pay-cashier-${outcome}`).click();
+  await expect(page.getByTestId('pay-cashier')).toHaveCount(0);
+}

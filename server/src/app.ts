@@ -24,6 +24,7 @@ import { HashQueue } from './hash_queue.ts';
 import { SignInLimits } from './limits.ts';
 import { accountRoutes, signedInAccountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreement.ts';
+import { appReleaseRoutes } from './routes/app_release.ts';
 import { fileStreamRoutes, filesRoutes } from './routes/files.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { oaRoutes } from './routes/oa.ts';
@@ -258,6 +259,7 @@ export async function buildApp({
   await app.register(accountRoutes, deps);
   await app.register(agreementRoutes);
   await app.register(fileStreamRoutes, deps);
+  await app.register(appReleaseRoutes, deps);
   await app.register(opsRoutes, { ...deps, opsToken, prefix: '/api/ops' });
   await app.register(async (signed) => {
     signed.addHook('onRequest', requireAccount(deps));

@@ -241,7 +241,13 @@ test('every /api/mobile route outside the public list answers 401 without a vali
   const { app } = await customApp(t, { onRoute: (route) => routes.push(route) });
   await app.ready();
   // A video player opens a signed stream link without a token; its refusal is 403.
-  const publicRoutes = new Set(['POST /api/mobile/register', 'GET /api/mobile/files/:id/stream']);
+  const publicRoutes = new Set([
+    'POST /api/mobile/register',
+    'GET /api/mobile/files/:id/stream',
+    // The version check runs signed out too; the installer's download carries no header.
+    'GET /api/mobile/app-version',
+    'GET /api/mobile/apk/:file',
+  ]);
   const checked: string[] = [];
   const withoutToken: Record<string, string>[] = [
     {},

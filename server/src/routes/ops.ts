@@ -7,6 +7,7 @@ import { Limiter } from '../limits.ts';
 import { chatOpsArea } from './chat.ts';
 import { createAccountSchema, revokeSchema } from '../schemas/ops.ts';
 import { opsFilesArea } from './files.ts';
+import { appReleaseOpsArea } from './app_release.ts';
 
 export const opsMessages = {
   noToken: '缺少运维令牌',
@@ -61,7 +62,12 @@ const accountsArea: RoutePlugin<OpsDeps> = async (app, { db, settings, hashes, n
 };
 
 /** Each area of the operator API is one plugin here; all of them sit behind the ops token. */
-export const opsAreas: RoutePlugin<OpsDeps>[] = [accountsArea, opsFilesArea, chatOpsArea];
+export const opsAreas: RoutePlugin<OpsDeps>[] = [
+  accountsArea,
+  opsFilesArea,
+  chatOpsArea,
+  appReleaseOpsArea,
+];
 
 export const opsRoutes: RoutePlugin<OpsDeps> = async (app, options) => {
   const { db, settings, limits, now, passwords, hashes, opsToken, chatFiles } = options;

@@ -5,6 +5,7 @@ import * as tools from './003_tools.ts';
 import * as oa from './004_oa.ts';
 import * as files from './005_files.ts';
 import * as chat from './006_chat.ts';
+import * as appRelease from './010_app_release.ts';
 
 /** Every migration by name; they run in name order. Never rename or edit one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_oa': oa,
   '005_files': files,
   '006_chat': chat,
+  '010_app_release': appRelease,
 };

@@ -112,6 +112,14 @@ export async function remove(path: string): Promise<void> {
   drop(path);
 }
 
+export async function* readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array> {
+  const blob = files.get(path)?.blob;
+  if (!blob) throw new Error(`No file ${path}`);
+  for (let at = 0; at < blob.size; at += chunkBytes) {
+    yield new Uint8Array(await blob.slice(at, at + chunkBytes).arrayBuffer());
+  }
+}
+
 /** A blob: URL of the file, made once per stored file; "" for a missing one. */
 export function displayUri(path: string): string {
   const entry = files.get(path);
@@ -139,5 +147,6 @@ export function _reset(): void {
   write,
   move,
   remove,
+  readChunks,
   displayUri,
 }) satisfies FileStore;

@@ -128,6 +128,11 @@ export function displayUri(path: string): string {
   return entry.url;
 }
 
+// The test build lets the browser suite look into the store (that a failed package is gone).
+if (process.env.EXPO_PUBLIC_KELTO_KIT === '1') {
+  (globalThis as { __keltoFiles?: unknown }).__keltoFiles = { list };
+}
+
 /** Empties the store; for tests. */
 export function _reset(): void {
   for (const path of [...files.keys()]) drop(path);

@@ -6,8 +6,9 @@ import Constants from 'expo-constants';
 
 /** The running build number, 0 when it cannot be read. */
 export function buildNumber(): number {
-  const native = Application.nativeBuildVersion;
-  const text = native ?? String(Constants.expoConfig?.android?.versionCode ?? '');
+  const expo = Constants.expoConfig;
+  const carried = expo?.extra?.buildNumber ?? expo?.android?.versionCode ?? '';
+  const text = Application.nativeBuildVersion ?? String(carried);
   return /^\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
 }
 

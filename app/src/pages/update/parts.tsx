@@ -553,7 +553,7 @@ const styles = StyleSheet.create({
   swap: { alignSelf: 'stretch', alignItems: 'center' },
   swapLive: { alignSelf: 'stretch', alignItems: 'center' },
   swapGone: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
-  pillOuter: { alignSelf: 'stretch' },
+  pillOuter: { alignSelf: 'stretch', borderRadius: 27 },
   pill: { height: 54, borderRadius: 27, overflow: 'hidden' },
   center: { alignItems: 'center', justifyContent: 'center' },
   labelRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center', gap: 6 },

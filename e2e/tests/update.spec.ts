@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { newCustomer } from '../support/chat';
 import { expect, test, uniqueName } from '../support/fixtures';
 import { registerGuest } from '../support/guest';
@@ -49,6 +50,7 @@ test('a newer build: the card offers it, the download shows progress, a wrong di
   await expect(card(page).getByText('1.1.0', { exact: true })).toBeVisible();
   await page.waitForTimeout(500); // the card's entrance has finished for the picture
   await shot('1220-update-card-prompt');
+  await expectAccessible(page, 'update card, prompt');
 
   const cdp = await throttle(page, 600 * 1024);
   await card(page).getByRole('button', { name: '立即更新' }).click();
@@ -73,6 +75,7 @@ test('a newer build: the card offers it, the download shows progress, a wrong di
   await cdp.detach();
   await page.waitForTimeout(400); // the badge and texts have settled for the picture
   await shot('1222-update-card-failed-digest');
+  await expectAccessible(page, 'update card, failed');
 
   // 重试 downloads from the start and fails the same way: nothing half-kept is installed.
   await card(page).getByRole('button', { name: '重试' }).click();
@@ -105,6 +108,7 @@ test('a checked package goes to the installer; permission first, then again on r
   expect(await storedFiles(page, 'web-tmp/updates')).toEqual(['drovik-3.apk']);
   await page.waitForTimeout(400);
   await shot('1223-update-card-permission');
+  await expectAccessible(page, 'update card, permission');
 
   // Back from the settings with installs allowed: the install runs again by itself.
   await installAnswer(page, null);
@@ -191,6 +195,7 @@ test('below the minimum: the forced page cannot be left, not by back and not by 
   await expect(forced.getByText('2.0 MB')).toBeVisible();
   await expect(page.getByTestId('chat-page')).toHaveCount(0);
   await shot('1226-force-update-page');
+  await expectAccessible(page, 'forced update page');
 
   // Back cannot reach the chat: in a browser it leaves the app (as from any first page), and
   // coming back shows the forced page again.
@@ -209,6 +214,7 @@ test('below the minimum: the forced page cannot be left, not by back and not by 
   await expect(card(page).getByText('正在下载新版本')).toBeVisible();
   await page.waitForTimeout(800);
   await shot('1227-force-update-card');
+  await expectAccessible(page, 'update card over the forced page, downloading');
   await card(page).getByRole('button', { name: '取消' }).click();
   await expect(card(page)).toHaveCount(0);
   await expect(page.getByTestId('force-update-page')).toBeVisible();

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { type TestContext, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { APK_TYPE, releaseMessages, releaseMinBuild } from './app_release.ts';
+import {
+  APK_TYPE,
+  currentRelease,
+  ensureDemoRelease,
+  parseDemoRelease,
+  releaseMessages,
+  releaseMinBuild,
+} from './app_release.ts';
 import { bearer, OPS_TOKEN, registerGuest, tempDir, testApp } from './testing.ts';
 
 const ops = bearer(OPS_TOKEN);
@@ -303,4 +310,29 @@ test('releaseMinBuild gives the minimum only while a release sets one', async (t
   assert.equal(await releaseMinBuild(db), null);
   await publish(app, { latestBuild: 10, minBuild: 8, url: '/d' });
   assert.equal(await releaseMinBuild(db), 8);
+});
+
+test('the demo release setting: its forms, and an operator release is never overwritten', async (t) => {
+  const cases: [string, ReturnType<typeof parseDemoRelease>][] = [
+    ['1.4.0+41', { latestVersion: '1.4.0', latestBuild: 41, minBuild: 0 }],
+    ['1.4.0+41/41', { latestVersion: '1.4.0', latestBuild: 41, minBuild: 41 }],
+    ['1.4.0+41/42', null],
+    ['1.4.0', null],
+    ['+41', null],
+    ['1.4.0+0', null],
+    ['1.4 0+4', null],
+  ];
+  for (const [text, expected] of cases) assert.deepEqual(parseDemoRelease(text), expected, text);
+
+  const { app, db } = await setup(t);
+  assert.equal((await currentRelease(db)).latestBuild, 0);
+  await ensureDemoRelease(db, '2.0.0+50/10', new Date());
+  const demo = await currentRelease(db);
+  assert.equal(demo.latestBuild, 50);
+  assert.equal(demo.minBuild, 10);
+  assert.equal(demo.url, '/');
+  await publish(app, { latestBuild: 60, minBuild: 0, url: '/d' });
+  await ensureDemoRelease(db, '2.0.0+50/10', new Date());
+  assert.equal((await currentRelease(db)).latestBuild, 60);
+  await assert.rejects(ensureDemoRelease(db, 'nonsense', new Date()));
 });

@@ -230,3 +230,28 @@ export async function packageById(
     .executeTakeFirst();
   return row && { id: row.id, size: Number(row.size_bytes) };
 }
+
+/** "1.4.0+41" or "1.4.0+41/41" (the minimum after the slash); null when it is not that form. */
+export function parseDemoRelease(
+  text: string,
+): { latestVersion: string; latestBuild: number; minBuild: number } | null {
+  const match = /^([0-9A-Za-z.-]{1,32})\+([1-9]\d{0,8})(?:\/(\d{1,9}))?$/.exec(text.trim());
+  if (!match) return null;
+  const latestBuild = Number(match[2]);
+  const minBuild = match[3] === undefined ? 0 : Number(match[3]);
+  if (minBuild > latestBuild) return null;
+  return { latestVersion: match[1], latestBuild, minBuild };
+}
+
+/**
+ * The demo's release, set only when none is published yet: an operator's own release wins. Its
+ * download page is the web app itself; there is no demo package.
+ */
+export async function ensureDemoRelease(db: Db, text: string, now: Date): Promise<void> {
+  const release = parseDemoRelease(text);
+  if (!release)
+    throw new Error(`KELTO_DEMO_RELEASE must look like 1.4.0+41 or 1.4.0+41/41, got ${text}`);
+  const existing = await db.selectFrom('app_release').select('id').executeTakeFirst();
+  if (existing) return;
+  await setRelease(db, { ...release, url: '/', note: '', apkBuild: null }, now);
+}

@@ -16,6 +16,11 @@ export interface Settings {
   /** From KELTO_DEMO_PASSWORD; null means "use the password file in the data folder". */
   demoPassword: string | null;
   sandbox: boolean;
+  /**
+   * From KELTO_DEMO_RELEASE ("1.4.0+41", or "1.4.0+41/41" with a minimum build): a release the
+   * demo offers; null (the default) offers none, so the demo is never locked.
+   */
+  demoRelease: string | null;
   webDir: string;
   /** True when the web folder is the app's own dist folder, which `npm start` may rebuild. */
   webDirIsDefault: boolean;
@@ -80,6 +85,7 @@ export const defaultSettings: Settings = {
   demo: true,
   demoPassword: null,
   sandbox: true,
+  demoRelease: null,
   webDir: defaultWebDir,
   webDirIsDefault: true,
   skipWebBuild: false,
@@ -186,6 +192,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     opsToken,
     demo: flag(env, 'KELTO_DEMO', true),
     demoPassword: env.KELTO_DEMO_PASSWORD ? env.KELTO_DEMO_PASSWORD : null,
+    demoRelease: text(env, 'KELTO_DEMO_RELEASE'),
     sandbox: flag(env, 'KELTO_SANDBOX', true),
     webDir: webDir ? path.resolve(base, webDir) : defaultWebDir,
     webDirIsDefault: webDir === null,

@@ -184,7 +184,7 @@ function ActionPill({ label, stateKey, sublabel = '', progress, action, testID }
       style={styles.pillOuter}
       testID={testID}
       accessibilityRole={barMode ? 'progressbar' : 'button'}
-      accessibilityLabel={label}
+      accessibilityLabel={sublabel ? `${label} ${sublabel}` : label}
       accessibilityState={barMode ? { busy: true, disabled: true } : undefined}
     >
       <Animated.View

@@ -254,6 +254,8 @@ describe('the card on screen', () => {
   });
 
   test('while downloading the bar cannot be tapped', async () => {
+    // The header's clock runs while downloading; fake timers keep it from drawing on its own.
+    jest.useFakeTimers();
     updateDeps.fetchToFile = () => new Promise(() => {});
     await render(
       <UpdateCard
@@ -268,5 +270,7 @@ describe('the card on screen', () => {
     await fireEvent.press(bar);
     expect(installs).toEqual([]);
     expect(screen.getAllByText('下载中  0%').length).toBeGreaterThan(0);
+    screen.unmount();
+    jest.useRealTimers();
   });
 });

@@ -11,14 +11,16 @@ export async function fetchToFile(
   const response = await fetch(url, { method: 'GET', signal });
   const length = Number(response.headers.get('content-length') ?? '');
   onResponse(response.status, Number.isFinite(length) && length > 0 ? length : 0);
-  if (response.status !== 200 || !response.body) {
+  if (response.status !== 200) {
     await response.body?.cancel().catch(() => undefined);
-    if (response.status !== 200) return response.status;
+    return response.status;
   }
   const parts: Uint8Array[] = [];
   let received = 0;
-  const reader = response.body!.getReader();
+  // An empty answer has no body at all: an empty file, which then fails its digest.
+  const reader = response.body?.getReader();
   for (;;) {
+    if (!reader) break;
     const { done, value } = await reader.read();
     if (done) break;
     parts.push(value);

@@ -12,6 +12,8 @@ const release =
 const apiBaseUrl = (env.KELTO_API_BASE_URL ?? '').replace(/\/+$/, '');
 const agreementBaseUrl = (env.KELTO_AGREEMENT_BASE_URL ?? '').replace(/\/+$/, '');
 const channels = env.KELTO_CHANNELS === 'live' ? 'live' : 'sandbox';
+// The web build has no installed package to ask, so it carries the build number in `extra`.
+const buildNumber = Number(env.KELTO_BUILD_NUMBER ?? 1);
 
 if (release) {
   if (!/^https:\/\/[^/]+$/.test(apiBaseUrl)) {
@@ -43,7 +45,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: 'keltooa',
     android: {
       package: 'com.keltooa.app',
-      versionCode: Number(env.KELTO_BUILD_NUMBER ?? 1),
+      versionCode: buildNumber,
       allowBackup: false,
       adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#FFFFFF' },
       permissions: [
@@ -94,7 +96,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       channels,
       release,
       // The web build has no installed package: its build number comes from here.
-      buildNumber: Number(env.KELTO_BUILD_NUMBER ?? 1),
+      buildNumber,
     },
   };
   // The vendors' payment SDKs are built in only for live channels. The config loader compiles

@@ -49,6 +49,9 @@ const OaDetailRoute = lazyPage(() =>
   import('./pages/guest/oa_work/detail').then((m) => m.OaDetailRoute),
 );
 const OaTeamRoute = lazyPage(() => import('./pages/guest/oa_team').then((m) => m.OaTeamRoute));
+const ForceUpdateRoute = lazyPage(() =>
+  import('./pages/update/force_page').then((m) => m.ForceUpdateRoute),
+);
 const guestPages = [
   OaWorkRoute,
   OaCreateRoute,
@@ -103,6 +106,7 @@ const screenPaths = {
   oa_create: 'guest/office/new',
   oa_detail: 'guest/office/item',
   oa_team: 'guest/team',
+  force_update: 'update',
   kit: 'kit',
 } satisfies Record<keyof RootParams, string>;
 const { kit: _kit, ...pathsWithoutKit } = screenPaths;
@@ -167,6 +171,11 @@ export function ZuApp() {
             <Stack.Screen name="oa_create" component={OaCreateRoute} />
             <Stack.Screen name="oa_detail" component={OaDetailRoute} />
             <Stack.Screen name="oa_team" component={OaTeamRoute} />
+            <Stack.Screen
+              name="force_update"
+              component={ForceUpdateRoute}
+              options={{ gestureEnabled: false, animation: 'none' }}
+            />
             {KitPage ? <Stack.Screen name="kit" component={KitPage} /> : null}
           </Stack.Navigator>
         </NavigationContainer>

@@ -24,6 +24,7 @@ import { HashQueue } from './hash_queue.ts';
 import { SignInLimits } from './limits.ts';
 import { accountRoutes, signedInAccountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreement.ts';
+import { appReleaseRoutes } from './routes/app_release.ts';
 import { fileStreamRoutes, filesRoutes } from './routes/files.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { clientErrorRoutes } from './routes/client_errors.ts';
@@ -35,6 +36,7 @@ import { paySandboxRoutes } from './routes/pay_sandbox.ts';
 import { pushRoutes } from './routes/push.ts';
 import { type PushDeps, PushService } from './push.ts';
 import { pushSender } from './push_jpush.ts';
+import { releaseMinBuild } from './app_release.ts';
 import { toolsRoutes } from './routes/tools.ts';
 import { WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
 import { checkOpsToken, type Settings } from './settings.ts';
@@ -258,7 +260,16 @@ export async function buildApp({
     now,
     passwords,
     chatFiles,
-    push: (push ?? ((base) => new PushService({ ...base, sender: pushSender(db, settings) })))({
+    push: (
+      push ??
+      ((base) =>
+        new PushService({
+          ...base,
+          sender: pushSender(db, settings),
+          // No pushes to builds the server no longer lets in.
+          minBuild: () => releaseMinBuild(db),
+        }))
+    )({
       db,
       now,
       onError: (error) => app.log.error(error),
@@ -279,6 +290,7 @@ export async function buildApp({
   await app.register(clientErrorRoutes, deps);
   await app.register(fileStreamRoutes, deps);
   await app.register(photoPresetRoutes, deps);
+  await app.register(appReleaseRoutes, deps);
   await app.register(opsRoutes, { ...deps, opsToken, prefix: '/api/ops' });
   await app.register(payNoticeRoutes, deps);
   if (settings.sandbox) await app.register(paySandboxRoutes, deps);

@@ -5,6 +5,7 @@ import { checkNewCredentials, createAccount, findAccount, type NewAccount } from
 import { fileStore } from './chat_files.ts';
 import { type Db, iso } from './db/index.ts';
 import { type DemoMedia, ensureDemoChat } from './demo_chat.ts';
+import { ensureDemoRelease } from './app_release.ts';
 import { ApiFailure } from './errors.ts';
 import { MEDIA_FIXTURES, storeFile } from './files.ts';
 import { newInviteCode } from './oa.ts';
@@ -99,6 +100,7 @@ export async function ensureDemo(db: Db, settings: Settings, now = new Date()): 
     const media = demoMedia(db, settings, customer.id, now);
     await ensureDemoChat({ db, files: fileStore, now: () => now }, customer.id, media);
   }
+  if (settings.demoRelease) await ensureDemoRelease(db, settings.demoRelease, now);
   return { usernames: accounts.map((a) => a.username), passwordFile };
 }
 

@@ -246,6 +246,9 @@ test('every /api/mobile route outside the public list answers 401 without a vali
     'GET /api/mobile/files/:id/stream',
     'POST /api/mobile/client-errors',
     'GET /api/mobile/photo-presets/:file',
+    // The version check runs signed out too; the installer's download carries no header.
+    'GET /api/mobile/app-version',
+    'GET /api/mobile/apk/:file',
   ]);
   const checked: string[] = [];
   const withoutToken: Record<string, string>[] = [

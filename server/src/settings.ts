@@ -19,6 +19,11 @@ export interface Settings {
   sandbox: boolean;
   /** Payment providers' ids and key files (KELTO_WECHAT_*, KELTO_ALIPAY_*, KELTO_PAY_*). */
   pay: PaySettings;
+  /**
+   * From KELTO_DEMO_RELEASE ("1.4.0+41", or "1.4.0+41/41" with a minimum build): a release the
+   * demo offers; null (the default) offers none, so the demo is never locked.
+   */
+  demoRelease: string | null;
   webDir: string;
   /** True when the web folder is the app's own dist folder, which `npm start` may rebuild. */
   webDirIsDefault: boolean;
@@ -86,6 +91,7 @@ export const defaultSettings: Settings = {
   demoPassword: null,
   sandbox: true,
   pay: defaultPaySettings,
+  demoRelease: null,
   webDir: defaultWebDir,
   webDirIsDefault: true,
   skipWebBuild: false,
@@ -205,6 +211,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     opsToken,
     demo: flag(env, 'KELTO_DEMO', true),
     demoPassword: env.KELTO_DEMO_PASSWORD ? env.KELTO_DEMO_PASSWORD : null,
+    demoRelease: text(env, 'KELTO_DEMO_RELEASE'),
     sandbox: flag(env, 'KELTO_SANDBOX', true),
     pay: readPaySettings(env, base),
     webDir: webDir ? path.resolve(base, webDir) : defaultWebDir,

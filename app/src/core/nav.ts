@@ -10,6 +10,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { webHistory } from './nav_history';
 import type { OaItem, OaOverview } from './oa_api';
 import type { Customer, LedgerItem } from './tools_api';
+import type { ForceUpdateParams } from './update';
 
 type Page<Params, Result = never> = { params: Params; result: Result };
 
@@ -38,6 +39,8 @@ export type Pages = {
   oa_create: Page<{ overview: OaOverview; approval: boolean }, OaItem>;
   oa_detail: Page<{ id: string; approval: boolean; currentUserId: number }>;
   oa_team: Page<undefined>;
+  /** Put up as the only page when this build may no longer run; it is never left. */
+  force_update: Page<ForceUpdateParams>;
 };
 
 export type PageName = keyof Pages;

@@ -66,6 +66,19 @@ export async function remove(path: string): Promise<void> {
   if (file.exists) file.delete();
 }
 
+export async function* readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array> {
+  const handle = new File(path).open();
+  try {
+    for (;;) {
+      const chunk = await handle.readBytes(chunkBytes);
+      if (chunk.length === 0) return;
+      yield chunk;
+    }
+  } finally {
+    handle.close();
+  }
+}
+
 export function displayUri(path: string): string {
   return path;
 }
@@ -81,5 +94,6 @@ export function displayUri(path: string): string {
   write,
   move,
   remove,
+  readChunks,
   displayUri,
 }) satisfies FileStore;

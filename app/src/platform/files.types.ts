@@ -34,6 +34,11 @@ export type FileStore = {
   move(from: string, to: string): Promise<void>;
   /** A missing file is fine. */
   remove(path: string): Promise<void>;
+  /**
+   * The file's bytes in pieces of at most `chunkBytes`, read as they are needed, so a big file is
+   * never held whole. Fails for a missing file.
+   */
+  readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array>;
   /** What a picture view or a player loads for the file at `path`. */
   displayUri(path: string): string;
 };

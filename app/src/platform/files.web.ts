@@ -112,12 +112,25 @@ export async function remove(path: string): Promise<void> {
   drop(path);
 }
 
+export async function* readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array> {
+  const blob = files.get(path)?.blob;
+  if (!blob) throw new Error(`No file ${path}`);
+  for (let at = 0; at < blob.size; at += chunkBytes) {
+    yield new Uint8Array(await blob.slice(at, at + chunkBytes).arrayBuffer());
+  }
+}
+
 /** A blob: URL of the file, made once per stored file; "" for a missing one. */
 export function displayUri(path: string): string {
   const entry = files.get(path);
   if (!entry) return '';
   entry.url ??= URL.createObjectURL(entry.blob);
   return entry.url;
+}
+
+// The test build lets the browser suite look into the store (that a failed package is gone).
+if (process.env.EXPO_PUBLIC_KELTO_KIT === '1') {
+  (globalThis as { __keltoFiles?: unknown }).__keltoFiles = { list };
 }
 
 /** Empties the store; for tests. */
@@ -139,5 +152,6 @@ export function _reset(): void {
   write,
   move,
   remove,
+  readChunks,
   displayUri,
 }) satisfies FileStore;

@@ -321,4 +321,27 @@ export interface Tables {
   orders: OrdersTable;
   push_devices: PushDevicesTable;
   push_outbox: PushOutboxTable;
+  apk_packages: ApkPackagesTable;
+  app_release: AppReleaseTable;
+}
+
+export interface ApkPackagesTable {
+  build: number;
+  /** Random, base64url: the file's name on disk and in its address. */
+  id: string;
+  /** 64 lower-case hex digits, as announced to the app. */
+  sha256: string;
+  size_bytes: number | string;
+  created_at: string;
+}
+
+export interface AppReleaseTable {
+  id: number;
+  latest_version: string;
+  latest_build: number;
+  min_build: number;
+  url: string;
+  note: string;
+  apk_build: number | null;
+  updated_at: string;
 }

@@ -12,6 +12,7 @@ import { payOpsArea } from './pay.ts';
 import { opsPresetsArea } from './photo_presets.ts';
 import { pushOpsArea } from './push.ts';
 import { opsServiceArea } from './ops_service.ts';
+import { appReleaseOpsArea } from './app_release.ts';
 
 export const opsMessages = {
   noToken: '缺少运维令牌',
@@ -75,6 +76,7 @@ export const opsAreas: RoutePlugin<OpsDeps>[] = [
   opsPresetsArea,
   pushOpsArea,
   opsServiceArea,
+  appReleaseOpsArea,
 ];
 
 export const opsRoutes: RoutePlugin<OpsDeps> = async (app, options) => {

@@ -38,6 +38,7 @@ import { _recordingOverlay as RecordingOverlay } from './recording_overlay';
 import { MessageList as InvertedList, type MessageListProps } from './message_list';
 import { openImageViewer, openUrlImageViewer, openVideoViewer } from './viewer_seam';
 import { Welcome } from './welcome';
+import { UpdateSlot } from '../update/card';
 
 const pageBackground = colors.page;
 
@@ -233,6 +234,7 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
 
   return (
     <View style={styles.flex} testID="chat-page">
+      <UpdateSlot />
       <ZuPage
         background={pageBackground}
         edges={['top']}

@@ -8,6 +8,7 @@ import * as chat from './006_chat.ts';
 import * as pay from './007_pay.ts';
 import * as push from './008_push.ts';
 import * as clientErrors from './009_client_errors.ts';
+import * as appRelease from './010_app_release.ts';
 
 /** Every migration by name; they run in name order. Never rename or edit one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_pay': pay,
   '008_push': push,
   '009_client_errors': clientErrors,
+  '010_app_release': appRelease,
 };

@@ -23,6 +23,7 @@ import { OaHomePanel } from '../oa_work/panel';
 import { GuestTab, useTabReload, type TabPageProps } from '../tabs';
 import { HomeModel } from './model';
 import { dateLine, greetingLine, ledgerMonthNumber, todayTodos, todoTileSubtitle } from './rules';
+import { UpdateSlot } from '../../update/card';
 
 /** The first tab of guest mode: the shop's day at a glance, and the way into the other pages. */
 export function ToolsHome({ go, reload: reloadRef }: TabPageProps) {
@@ -45,6 +46,7 @@ export function ToolsHome({ go, reload: reloadRef }: TabPageProps) {
       testID="tools-home"
       bodyTestID="tools-home-scroll"
     >
+      <UpdateSlot />
       <ZuText style={styles.date} testID="home-date">
         {dateLine(now)}
       </ZuText>

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import * as Application from 'expo-application';
+import { readPackage } from '../platform/app_info';
 
 import { config } from '../config';
 import * as prefs from '../platform/prefs';
@@ -70,8 +70,7 @@ function sleep(ms: number): Promise<void> {
 /** "{version}+{build number}" of the installed app; "" when either cannot be read. */
 function appVersion(): string {
   try {
-    const version = Application.nativeApplicationVersion;
-    const build = Application.nativeBuildVersion;
+    const { version, build } = readPackage();
     return version && build ? `${version}+${build}` : '';
   } catch {
     return '';

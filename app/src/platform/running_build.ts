@@ -1,20 +1,17 @@
-import * as Application from 'expo-application';
-import Constants from 'expo-constants';
+import { readPackage } from './app_info';
 
-// The phone reports its installed package; a browser has none, so the web build carries the build
-// of the app config it was made from.
+// The running build as the update check and push registration report it; the package facts come
+// from app_info (the installed package on the phone, the app config in the web build).
 
 /** The running build number, 0 when it cannot be read. */
 export function buildNumber(): number {
-  const expo = Constants.expoConfig;
-  const carried = expo?.extra?.buildNumber ?? expo?.android?.versionCode ?? '';
-  const text = Application.nativeBuildVersion ?? String(carried);
-  return /^\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
+  const text = readPackage().build?.trim() ?? '';
+  return /^\d+$/.test(text) ? Number(text) : 0;
 }
 
 /** "{version}+{build}" of the running app, "" when the version cannot be read. */
 export function appVersion(): string {
-  const version = Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '';
+  const { version } = readPackage();
   if (!version) return '';
   const build = buildNumber();
   return `${version}+${build || ''}`;

@@ -1,5 +1,5 @@
-import { request } from '../../core/api';
-import { isObject, type JsonObject } from '../../core/json';
+import type { JsonObject } from '../../core/json';
+import { Pay } from '../../core/pay_api';
 import { Mode, Session, type Me } from '../../core/session';
 
 // The account and the product list as the drawer and the offer cards read them.
@@ -18,27 +18,6 @@ export type AccountDeps = {
   /** The account turned out not to be a customer's: leave for the guest screens. */
   enterGuest?: () => Promise<void>;
 };
-
-/** The product list read leniently: entries without a code are skipped, odd fields defaulted. */
-export function readProducts(answer: unknown): OfferProduct[] {
-  if (!Array.isArray(answer)) return [];
-  const out: OfferProduct[] = [];
-  for (const item of answer as unknown[]) {
-    if (!isObject(item) || typeof item.code !== 'string') continue;
-    out.push({
-      code: item.code,
-      priceCents: Number.isInteger(item.priceCents) ? (item.priceCents as number) : 0,
-      period: typeof item.period === 'string' ? item.period : '',
-      available: item.available === true,
-    });
-  }
-  return out;
-}
-
-/** GET /api/mobile/products. */
-export async function fetchProducts(): Promise<OfferProduct[]> {
-  return readProducts(await request('GET', '/api/mobile/products'));
-}
 
 export const enterGuest = () => Session.enter(Mode.guest);
 
@@ -80,7 +59,7 @@ export function accountHost(
     },
     update: (change) => model.update(change),
     loadMe,
-    products: deps.products ?? fetchProducts,
+    products: deps.products ?? (() => Pay.products()),
     enterGuest: deps.enterGuest ?? enterGuest,
   };
 }

@@ -8,7 +8,6 @@ import {
   daysLeft,
   periodText,
   planView,
-  readProducts,
   splitOfferTitle,
   videoSizeText,
   type OfferProduct,
@@ -109,30 +108,6 @@ describe('loading the account', () => {
     answer(customer());
     await settle();
     expect(r.model.state.me).toBeNull();
-  });
-});
-
-describe('the product list', () => {
-  test.each([
-    ['not a list', { items: [] }, []],
-    ['null', null, []],
-    [
-      'entries without a text code are skipped',
-      [{ priceCents: 1 }, { code: 5 }, 'trial', { code: 'trial' }],
-      [{ code: 'trial', priceCents: 0, period: '', available: false }],
-    ],
-    [
-      'odd fields take their defaults; only true is available',
-      [{ code: 'formal', priceCents: 99.5, period: 30, available: 'true' }],
-      [{ code: 'formal', priceCents: 0, period: '', available: false }],
-    ],
-    [
-      'a whole entry',
-      [{ code: 'formal', priceCents: 9900, period: '1 个月', available: true, name: '正式版' }],
-      [{ code: 'formal', priceCents: 9900, period: '1 个月', available: true }],
-    ],
-  ])('%s', (_name, answer, products) => {
-    expect(readProducts(answer)).toEqual(products);
   });
 });
 

@@ -90,9 +90,10 @@ test('a video opens the video viewer, plays, and its back button closes it', asy
   await page.getByTestId('video-back').click();
   await expect(page.getByTestId('video-viewer')).toHaveCount(0);
 
-  // A drag closes it as well.
+  // A drag closes it as well, once it plays again.
   await card.click();
   await expect(page.getByTestId('video-viewer')).toBeVisible();
+  await expect(page.getByTestId('video-progress')).toBeVisible({ timeout: 15_000 });
   await swipe(page, { x: 195, y: 400 }, 0, 200);
   await expect(page.getByTestId('video-viewer')).toHaveCount(0);
 });

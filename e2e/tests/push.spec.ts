@@ -16,7 +16,7 @@ test('the customer registers the browser for push on entering the chat', async (
   const username = await newCustomer(page, ops);
   await expect.poll(async () => (await push.devices(username)).length).toBe(1);
   const [device] = await push.devices(username);
-  expect(device).toMatchObject({ platform: 'android', notifyEnabled: true, appVersion: '' });
+  expect(device).toMatchObject({ platform: 'android', notifyEnabled: true, appVersion: '1.0.0+1' });
   expect(device.registrationId).toMatch(/^sbx-[0-9a-f]{24}$/);
   // The chat's polls now name the device, so the server keeps pushes from it.
   await expect.poll(async () => (await push.devices(username))[0].foregroundAt).toBeTruthy();

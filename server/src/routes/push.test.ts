@@ -333,6 +333,38 @@ test('builds below the minimum get no pushes', async (t) => {
   }
 });
 
+test('the server wires the release minimum into pushes', async (t) => {
+  // The default push service, as the server builds it, with the operator's release.
+  const files = new TestFiles();
+  const { app, db } = await testApp(t, {}, { chatFiles: files });
+  await files.install(db);
+  const published = await call(app, 'PUT', '/api/ops/app-version', ops, {
+    latestVersion: '1.2.0',
+    latestBuild: 10,
+    minBuild: 10,
+    url: '/download',
+    note: '',
+  });
+  assert.equal(published.statusCode, 200, published.body);
+  const token = await customerToken(app, 'flowers');
+  await register(app, token, device('old-phone', { appVersion: '1.0.0+9' }));
+  await register(app, token, device('new-phone', { appVersion: '1.2.0+10' }));
+  await away(app, token, 'old-phone', 'new-phone');
+  await staffSays(app, 'flowers', '你好');
+  // Both devices are handled in one pass: once the new phone's push is written, the old one's
+  // would be too.
+  let sent: { registrationId: string }[] = [];
+  for (let i = 0; i < 100 && sent.length === 0; i++) {
+    const res = await call(app, 'GET', '/api/ops/push/outbox', ops);
+    sent = res.json().items;
+    if (sent.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  assert.deepEqual(
+    sent.map((p) => p.registrationId),
+    ['new-phone'],
+  );
+});
+
 test('a failing sender never fails the message', async (t) => {
   const failures: unknown[] = [];
   let push: PushService | undefined;

@@ -1,11 +1,10 @@
-import { useContext } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import type { ComputerStatus } from '../../core/chat_api';
 import { _Dot } from '../../core/motion';
-import { colors, OverlayModal, present, ZuText, type OverlayEntry } from '../../core/theme';
-import { Barrier, useSlide } from '../guest/ledger/sheet_view';
+import { colors, present, ZuText, type OverlayEntry } from '../../core/theme';
+import { useSlide } from '../guest/ledger/sheet_view';
+import { ChatSheet } from './chat_sheet';
 import {
   _computerLine,
   sheetExplanation,
@@ -46,40 +45,32 @@ function ComputerSheetView({
   now: number;
   clock: ClockText;
 }) {
-  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const motion = useSlide();
   const close = () => motion.leave(() => entry.close(undefined));
   const { color } = _computerLine(status, clock);
   return (
-    <OverlayModal onRequestClose={close} animation="none" testID="computer-sheet">
-      <View style={styles.fill}>
-        <Barrier shade={motion.shade} onTap={close} testID="computer-sheet-barrier" />
-        <View style={styles.place} pointerEvents="box-none">
-          <Animated.View
-            style={[
-              styles.sheet,
-              { paddingBottom: bottom + 20, transform: [{ translateY: motion.slide }] },
-            ]}
-            onLayout={motion.onLayout}
-          >
-            <View style={styles.heading}>
-              <View testID="computer-sheet-dot">
-                <_Dot color={color} pulse={false} size={8} />
-              </View>
-              <ZuText style={styles.headingText} accessibilityRole="header">
-                {status.online ? '电脑在线' : '电脑离线'}
-              </ZuText>
-            </View>
-            <ZuText style={styles.explanation} testID="computer-explanation">
-              {sheetExplanation(status, clock)}
-            </ZuText>
-            {sheetSections(status, now, clock).map((s) => (
-              <Section key={s.title} section={s} />
-            ))}
-          </Animated.View>
+    <ChatSheet
+      motion={motion}
+      onDismiss={close}
+      testID="computer-sheet"
+      bottomGap={20}
+      style={styles.sheet}
+    >
+      <View style={styles.heading}>
+        <View testID="computer-sheet-dot">
+          <_Dot color={color} pulse={false} size={8} />
         </View>
+        <ZuText style={styles.headingText} accessibilityRole="header">
+          {status.online ? '电脑在线' : '电脑离线'}
+        </ZuText>
       </View>
-    </OverlayModal>
+      <ZuText style={styles.explanation} testID="computer-explanation">
+        {sheetExplanation(status, clock)}
+      </ZuText>
+      {sheetSections(status, now, clock).map((s) => (
+        <Section key={s.title} section={s} />
+      ))}
+    </ChatSheet>
   );
 }
 
@@ -92,12 +83,7 @@ export function _computerSheet(status: ComputerStatus, now: number, clock: Clock
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  place: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
     paddingTop: 22,
     paddingHorizontal: 22,
     gap: 14,

@@ -1,10 +1,7 @@
-import { useContext } from 'react';
-import { Animated, Keyboard, Pressable as RNPressable, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { Keyboard, Pressable as RNPressable, StyleSheet } from 'react-native';
 
 import {
   colors,
-  OverlayModal,
   present,
   toast,
   ZuIcon,
@@ -12,7 +9,8 @@ import {
   type IconName,
   type OverlayEntry,
 } from '../../core/theme';
-import { Barrier, useSlide } from '../guest/ledger/sheet_view';
+import { useSlide } from '../guest/ledger/sheet_view';
+import { ChatSheet } from './chat_sheet';
 
 /** The album and the camera, as the composer uses them; paths are what the upload takes. */
 export type MediaPicker = {
@@ -46,31 +44,19 @@ function _sheetRow(icon: IconName, label: string, onTap: () => void, testID: str
 }
 
 function MediaSheetView({ entry }: { entry: OverlayEntry<Choice | undefined> }) {
-  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const motion = useSlide();
   const answer = (value: Choice | undefined) => motion.leave(() => entry.close(value));
   return (
-    <OverlayModal onRequestClose={() => answer(undefined)} animation="none" testID="media-sheet">
-      <View style={styles.fill}>
-        <Barrier
-          shade={motion.shade}
-          onTap={() => answer(undefined)}
-          testID="media-sheet-barrier"
-        />
-        <View style={styles.place} pointerEvents="box-none">
-          <Animated.View
-            style={[
-              styles.sheet,
-              { paddingBottom: bottom + 8, transform: [{ translateY: motion.slide }] },
-            ]}
-            onLayout={motion.onLayout}
-          >
-            {_sheetRow('camera', '拍照', () => answer('camera'), 'media-camera')}
-            {_sheetRow('ledger', '从相册选（图片、视频）', () => answer('album'), 'media-album')}
-          </Animated.View>
-        </View>
-      </View>
-    </OverlayModal>
+    <ChatSheet
+      motion={motion}
+      onDismiss={() => answer(undefined)}
+      testID="media-sheet"
+      bottomGap={8}
+      style={styles.sheet}
+    >
+      {_sheetRow('camera', '拍照', () => answer('camera'), 'media-camera')}
+      {_sheetRow('ledger', '从相册选（图片、视频）', () => answer('album'), 'media-album')}
+    </ChatSheet>
   );
 }
 
@@ -99,14 +85,7 @@ export async function _pickMedia(
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  place: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 8,
-  },
+  sheet: { paddingTop: 8 },
   row: {
     height: 56,
     flexDirection: 'row',

@@ -1,11 +1,9 @@
-import { useContext, type ReactNode } from 'react';
-import { Animated, Keyboard, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import type { ReactNode } from 'react';
+import { Keyboard, StyleSheet } from 'react-native';
 import Svg, { Circle, Ellipse, Path, Rect } from 'react-native-svg';
 
 import {
   colors,
-  OverlayModal,
   present,
   Pressable,
   ZuIcon,
@@ -13,7 +11,8 @@ import {
   type IconName,
   type OverlayEntry,
 } from '../../core/theme';
-import { Barrier, useSlide } from '../guest/ledger/sheet_view';
+import { useSlide } from '../guest/ledger/sheet_view';
+import { ChatSheet } from './chat_sheet';
 import type { PayChoice } from './model_pay';
 
 const markSize = 26;
@@ -128,28 +127,20 @@ export function _sheetRow(
 }
 
 function PaySheetView({ entry }: { entry: OverlayEntry<PayChoice | undefined> }) {
-  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const motion = useSlide();
   const sheet: SheetContext = { close: (then) => motion.leave(then) };
   const dismiss = () => motion.leave(() => entry.dismiss());
   return (
-    <OverlayModal onRequestClose={dismiss} animation="none" testID="pay-sheet">
-      <View style={styles.fill}>
-        <Barrier shade={motion.shade} onTap={dismiss} testID="pay-sheet-barrier" />
-        <View style={styles.place} pointerEvents="box-none">
-          <Animated.View
-            style={[
-              styles.sheet,
-              { paddingBottom: bottom + 8, transform: [{ translateY: motion.slide }] },
-            ]}
-            onLayout={motion.onLayout}
-          >
-            {_payRow(sheet, '微信支付', <WechatMark />, () => entry.close('wechat'), 'pay-wechat')}
-            {_payRow(sheet, '支付宝', <AlipayMark />, () => entry.close('alipay'), 'pay-alipay')}
-          </Animated.View>
-        </View>
-      </View>
-    </OverlayModal>
+    <ChatSheet
+      motion={motion}
+      onDismiss={dismiss}
+      testID="pay-sheet"
+      bottomGap={8}
+      style={styles.sheet}
+    >
+      {_payRow(sheet, '微信支付', <WechatMark />, () => entry.close('wechat'), 'pay-wechat')}
+      {_payRow(sheet, '支付宝', <AlipayMark />, () => entry.close('alipay'), 'pay-alipay')}
+    </ChatSheet>
   );
 }
 
@@ -163,14 +154,7 @@ export function openPaySheet(): Promise<PayChoice | undefined> {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  place: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 8,
-  },
+  sheet: { paddingTop: 8 },
   row: {
     height: 56,
     flexDirection: 'row',

@@ -280,39 +280,10 @@ export async function wechatPrepay(
     notify_url: order.notifyUrl,
     amount: { total: order.amountCents, currency: 'CNY' },
   });
-  let res: Response;
-  let text: string;
-  try {
-    res = await fetch(`${base}${APP_ORDER_PATH}`, {
-      method: 'POST',
-      headers: {
-        accept: 'application/json',
-        'content-type': 'application/json',
-        authorization: merchantAuthorization(keys, 'POST', APP_ORDER_PATH, body, now),
-      },
-      body,
-      signal: AbortSignal.timeout(10_000),
-    });
-    text = await res.text();
-  } catch (error) {
-    log(`no answer: ${(error as Error).name}`);
-    return null;
-  }
-  if (res.status !== 200) {
-    log(`status ${res.status}`);
-    return null;
-  }
-  if (!platformSigned(keys, res.headers, text)) {
-    log('answer not signed by the platform key');
-    return null;
-  }
-  try {
-    const prepayId = (JSON.parse(text) as { prepay_id?: unknown }).prepay_id;
-    return typeof prepayId === 'string' && /^[\w-]{1,64}$/.test(prepayId) ? prepayId : null;
-  } catch {
-    log('answer is not JSON');
-    return null;
-  }
+  const answer = await signedCall(keys, base, 'POST', APP_ORDER_PATH, body, now, log);
+  if (answer === undefined) return null;
+  const prepayId = (answer as { prepay_id?: unknown } | null)?.prepay_id;
+  return typeof prepayId === 'string' && /^[\w-]{1,64}$/.test(prepayId) ? prepayId : null;
 }
 
 /** The order as WeChat Pay has it; null when there is no signed answer. */
@@ -330,53 +301,76 @@ export async function wechatQuery(
   log: (reason: string) => void,
 ): Promise<WechatTransaction | null> {
   const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderId)}?mchid=${encodeURIComponent(keys.mchId)}`;
+  const answer = await signedCall(keys, base, 'GET', path, '', now, log);
+  if (answer === undefined) return null;
+  const t = answer as Partial<WechatTransaction> | null;
+  if (
+    !t ||
+    typeof t.appid !== 'string' ||
+    typeof t.mchid !== 'string' ||
+    typeof t.out_trade_no !== 'string' ||
+    typeof t.trade_state !== 'string'
+  ) {
+    return null;
+  }
+  // An order not yet paid has no amount in the answer.
+  if (typeof t.amount !== 'object' || t.amount === null || !Number.isSafeInteger(t.amount.total)) {
+    return t.trade_state === 'SUCCESS'
+      ? null
+      : ({ ...t, amount: { total: -1 } } as WechatTransaction);
+  }
+  return t as WechatTransaction;
+}
+
+/**
+ * One call to WeChat Pay signed with the merchant key. The answer's JSON when it came with status
+ * 200 and the platform's signature; undefined otherwise, with the reason in `log`.
+ */
+async function signedCall(
+  keys: {
+    merchantKey: KeyObject;
+    mchId: string;
+    merchantSerial: string | null;
+    platformKey: KeyObject;
+    platformSerial: string | null;
+  },
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body: string,
+  now: Date,
+  log: (reason: string) => void,
+): Promise<unknown> {
   let res: Response;
   let text: string;
   try {
     res = await fetch(`${base}${path}`, {
+      method,
       headers: {
         accept: 'application/json',
-        authorization: merchantAuthorization(keys, 'GET', path, '', now),
+        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+        authorization: merchantAuthorization(keys, method, path, body, now),
       },
+      ...(method === 'POST' ? { body } : {}),
       signal: AbortSignal.timeout(10_000),
     });
     text = await res.text();
   } catch (error) {
     log(`no answer: ${(error as Error).name}`);
-    return null;
+    return undefined;
   }
   if (res.status !== 200) {
     log(`status ${res.status}`);
-    return null;
+    return undefined;
   }
   if (!platformSigned(keys, res.headers, text)) {
     log('answer not signed by the platform key');
-    return null;
+    return undefined;
   }
   try {
-    const t = JSON.parse(text) as Partial<WechatTransaction> | null;
-    if (
-      !t ||
-      typeof t.appid !== 'string' ||
-      typeof t.mchid !== 'string' ||
-      typeof t.out_trade_no !== 'string' ||
-      typeof t.trade_state !== 'string'
-    ) {
-      return null;
-    }
-    // An order not yet paid has no amount in the answer.
-    if (
-      typeof t.amount !== 'object' ||
-      t.amount === null ||
-      !Number.isSafeInteger(t.amount.total)
-    ) {
-      return t.trade_state === 'SUCCESS'
-        ? null
-        : ({ ...t, amount: { total: -1 } } as WechatTransaction);
-    }
-    return t as WechatTransaction;
+    return JSON.parse(text) as unknown;
   } catch {
     log('answer is not JSON');
-    return null;
+    return undefined;
   }
 }

@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { repoDir, stateFile, type ServerState } from './env';
+import { repoDir } from './env';
+import { OpsClient } from './ops_client';
 import { expect, signIn, uniqueName } from './fixtures';
 
 export const customerPassword = 'correct-horse-9';
@@ -43,26 +44,10 @@ export type Conversation = {
 export type Sender = 'staff' | 'assistant';
 
 /** The operator API as the service side uses it: uploads, messages, the conversation. */
-export class OpsApi {
-  private constructor(
-    private readonly baseURL: string,
-    private readonly token: string,
-  ) {}
-
+export class OpsApi extends OpsClient {
   static fromServer(): OpsApi {
-    const state = JSON.parse(fs.readFileSync(stateFile, 'utf8')) as ServerState;
-    return new OpsApi(state.baseURL, state.opsToken);
+    return new OpsApi();
   }
-
-  private async call<T>(method: string, pathName: string, body?: BodyInit, json = true) {
-    const headers: Record<string, string> = { Authorization: `Bearer ${this.token}` };
-    if (json && body !== undefined) headers['Content-Type'] = 'application/json';
-    const res = await fetch(this.baseURL + pathName, { method, headers, body });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${pathName}: ${res.status} ${text}`);
-    return JSON.parse(text) as T;
-  }
-
   /** Uploads one of the server's media fixtures as a staff file, not yet in any conversation. */
   async upload(
     fixture: string,
@@ -73,7 +58,7 @@ export class OpsApi {
     const read = (name: string) => new Blob([fs.readFileSync(path.join(mediaDir, name))]);
     form.append('file', read(fixture), fixture);
     if (poster) form.append('poster', read(poster), poster);
-    return this.call<ChatFile>('POST', '/api/ops/files', form, false);
+    return this.call<ChatFile>('POST', '/api/ops/files', form);
   }
 
   send(
@@ -83,7 +68,7 @@ export class OpsApi {
     return this.call<ChatMessage>(
       'POST',
       `/api/ops/accounts/${encodeURIComponent(username)}/messages`,
-      JSON.stringify({ sender: 'staff', ...message }),
+      { sender: 'staff', ...message },
     );
   }
 

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-
 import type { Page } from '@playwright/test';
 
-import { stateFile, type ServerState } from './env';
+import { OpsClient } from './ops_client';
 import { expect } from './fixtures';
 
 export type ClientError = {
@@ -22,23 +20,14 @@ export type ClientError = {
 export const placeholderText = '这里没显示出来，我们已经收到问题';
 
 /** The operator's list of uploaded error reports. */
-export class CrashOps {
-  private constructor(
-    private readonly baseURL: string,
-    private readonly token: string,
-  ) {}
-
+export class CrashOps extends OpsClient {
   static fromServer(): CrashOps {
-    const state = JSON.parse(fs.readFileSync(stateFile, 'utf8')) as ServerState;
-    return new CrashOps(state.baseURL, state.opsToken);
+    return new CrashOps();
   }
 
   async list(): Promise<ClientError[]> {
-    const res = await fetch(`${this.baseURL}/api/ops/client-errors?limit=500`, {
-      headers: { Authorization: `Bearer ${this.token}` },
-    });
-    if (!res.ok) throw new Error(`client-errors: ${res.status} ${await res.text()}`);
-    return ((await res.json()) as { items: ClientError[] }).items;
+    return (await this.call<{ items: ClientError[] }>('GET', '/api/ops/client-errors?limit=500'))
+      .items;
   }
 
   /** The reports whose message contains `marker`. */

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-
 import type { Page } from '@playwright/test';
 
 import { OpsApi, type ChatMessage } from './chat';
-import { stateFile, type ServerState } from './env';
+import { OpsClient } from './ops_client';
 import { expect } from './fixtures';
 
 export type WorkItem = { title: string; at: string };
@@ -26,33 +24,12 @@ export type ServiceInput = {
 };
 
 /** The operator calls of the computer line, the plan drawer and the offer cards. */
-export class DrawerOps {
+export class DrawerOps extends OpsClient {
   readonly chat = OpsApi.fromServer();
 
-  private constructor(
-    private readonly baseURL: string,
-    private readonly token: string,
-  ) {}
-
   static fromServer(): DrawerOps {
-    const state = JSON.parse(fs.readFileSync(stateFile, 'utf8')) as ServerState;
-    return new DrawerOps(state.baseURL, state.opsToken);
+    return new DrawerOps();
   }
-
-  private async call<T>(method: string, pathName: string, body?: unknown): Promise<T> {
-    const res = await fetch(this.baseURL + pathName, {
-      method,
-      headers: {
-        Authorization: `Bearer ${this.token}`,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${pathName}: ${res.status} ${text}`);
-    return JSON.parse(text) as T;
-  }
-
   private account(username: string, rest: string) {
     return `/api/ops/accounts/${encodeURIComponent(username)}/${rest}`;
   }

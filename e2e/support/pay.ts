@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-
 import type { Page } from '@playwright/test';
 
 import type { ChatMessage } from './chat';
-import { stateFile, type ServerState } from './env';
+import { OpsClient } from './ops_client';
 import { expect } from './fixtures';
 
 export type OrderStatus = 'pending' | 'paid' | 'closed';
@@ -21,31 +19,10 @@ export type OpsOrder = {
 };
 
 /** The operator calls of the payment tests: offer cards, orders, held notifications. */
-export class PayOps {
-  private constructor(
-    private readonly baseURL: string,
-    private readonly token: string,
-  ) {}
-
+export class PayOps extends OpsClient {
   static fromServer(): PayOps {
-    const state = JSON.parse(fs.readFileSync(stateFile, 'utf8')) as ServerState;
-    return new PayOps(state.baseURL, state.opsToken);
+    return new PayOps();
   }
-
-  private async call<T>(method: string, pathName: string, body?: unknown): Promise<T> {
-    const res = await fetch(this.baseURL + pathName, {
-      method,
-      headers: {
-        Authorization: `Bearer ${this.token}`,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${pathName}: ${res.status} ${text}`);
-    return JSON.parse(text) as T;
-  }
-
   /** An offer card for `product`; the server fills its price and period from the product. */
   sendOffer(username: string, product: string, title: string): Promise<ChatMessage> {
     return this.call<ChatMessage>(

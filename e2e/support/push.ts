@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-
 import type { Page } from '@playwright/test';
 
-import { stateFile, type ServerState } from './env';
+import { OpsClient } from './ops_client';
 
 export type PushDevice = {
   registrationId: string;
@@ -24,35 +22,21 @@ export type SentPush = {
 };
 
 /** The operator API's view of push devices and of the pushes the server sent. */
-export class PushOps {
-  private constructor(
-    private readonly baseURL: string,
-    private readonly token: string,
-  ) {}
-
+export class PushOps extends OpsClient {
   static fromServer(): PushOps {
-    const state = JSON.parse(fs.readFileSync(stateFile, 'utf8')) as ServerState;
-    return new PushOps(state.baseURL, state.opsToken);
+    return new PushOps();
   }
-
-  private async get<T>(pathName: string): Promise<T> {
-    const res = await fetch(this.baseURL + pathName, {
-      headers: { Authorization: `Bearer ${this.token}` },
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`GET ${pathName}: ${res.status} ${text}`);
-    return JSON.parse(text) as T;
-  }
-
   async devices(username: string): Promise<PushDevice[]> {
-    const answer = await this.get<{ items: PushDevice[] }>(
+    const answer = await this.call<{ items: PushDevice[] }>(
+      'GET',
       `/api/ops/accounts/${encodeURIComponent(username)}/devices`,
     );
     return answer.items;
   }
 
   async outbox(username: string): Promise<SentPush[]> {
-    const answer = await this.get<{ items: SentPush[] }>(
+    const answer = await this.call<{ items: SentPush[] }>(
+      'GET',
       `/api/ops/push/outbox?username=${encodeURIComponent(username)}`,
     );
     return answer.items;

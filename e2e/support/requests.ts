@@ -1,33 +1,13 @@
-import fs from 'node:fs';
-
-import { stateFile, type ServerState } from './env';
+import { OpsClient } from './ops_client';
 import type { ChatMessage } from './chat';
 
 export type RequestMessage = ChatMessage & { card: Record<string, unknown>; status: string };
 
 /** The operator's calls for request cards: send one, withdraw it, read its status. */
-export class RequestOps {
-  private constructor(
-    private readonly baseURL: string,
-    private readonly token: string,
-  ) {}
-
+export class RequestOps extends OpsClient {
   static fromServer(): RequestOps {
-    const state = JSON.parse(fs.readFileSync(stateFile, 'utf8')) as ServerState;
-    return new RequestOps(state.baseURL, state.opsToken);
+    return new RequestOps();
   }
-
-  private async call<T>(method: string, pathName: string, body?: unknown): Promise<T> {
-    const res = await fetch(this.baseURL + pathName, {
-      method,
-      headers: { Authorization: `Bearer ${this.token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${pathName}: ${res.status} ${text}`);
-    return JSON.parse(text) as T;
-  }
-
   ask(
     username: string,
     card: Record<string, unknown>,

@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 
 import type { CDPSession, Page } from '@playwright/test';
 
-import { stateFile, type ServerState } from './env';
+import { OpsClient } from './ops_client';
 
 export type Release = {
   latestVersion?: string;
@@ -17,41 +16,24 @@ export type Release = {
 export type StoredPackage = { build: number; url: string; sha256: string; size: number };
 
 /** The operator's release calls: upload a package, publish a release, take it down. */
-export class ReleaseOps {
-  private readonly baseURL: string;
-  private readonly token: string;
-
-  constructor() {
-    const state = JSON.parse(fs.readFileSync(stateFile, 'utf8')) as ServerState;
-    this.baseURL = state.baseURL;
-    this.token = state.opsToken;
-  }
-
-  private async call<T>(method: string, pathName: string, body: BodyInit, json: boolean) {
-    const headers: Record<string, string> = { Authorization: `Bearer ${this.token}` };
-    if (json) headers['Content-Type'] = 'application/json';
-    const res = await fetch(this.baseURL + pathName, { method, headers, body });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${pathName}: ${res.status} ${text}`);
-    return JSON.parse(text) as T;
-  }
-
+export class ReleaseOps extends OpsClient {
   /** Uploads `bytes` as the package of `build`; `sha256` announces another digest instead. */
   upload(build: number, bytes: Buffer, sha256?: string): Promise<StoredPackage> {
     const form = new FormData();
     form.append('build', String(build));
     if (sha256) form.append('sha256', sha256);
     form.append('file', new Blob([new Uint8Array(bytes)]), 'app.apk');
-    return this.call('POST', '/api/ops/apk', form, false);
+    return this.call('POST', '/api/ops/apk', form);
   }
 
   publish(release: Release) {
-    return this.call(
-      'PUT',
-      '/api/ops/app-version',
-      JSON.stringify({ latestVersion: '', minBuild: 0, url: '', note: '', ...release }),
-      true,
-    );
+    return this.call('PUT', '/api/ops/app-version', {
+      latestVersion: '',
+      minBuild: 0,
+      url: '',
+      note: '',
+      ...release,
+    });
   }
 
   /** Nothing to offer: the other suites must never meet a card or the forced page. */

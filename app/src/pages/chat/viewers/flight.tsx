@@ -23,6 +23,8 @@ export type FlightPicture = {
   area: Rect;
   fileId: string;
   variant: MediaVariant;
+  /** A zoomed picture is not where the flight would leave from: it fades instead. */
+  zoomed?: boolean;
 };
 
 type FlightPath = { from: Rect; to: Rect; picture: FlightPicture };
@@ -131,7 +133,7 @@ export class ViewerFlight {
    */
   async close(landed: () => void): Promise<boolean> {
     const picture = this.#picture;
-    if (!this.#on || !picture || _still()) return this.#end(false);
+    if (!this.#on || !picture || picture.zoomed || _still()) return this.#end(false);
     const flying = this.#phase === 'in';
     this.#run?.stop();
     if (!flying) this.#set('waiting');
@@ -190,14 +192,14 @@ export function useFlightPicture(
   page: { width: number; height: number },
 ): void {
   const flight = useViewerFlight();
-  const { tag, ratio, fileId, variant } = picture;
+  const { tag, ratio, fileId, variant, zoomed = false } = picture;
   const { x, y, width, height } = picture.area;
   useEffect(() => {
     flight?.setPicture(
-      { tag, ratio, fileId, variant, area: { x, y, width, height } },
+      { tag, ratio, fileId, variant, zoomed, area: { x, y, width, height } },
       { width: page.width, height: page.height },
     );
-  }, [flight, tag, ratio, fileId, variant, x, y, width, height, page.width, page.height]);
+  }, [flight, tag, ratio, fileId, variant, zoomed, x, y, width, height, page.width, page.height]);
 }
 
 /** The flying copy of the picture, above the viewer's fading black. */

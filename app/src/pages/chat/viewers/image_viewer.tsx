@@ -89,6 +89,7 @@ export function ImageViewerView({
       area: { x: 0, y: 0, width, height },
       fileId: input.ids[index],
       variant: 'preview',
+      zoomed,
     },
     { width, height },
   );

@@ -26,6 +26,11 @@ export class RequestOps extends OpsClient {
     return this.call('POST', `/api/ops/messages/${id}/status`, { status: 'cancelled' });
   }
 
+  /** Marks the request done, as an operator does who got the answer some other way. */
+  complete(id: number): Promise<RequestMessage> {
+    return this.call('POST', `/api/ops/messages/${id}/status`, { status: 'done' });
+  }
+
   /** The request as the server holds it now. */
   async request(username: string, id: number): Promise<RequestMessage> {
     const page = await this.call<{ items: RequestMessage[] }>(

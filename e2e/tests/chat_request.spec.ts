@@ -305,3 +305,49 @@ test('sample pictures, "换一项" between two requests, several pictures from t
   await expect(tag(page, voice.id)).toHaveText('正在做');
   await expect(page.getByTestId('composer-swap')).toHaveCount(0);
 });
+
+test('an example picture of a finished photo request opens full screen', async ({
+  page,
+  ops,
+  shot,
+}) => {
+  const requests = RequestOps.fromServer();
+  const username = await newCustomer(page, ops);
+  const request = await requests.ask(username, {
+    type: 'photo',
+    title: '门店照片',
+    shots: [
+      { key: 'front', title: '门头', image: 'storefront' },
+      { key: 'inside', title: '店内', image: 'shop_inside' },
+    ],
+  });
+  await expect(tag(page, request.id)).toHaveText('正在做');
+  await requests.complete(request.id);
+  await expect(tag(page, request.id)).toHaveText('已完成');
+
+  // Done, a tile shows its example picture instead of asking for a photo.
+  let chose = false;
+  page.on('filechooser', () => (chose = true));
+  await page.getByTestId(`request-${request.id}-tile-1`).click();
+  const viewer = page.getByTestId('url-image-viewer');
+  await expect(viewer).toBeVisible();
+  expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  const picture = viewer.locator('img');
+  await expect
+    .poll(() =>
+      picture.evaluate(
+        (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+      ),
+    )
+    .toBe(true);
+  expect(await picture.getAttribute('src')).toContain(
+    '/api/mobile/photo-presets/shop_inside.jpg?v=3',
+  );
+  await expect(page.getByTestId('viewer')).toHaveCSS('opacity', '1');
+  await shot('1136-request-example-full-screen');
+  expect(chose).toBe(false);
+
+  await page.mouse.click(195, 420);
+  await expect(viewer).toHaveCount(0);
+  await expect(tag(page, request.id)).toHaveText('已完成');
+});

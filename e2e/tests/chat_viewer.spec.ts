@@ -1,6 +1,27 @@
+import type { Page } from '@playwright/test';
+
 import { newCustomer, OpsApi } from '../support/chat';
 import { expect, test } from '../support/fixtures';
 import { doubleTap, pinch, swipe } from '../support/viewers';
+
+/** Counts the flying copies of a picture that come onto the page from now on. */
+async function countFlights(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { flights: number };
+    w.flights = 0;
+    const flyer = '[data-testid="viewer-flyer"]';
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof Element && (node.matches(flyer) || node.querySelector(flyer))) {
+            w.flights += 1;
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { flights: number }).flights);
+}
 
 test('pictures open full screen: swipe to the next, double-tap zoom, drag down to close', async ({
   page,
@@ -9,10 +30,11 @@ test('pictures open full screen: swipe to the next, double-tap zoom, drag down t
 }) => {
   const api = OpsApi.fromServer();
   const username = await newCustomer(page, ops);
-  const { files } = await api.sendFiles(username, ['photo.jpg', 'small.png', 'pic.webp']);
+  const { message, files } = await api.sendFiles(username, ['photo.jpg', 'small.png', 'pic.webp']);
   const second = page.getByTestId(`picture-${files[1].id}`);
   await expect(second).toBeVisible();
 
+  const flights = await countFlights(page);
   await second.click();
   const viewer = page.getByTestId('image-viewer');
   const counter = page.getByTestId('viewer-counter');
@@ -20,6 +42,9 @@ test('pictures open full screen: swipe to the next, double-tap zoom, drag down t
   await expect(counter).toHaveText('2 / 3');
   // The original of the picture shown and of both neighbours are asked for ahead.
   await expect(page.getByTestId(`viewer-original-${files[1].id}-frame`)).toBeVisible();
+  // The picture flew in from its thumbnail, and the viewer's own picture took over.
+  await expect.poll(flights).toBe(1);
+  await expect(page.getByTestId('viewer-flyer')).toHaveCount(0);
   await page.waitForTimeout(350);
   await shot('1100-viewer-gallery');
 
@@ -60,6 +85,12 @@ test('pictures open full screen: swipe to the next, double-tap zoom, drag down t
   await swipe(page, { x: 195, y: 400 }, 0, 200);
   await expect(viewer).toHaveCount(0);
   await expect(second).toBeVisible();
+  // It flew back to its thumbnail, which shows again.
+  expect(await flights()).toBe(2);
+  await expect(page.getByTestId(`thumb-img:${message.id}/${files[1].id}`)).toHaveCSS(
+    'opacity',
+    '1',
+  );
 
   // A tap closes it too.
   await second.click();

@@ -75,7 +75,15 @@ const Outline = memo(function Outline({ w, h, radius, width, t }: OutlineProps) 
 });
 
 /** A dark outline over the child with a light gold streak that runs round it every 4 s. */
-function FlowBorderPieces({ children, active, radius, width, style, testID }: FlowBorderProps) {
+function FlowBorderPieces({
+  children,
+  active,
+  radius,
+  width,
+  style,
+  outlineOpacity,
+  testID,
+}: FlowBorderProps) {
   const still = useReducedMotion();
   const [size, setSize] = useState({ width: 0, height: 0 });
   const t = useTurn(active && !still, flowMs);
@@ -89,9 +97,13 @@ function FlowBorderPieces({ children, active, radius, width, style, testID }: Fl
     <View style={style} onLayout={measure} testID={testID}>
       {children}
       {active && size.width > 0 && (
-        <View style={styles.cover} testID={testID && `${testID}.outline`} aria-hidden>
+        <Animated.View
+          style={[styles.cover, outlineOpacity ? { opacity: outlineOpacity } : null]}
+          testID={testID && `${testID}.outline`}
+          aria-hidden
+        >
           <Outline w={size.width} h={size.height} radius={radius} width={width} t={still ? 0 : t} />
-        </View>
+        </Animated.View>
       )}
     </View>
   );

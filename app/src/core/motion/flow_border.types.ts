@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { Animated, StyleProp, ViewStyle } from 'react-native';
 
 export type FlowBorderProps = {
   children: ReactNode;
@@ -9,6 +9,8 @@ export type FlowBorderProps = {
   /** The outline's stroke width. */
   width: number;
   style?: StyleProp<ViewStyle>;
+  /** Fades the outline (not the child), so it can come and go gently. */
+  outlineOpacity?: Animated.Value | Animated.AnimatedInterpolation<number>;
   /** Also names the outline, as `{testID}.outline`. */
   testID?: string;
 };

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { flowMs, type FlowBorderProps, type FlowBorderView } from './flow_border.types';
 import { flowStops } from './flow_geometry';
@@ -29,15 +29,27 @@ function rule() {
 }
 
 /** A dark outline over the child with a light gold streak that runs round it every 4 s. */
-function FlowBorderCss({ children, active, radius, width, style, testID }: FlowBorderProps) {
+function FlowBorderCss({
+  children,
+  active,
+  radius,
+  width,
+  style,
+  outlineOpacity,
+  testID,
+}: FlowBorderProps) {
   const still = useReducedMotion();
   if (active) rule();
   return (
     <View style={style} testID={testID}>
       {children}
       {active && (
-        <View
-          style={[styles.cover, { borderRadius: radius, padding: width }]}
+        <Animated.View
+          style={[
+            styles.cover,
+            { borderRadius: radius, padding: width },
+            outlineOpacity ? { opacity: outlineOpacity } : null,
+          ]}
           testID={testID && `${testID}.outline`}
           aria-hidden
           // react-native-web writes `dataSet` as data-* attributes; its types do not list it.

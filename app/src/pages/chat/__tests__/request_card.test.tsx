@@ -10,6 +10,12 @@ import { RequestModel } from '../model_requests';
 import { VoiceModel } from '../model_voice';
 import { disposeRigs, loaded, msg, settle, type Rig } from './model_fakes';
 
+let mockStill = false;
+jest.mock('../../../core/motion/reduced_motion', () => ({
+  _still: () => mockStill,
+  useReducedMotion: () => mockStill,
+}));
+
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
@@ -19,7 +25,10 @@ let r: Rig;
 let requests: RequestModel;
 let actions: RowActions;
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  mockStill = false;
+  jest.useFakeTimers();
+});
 
 afterEach(() => {
   actions?.voice.dispose();
@@ -174,3 +183,45 @@ test('a photo request without shots shows its sample pictures with "示意图"',
   await act(async () => fireEvent.press(screen.getByTestId('request-1-sample-f1')));
   expect(actions.openImage).toHaveBeenCalledTimes(1);
 });
+
+test.each([
+  ['with motion', false],
+  ['with reduced motion', true],
+])(
+  'withdrawn while active (%s): the outline goes and the card dims, over 150 ms unless motion is reduced',
+  async (_name, reduced) => {
+    mockStill = reduced;
+    const view = await show(request({ type: 'photo', shots: shots(2) }));
+    await act(async () =>
+      fireEvent(screen.getByTestId('request-1-flow'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } },
+      }),
+    );
+    const outline = () =>
+      screen.queryByTestId('request-1-flow.outline', { includeHiddenElements: true });
+    const outlineOpacity = () => StyleSheet.flatten(outline()?.props.style)?.opacity as number;
+    expect(outlineOpacity()).toBe(1);
+    expect(opacity()).toBeUndefined();
+
+    await act(async () => r.model.update({ requestStatus: new Map([[1, 'cancelled']]) }));
+    await view.rerender();
+    expect(screen.getByTestId('request-1-tag')).toHaveTextContent('已撤回');
+    if (reduced) {
+      expect(outline()).toBeNull();
+      expect(opacity()).toBe(0.5);
+      return;
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(75);
+    });
+    expect(outlineOpacity()).toBeGreaterThan(0);
+    expect(outlineOpacity()).toBeLessThan(1);
+    expect(opacity()).toBeGreaterThan(0.5);
+    expect(opacity()).toBeLessThan(1);
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(outline()).toBeNull();
+    expect(opacity()).toBe(0.5);
+  },
+);

@@ -5,10 +5,19 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { ChatFile, Message } from '../../../core/chat_api';
 import { Pressable, toast, ZuIcon, ZuText } from '../../../core/theme';
 import { ChatImage, LocalImage } from '../media_seam';
+import { HeroThumb } from '../viewers/hero_thumb';
 import { _Wave } from '../motion_seam';
 import type { VoiceModel } from '../model_voice';
 import { useRowActions, useRowMedia, type RowActions } from './env';
-import { _mediaBox, _ratioOf, durationText, needsMeasure, voiceBarWidth } from './rules';
+import {
+  _imgTag,
+  _mediaBox,
+  _ratioOf,
+  _vidTag,
+  durationText,
+  needsMeasure,
+  voiceBarWidth,
+} from './rules';
 
 export const softShadow = '0px 2px 10px rgba(0, 0, 0, 0.06)';
 export const mineInk = '#1C1C1E';
@@ -95,18 +104,20 @@ function Picture({ message, file, grid }: { message: Message; file: ChatFile; gr
       testID={`picture-${file.id}`}
       style={[styles.picture, box, { borderRadius: grid ? 10 : 16 }]}
     >
-      {local !== undefined ? (
-        <LocalImage path={local} width={box.width} height={box.height} />
-      ) : (
-        <ChatImage
-          id={file.id}
-          variant="preview"
-          fit="cover"
-          width={box.width}
-          height={box.height}
-          placeholder="#E8E8E8"
-        />
-      )}
+      <HeroThumb tag={_imgTag(message.id, file.id)}>
+        {local !== undefined ? (
+          <LocalImage path={local} width={box.width} height={box.height} />
+        ) : (
+          <ChatImage
+            id={file.id}
+            variant="preview"
+            fit="cover"
+            width={box.width}
+            height={box.height}
+            placeholder="#E8E8E8"
+          />
+        )}
+      </HeroThumb>
     </Pressable>
   );
 }
@@ -159,14 +170,16 @@ export function VideoCard({ message, file }: { message: Message; file: ChatFile 
         <Rect x="0" y="0" width={box.width} height={box.height} fill="url(#videoBack)" />
       </Svg>
       <View style={StyleSheet.absoluteFill}>
-        <ChatImage
-          id={file.id}
-          variant="poster"
-          fit="cover"
-          width={box.width}
-          height={box.height}
-          placeholder="transparent"
-        />
+        <HeroThumb tag={_vidTag(message.id, file.id)}>
+          <ChatImage
+            id={file.id}
+            variant="poster"
+            fit="cover"
+            width={box.width}
+            height={box.height}
+            placeholder="transparent"
+          />
+        </HeroThumb>
       </View>
       <View style={[StyleSheet.absoluteFill, styles.veil]} />
       <PlayMark size={64 * 0.74} />

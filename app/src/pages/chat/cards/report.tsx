@@ -8,6 +8,7 @@ import { Chip } from '../bubbles/attachments';
 import { useRowActions, type RowActions } from '../bubbles/env';
 import { _imgTag, _ratioOf } from '../bubbles/rules';
 import { ChatImage } from '../media_seam';
+import { _heroThumb } from './request_parts';
 import { openImageViewer } from '../viewer_seam';
 
 // Ask for the reduced-motion setting as the chat loads, so the first report already knows it
@@ -116,14 +117,18 @@ function Thumb({
       testID={`report-picture-${file.id}`}
       style={[styles.thumb, { width: side, height: side }]}
     >
-      <ChatImage
-        id={file.id}
-        variant="preview"
-        fit="cover"
-        width={side}
-        height={side}
-        placeholder="#E8E8E8"
-      />
+      {_heroThumb(
+        message,
+        file,
+        <ChatImage
+          id={file.id}
+          variant="preview"
+          fit="cover"
+          width={side}
+          height={side}
+          placeholder="#E8E8E8"
+        />,
+      )}
     </Pressable>
   );
 }

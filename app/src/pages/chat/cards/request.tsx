@@ -17,12 +17,15 @@ import { _roundSend } from '../composer';
 import { ChatImage, LocalImage } from '../media_seam';
 import { ANSWER_MAX, presetUrl } from '../model_requests';
 import { _statusOf, requestKind, requestTag, type _Active } from '../rules_requests';
-import { _example } from './request_parts';
+import { _example, _heroThumb } from './request_parts';
 import { useRequestEnv, type RequestEnv } from './request_env';
+import { useFrameLook } from './request_frame';
 
 const noSlots: readonly (string | null)[] = [];
 const noChoices: readonly string[] = [];
 const noop = () => undefined;
+// A withdrawn request is drawn at half strength.
+const dimming = { inputRange: [0, 1], outputRange: [1, 0.5] };
 
 /** Width of the card in the conversation: the row, less its margins. */
 function useCardWidth(): number {
@@ -66,6 +69,10 @@ export const RequestCard = memo(function RequestCard({ message, active }: Reques
   const type = message.cardType;
   const shots = message.shots;
   const id = message.id;
+
+  // The frame follows the status and the active request over 150 ms.
+  const outline = useFrameLook(isActive);
+  const dim = useFrameLook(status === 'cancelled');
 
   const taps = open && (type === 'photo' || type === 'audio') && !isActive && requests !== null;
   const inner = width - 32;
@@ -172,12 +179,18 @@ export const RequestCard = memo(function RequestCard({ message, active }: Reques
   );
 
   return (
-    <View
-      style={status === 'cancelled' ? styles.withdrawn : null}
+    <Animated.View
+      style={dim.drawn ? { opacity: dim.value.interpolate(dimming) } : null}
       testID={`request-${id}`}
       accessibilityLabel={`${kind.label} ${message.title} ${tag.text}`}
     >
-      <FlowBorder active={isActive} radius={20} width={1.6} testID={`request-${id}-flow`}>
+      <FlowBorder
+        active={outline.drawn}
+        outlineOpacity={outline.value}
+        radius={20}
+        width={1.6}
+        testID={`request-${id}-flow`}
+      >
         {taps ? (
           <Pressable onTap={() => requests._tapCard(message)} pressedScale={1}>
             {box}
@@ -186,7 +199,7 @@ export const RequestCard = memo(function RequestCard({ message, active }: Reques
           box
         )}
       </FlowBorder>
-    </View>
+    </Animated.View>
   );
 });
 
@@ -262,14 +275,18 @@ function Samples({ message }: { message: Message }) {
           testID={`request-${message.id}-sample-${file.id}`}
           style={styles.sample}
         >
-          <ChatImage
-            id={file.id}
-            variant="preview"
-            fit="cover"
-            width={90}
-            height={90}
-            placeholder="#E8E8E8"
-          />
+          {_heroThumb(
+            message,
+            file,
+            <ChatImage
+              id={file.id}
+              variant="preview"
+              fit="cover"
+              width={90}
+              height={90}
+              placeholder="#E8E8E8"
+            />,
+          )}
         </Pressable>
       ))}
       <ZuText style={styles.sampleLabel}>示意图</ZuText>
@@ -395,7 +412,6 @@ function Choices({
 }
 
 const styles = StyleSheet.create({
-  withdrawn: { opacity: 0.5 },
   box: {
     backgroundColor: colors.white,
     borderRadius: 20,

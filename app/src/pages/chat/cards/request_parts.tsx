@@ -1,7 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { ChatFile, Message } from '../../../core/chat_api';
 import { colors, Pressable, ZuIcon, ZuText, type IconName } from '../../../core/theme';
+import { _imgTag } from '../bubbles/rules';
+import { HeroThumb } from '../viewers/hero_thumb';
 
 const grey = '#E8E8E8';
 
@@ -49,6 +52,11 @@ function Example({
       ) : null}
     </View>
   );
+}
+
+/** A thumbnail of a chat picture that flies into the image viewer and back. */
+export function _heroThumb(message: Message, file: ChatFile, child: ReactNode) {
+  return <HeroThumb tag={_imgTag(message.id, file.id)}>{child}</HeroThumb>;
 }
 
 /** The strip's wide dark button: white icon and label on ink. */

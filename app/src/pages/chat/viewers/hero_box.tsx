@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useFlightHides } from './flight';
 import { fitBox } from './gallery_rules';
 
 export type Fit = 'cover' | 'contain';
@@ -23,9 +24,11 @@ export function HeroBox({
   children: (fit: Fit, width: number, height: number) => ReactNode;
 }) {
   const testID = tag === null ? 'hero' : `hero-${tag}`;
+  // While its copy flies, the picture itself is left out.
+  const away = useFlightHides(tag) ? styles.away : null;
   if (ratio === null || !(ratio > 0)) {
     return (
-      <View style={StyleSheet.absoluteFill} testID={testID}>
+      <View style={[StyleSheet.absoluteFill, away]} testID={testID}>
         {children('contain', width, height)}
       </View>
     );
@@ -33,11 +36,14 @@ export function HeroBox({
   const box = fitBox(ratio, width, height);
   return (
     <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
-      <View style={box} testID={testID}>
+      <View style={[box, away]} testID={testID}>
         {children('cover', box.width, box.height)}
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ centre: { alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  away: { opacity: 0 },
+});

@@ -6,6 +6,7 @@ import { Media } from '../../../core/media';
 import { useModel } from '../../../core/model';
 import { Spinner, ZuText } from '../../../core/theme';
 import { ChatImage } from '../media_seam';
+import { useFlightPicture } from './flight';
 import { GalleryModel, type GalleryMedia } from './gallery_model';
 import { counterText } from './gallery_rules';
 import { HeroBox } from './hero_box';
@@ -81,6 +82,17 @@ export function ImageViewerView({
   const counter = counterText(index, model.count);
   const onZoomEnd = useCallback(() => model.zoomEnded(), [model]);
   const onSettle = useCallback((i: number) => model.pageChanged(i), [model]);
+  useFlightPicture(
+    {
+      tag: input.tags[index] ?? null,
+      ratio: input.ratios[index] ?? null,
+      area: { x: 0, y: 0, width, height },
+      fileId: input.ids[index],
+      variant: 'preview',
+      zoomed,
+    },
+    { width, height },
+  );
 
   const page = (i: number) => (
     <ZoomArea

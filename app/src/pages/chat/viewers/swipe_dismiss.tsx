@@ -3,6 +3,7 @@ import { Animated, PanResponder, StyleSheet, useWindowDimensions, View } from 'r
 
 import { nativeDriver } from '../../../core/theme/controls/animated';
 import { easeOutCubic } from '../../../core/motion/curves';
+import { useViewerFlight } from './flight';
 import { releaseAction, springBackMs, startsDrag } from './swipe_rules';
 import { ownTouches } from './touch_style';
 
@@ -24,10 +25,12 @@ class DismissGesture {
   #spring: Animated.CompositeAnimation | null = null;
   #enabled = true;
   #onClose: () => void = () => undefined;
+  #onDrag: (dy: number) => void = () => undefined;
 
-  setProps(enabled: boolean, onClose: () => void): void {
+  setProps(enabled: boolean, onClose: () => void, onDrag: (dy: number) => void): void {
     this.#enabled = enabled;
     this.#onClose = onClose;
+    this.#onDrag = onDrag;
   }
 
   #springBack(): void {
@@ -46,6 +49,8 @@ class DismissGesture {
     this.#dragging = false;
     if (releaseAction(this.#offset, vy) === 'close') {
       this.#closing = true;
+      // The picture flies back from where the drag left it.
+      this.#onDrag(this.#offset);
       this.#onClose();
     } else this.#springBack();
   }
@@ -83,7 +88,11 @@ class DismissGesture {
 export function SwipeDismiss({ children, enabled, overlay, onClose }: SwipeDismissProps) {
   const { height } = useWindowDimensions();
   const [gesture] = useState(() => new DismissGesture());
-  useEffect(() => gesture.setProps(enabled, onClose), [gesture, enabled, onClose]);
+  const flight = useViewerFlight();
+  useEffect(
+    () => gesture.setProps(enabled, onClose, (dy) => flight?.setDrag(dy)),
+    [gesture, enabled, onClose, flight],
+  );
   const dy = gesture.dy;
 
   const h = Math.max(1, height * 0.45);

@@ -12,6 +12,7 @@ import { VideoView } from 'expo-video';
 import { useModel } from '../../../core/model';
 import { Pressable, Spinner, ZuIcon, ZuText } from '../../../core/theme';
 import { ChatImage } from '../media_seam';
+import { useFlightPicture } from './flight';
 import { clamp, fitBox } from './gallery_rules';
 import { HeroBox, type Fit } from './hero_box';
 import { SwipeDismiss } from './swipe_dismiss';
@@ -106,6 +107,16 @@ export function VideoViewerView({
   const model = useModel(() => new VideoModel(input.link, create));
   const { player, initialised, failed } = model.state;
   const ratio = model.ratio(input.ratio);
+  useFlightPicture(
+    {
+      tag: input.tag,
+      ratio,
+      area: { x: 0, y: top, width, height },
+      fileId: input.fileId,
+      variant: 'poster',
+    },
+    window,
+  );
 
   // The surface is there as soon as the player is: a browser's player loads only into a view.
   // Until the stream is ready the poster covers it.

@@ -3,6 +3,7 @@ import { Animated, StyleSheet } from 'react-native';
 
 import { OverlayModal, present } from '../../../core/theme';
 import { nativeDriver } from '../../../core/theme/controls/animated';
+import { FlightProvider, Flyer, ViewerFlight } from './flight';
 
 export const fadeInMs = 300;
 export const fadeOutMs = 260;
@@ -18,6 +19,7 @@ export const useCloseViewer = () => useContext(CloseContext);
 /** The fade of one viewer window; its close fades out and then takes the entry away. */
 class Fade {
   readonly opacity = new Animated.Value(0);
+  readonly flight = new ViewerFlight();
   #closing = false;
   #done: () => void = () => undefined;
 
@@ -32,17 +34,29 @@ class Fade {
       useNativeDriver: nativeDriver,
     });
     run.start();
-    return () => run.stop();
+    // The viewer has told the flight its picture in its own effects, which ran before this one.
+    this.flight.open();
+    return () => {
+      run.stop();
+      this.flight.dispose();
+    };
   }
 
   readonly close: CloseViewer = () => {
     if (this.#closing) return;
     this.#closing = true;
+    // Gone once the black has faded and the picture, if it flies back, has landed.
+    let waiting = 2;
+    const part = () => {
+      waiting -= 1;
+      if (waiting === 0) this.#done();
+    };
     Animated.timing(this.opacity, {
       toValue: 0,
       duration: fadeOutMs,
       useNativeDriver: nativeDriver,
-    }).start(() => this.#done());
+    }).start(part);
+    void this.flight.close(part).then((flies) => flies || part());
   };
 }
 
@@ -50,16 +64,20 @@ function ViewerWindow({ fade, children }: { fade: Fade; children: ReactNode }) {
   useEffect(() => fade.show(), [fade]);
   return (
     <OverlayModal onRequestClose={fade.close} animation="none" testID="viewer-modal">
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade.opacity }]} testID="viewer">
-        <CloseContext.Provider value={fade.close}>{children}</CloseContext.Provider>
-      </Animated.View>
+      <FlightProvider value={fade.flight}>
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade.opacity }]} testID="viewer">
+          <CloseContext.Provider value={fade.close}>{children}</CloseContext.Provider>
+        </Animated.View>
+        <Flyer flight={fade.flight} />
+      </FlightProvider>
     </OverlayModal>
   );
 }
 
 /**
  * Shows a viewer in a see-through window over the chat until it closes. The back action closes
- * it like a tap does, fading out. Resolves once it is gone.
+ * it like a tap does, fading out (the picture flies back to its thumbnail when it can). Resolves
+ * once it is gone.
  */
 export function presentViewer(content: () => ReactNode): Promise<void> {
   const fade = new Fade();

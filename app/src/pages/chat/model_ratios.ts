@@ -16,7 +16,15 @@ export type RatioDeps = {
 
 export const deviceRatios: RatioDeps = {
   imageFile: (id, variant) => Media.imageFile(id, variant),
-  imageSize: (path) => Image.getSize(Media.displayUri(path)),
+  // The callback form: a browser's Image.getSize returns nothing.
+  imageSize: (path) =>
+    new Promise((resolve, reject) =>
+      Image.getSize(
+        Media.displayUri(path),
+        (width, height) => resolve({ width, height }),
+        (error) => reject(error),
+      ),
+    ),
 };
 
 /** What the measuring needs of the page. */

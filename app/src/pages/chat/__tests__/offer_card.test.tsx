@@ -171,3 +171,17 @@ test('the play button pulses only while its video loads', async () => {
     loop.mockRestore();
   }
 });
+
+test.each([
+  ['the stream’s own size', 1, 1],
+  ['the file’s size when the player does not tell it', null, 16 / 9],
+])('a playing video takes %s', async (_n, streamRatio, ratio) => {
+  const player = { ...fakePlayer(true), ratio: () => streamRatio };
+  const sized = { ...video, width: 320, height: 180 };
+  const poster = { id: 'poster-id', kind: 'image', contentType: 'image/jpeg', width: 4, height: 3 };
+  await show(offer({ product: 'formal' }, [sized, poster]), {
+    players: new Map([[7, { player, ready: true }]]),
+  });
+  const width = Math.min(750 - 72, 320) - 20;
+  expect(screen.getByTestId('offer-video-7')).toHaveStyle({ height: width / ratio });
+});

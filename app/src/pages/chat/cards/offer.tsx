@@ -18,7 +18,7 @@ import { ChatImage } from '../chat_image';
 import { _ratioOf, needsMeasure, ratioKey, type Ratios, type Variant } from '../bubbles/rules';
 import { _price, periodText, splitOfferTitle, videoSizeText } from '../model_me';
 import type { OfferEntry, OfferPlayers } from '../model_offer';
-import { OfferPlayer } from './offer_player';
+import { OfferPlayer, OfferSurface } from './offer_player';
 import { GoldText } from './offer_gold';
 
 export const offerInk = '#151516';
@@ -154,20 +154,12 @@ function OfferVideo({
   useEffect(() => {
     if (askSize) onMeasure(pictureFile.id, variant);
   }, [askSize, onMeasure, pictureFile.id, variant]);
-  const own = ready ? player.player.ratio() : null;
+  // A browser's player does not tell the stream's size; the server read it from the file.
+  const own = ready
+    ? (player.player.ratio() ?? (needsMeasure(video) ? null : video.width! / video.height!))
+    : null;
   const ratio = Math.min(16 / 9, Math.max(0.8, own ?? measured ?? 16 / 9));
   const height = width / ratio;
-  if (ready) {
-    return (
-      <View style={[styles.video, { height }]} testID={`offer-video-${message.id}`}>
-        <OfferPlayer
-          player={player.player}
-          height={height}
-          playButton={<PlayButton loading={false} />}
-        />
-      </View>
-    );
-  }
   const seconds = video.seconds;
   const caption = [
     seconds > 0 ? `${Math.floor(seconds / 60)}:${pad(seconds % 60)}` : '',
@@ -176,13 +168,45 @@ function OfferVideo({
     .filter((t) => t !== '')
     .join(' · ');
   return (
+    // The surface stays the first child from loading to playing: a browser's video would start
+    // over paused in a new element.
     <RNPressable
-      onPress={onPlay}
+      onPress={ready ? undefined : onPlay}
+      // A role that changed would make a browser draw another element, and a new video.
       accessibilityRole="button"
       accessibilityLabel="介绍视频"
-      style={[styles.video, { height }]}
+      style={[styles.video, { height }, ready && styles.videoReady]}
       testID={`offer-video-${message.id}`}
     >
+      {player !== null ? <OfferSurface player={player.player} shown={ready} /> : null}
+      {ready ? (
+        <OfferPlayer player={player.player} playButton={<PlayButton loading={false} />} />
+      ) : (
+        <PosterStack
+          pictureFile={pictureFile}
+          variant={variant}
+          loading={player !== null}
+          caption={caption}
+        />
+      )}
+    </RNPressable>
+  );
+}
+
+/** The poster with its label, before the video plays. */
+function PosterStack({
+  pictureFile,
+  variant,
+  loading,
+  caption,
+}: {
+  pictureFile: ChatFile;
+  variant: Variant;
+  loading: boolean;
+  caption: string;
+}) {
+  return (
+    <>
       <ChatImage
         id={pictureFile.id}
         variant={variant}
@@ -192,13 +216,13 @@ function OfferVideo({
       />
       <Shade />
       <View style={styles.center} pointerEvents="none">
-        <PlayButton loading={player !== null} />
+        <PlayButton loading={loading} />
       </View>
       <View style={styles.videoTexts} pointerEvents="none">
-        <ZuText style={styles.videoLabel}>{player !== null ? '正在加载…' : '介绍视频'}</ZuText>
+        <ZuText style={styles.videoLabel}>{loading ? '正在加载…' : '介绍视频'}</ZuText>
         {caption !== '' ? <ZuText style={styles.videoCaption}>{caption}</ZuText> : null}
       </View>
-    </RNPressable>
+    </>
   );
 }
 
@@ -341,6 +365,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: '#2A2420',
   },
+  videoReady: { backgroundColor: '#000000' },
   shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '50%' },
   center: {
     position: 'absolute',

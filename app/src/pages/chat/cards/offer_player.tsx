@@ -8,15 +8,25 @@ import { StreamPlayer, type Progress } from '../viewers/video_player';
 
 /** The intro video's player: the viewer's stream plus what the card's own controls read. */
 export class OfferStream extends StreamPlayer implements OfferVideoHandle {
+  // A browser's player tells of a change before its own flag follows: the event is the truth.
+  #playing = false;
+  readonly #listeners = new Set<(playing: boolean) => void>();
+
+  constructor(url: string) {
+    super(url);
+    this.player.addListener('playingChange', ({ isPlaying }) => {
+      this.#playing = isPlaying;
+      for (const listener of [...this.#listeners]) listener(isPlaying);
+    });
+  }
+
   playing(): boolean {
-    return this.player.playing;
+    return this.#playing;
   }
 
   onPlaying(listener: (playing: boolean) => void): () => void {
-    const subscription = this.player.addListener('playingChange', ({ isPlaying }) =>
-      listener(isPlaying),
-    );
-    return () => subscription.remove();
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
   }
 
   override play(): void {
@@ -29,6 +39,25 @@ export class OfferStream extends StreamPlayer implements OfferVideoHandle {
 
 export function createOfferStream(url: string): OfferStream {
   return new OfferStream(url);
+}
+
+/**
+ * The stream's picture, there as soon as the player is: a browser's player loads only into a
+ * view. Hidden until the stream is ready.
+ */
+export function OfferSurface({ player, shown }: { player: OfferVideoHandle; shown: boolean }) {
+  const stream = streamOf(player);
+  if (!stream) return null;
+  return (
+    <VideoView
+      player={stream.player}
+      nativeControls={false}
+      contentFit="contain"
+      // A browser's video keeps its own size unless told the box's.
+      style={[StyleSheet.absoluteFill, { opacity: shown ? 1 : 0 }]}
+      testID="offer-surface"
+    />
+  );
 }
 
 /** The card's controls need the stream's own surface and progress. */
@@ -105,16 +134,14 @@ function SeekBar({ player }: { player: OfferStream }) {
 }
 
 /**
- * A playing intro video: the picture at its own ratio on black, a tap pauses or plays, the play
- * button shows while paused and the bar along the bottom seeks.
+ * The controls over a playing intro video: a tap pauses or plays, the play button shows while
+ * paused and the bar along the bottom seeks.
  */
 export function OfferPlayer({
   player,
-  height,
   playButton,
 }: {
   player: OfferVideoHandle;
-  height: number;
   playButton: ReactNode;
 }) {
   const stream = streamOf(player);
@@ -123,40 +150,32 @@ export function OfferPlayer({
     if (player.playing()) player.pause();
     else player.play();
   };
+  // The bar lies beside the tap area, not in it: a finger seeking must not also pause.
   return (
-    <Touch
-      onPress={toggle}
-      accessibilityRole="button"
-      accessibilityLabel={playing ? '暂停' : '播放'}
-      style={[styles.box, { height }]}
-      testID="offer-player"
-    >
-      {stream ? (
-        <VideoView
-          player={stream.player}
-          nativeControls={false}
-          contentFit="contain"
-          // A browser's video keeps its own size unless told the box's.
-          style={StyleSheet.absoluteFill}
-          testID="offer-surface"
-        />
-      ) : null}
-      {!playing ? (
-        <View style={styles.center} pointerEvents="none">
-          {playButton}
-        </View>
-      ) : null}
+    <>
+      <Touch
+        onPress={toggle}
+        accessibilityRole="button"
+        accessibilityLabel={playing ? '暂停' : '播放'}
+        style={StyleSheet.absoluteFill}
+        testID="offer-player"
+      >
+        {!playing ? (
+          <View style={styles.center} pointerEvents="none">
+            {playButton}
+          </View>
+        ) : null}
+      </Touch>
       {stream ? (
         <View style={styles.bottom}>
           <SeekBar player={stream} />
         </View>
       ) : null}
-    </Touch>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#000000', overflow: 'hidden' },
   center: {
     position: 'absolute',
     top: 0,

@@ -16,8 +16,9 @@ import { createPlayer } from '../../platform/audio_player';
 import * as picker from '../../platform/picker';
 import { createRecorder } from '../../platform/recorder';
 import { RowActionsContext, RowMediaContext, type RowActions } from './bubbles/env';
-import { _gallery, _ratioOf, _vidTag, type Ratios } from './bubbles/rules';
+import { _gallery, _ratioOf, _vidTag } from './bubbles/rules';
 import { OfferContext, type OfferEnv } from './cards/offer';
+import { createOfferStream } from './cards/offer_player';
 import { Collapse } from './collapse';
 import { Composer } from './composer';
 import { NavTitle } from './computer_title';
@@ -51,10 +52,6 @@ const MessageList: (props: MessageListProps) => ReactNode =
       require('./message_list_legend').MessageListLegend
     : InvertedList;
 
-// Pictures measured on the phone come with the offer cards; until then only sizes the server
-// sends are known.
-const noRatios: Ratios = new Map();
-
 const albumPicker: MediaPicker = {
   takePhoto: (quality) => picker.takePhoto(quality),
   pickPhoto: (quality) => picker.pickPhoto(quality),
@@ -87,7 +84,12 @@ export function ChatPage() {
 
 export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
   const model = useModel(
-    () => new ChatModel({ upload: (path) => Media.upload(path), ...devices.deps }),
+    () =>
+      new ChatModel({
+        upload: (path) => Media.upload(path),
+        createOfferPlayer: createOfferStream,
+        ...devices.deps,
+      }),
   );
   // The helpers below outlive a development re-mount's model, so they reach it through a ref.
   const current = useRef(model);
@@ -137,7 +139,7 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
   );
 
   const state = model.state;
-  const { messages, outgoing, hasMore, localImages } = state;
+  const { messages, outgoing, hasMore, localImages, ratios } = state;
 
   const actions = useMemo<RowActions>(
     () => ({
@@ -145,7 +147,7 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
       lookup: (id) => current.current.state.messages.get(id),
       openImage: (message: Message, file: ChatFile) => {
         const all = current.current.state.messages.toArray();
-        const g = _gallery(all, message, file, noRatios);
+        const g = _gallery(all, message, file, current.current.state.ratios);
         openImageViewer(g.ids, g.tags, g.ratios, g.index);
       },
       openVideo: (message: Message | null, file: ChatFile) =>
@@ -153,23 +155,26 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
           current.current.im.link(file.id),
           file.id,
           message ? _vidTag(message.id, file.id) : null,
-          message ? _ratioOf(file, 'poster', noRatios) : null,
+          message ? _ratioOf(file, 'poster', current.current.state.ratios) : null,
         ),
-      measure: () => undefined,
+      measure: (fileId, variant) => void current.current._measurePoster(fileId, variant),
     }),
     [voice],
   );
-  const media = useMemo(() => ({ localImages, ratios: noRatios }), [localImages]);
-  const { unavailableCodes, meLoaded, paying } = state;
+  const media = useMemo(() => ({ localImages, ratios }), [localImages, ratios]);
+  const { unavailableCodes, meLoaded, paying, offerPlayers } = state;
   const offers = useMemo<OfferEnv>(
     () => ({
       unavailableCodes,
       meLoaded,
       paying,
       onBuy: devices.onBuy ?? ((product) => void current.current._buy(product)),
-      openVideo: (message, file) => actions.openVideo(message, file),
+      players: offerPlayers,
+      ratios,
+      play: (message) => void current.current._playOffer(message),
+      measure: actions.measure,
     }),
-    [unavailableCodes, meLoaded, paying, devices.onBuy, actions],
+    [unavailableCodes, meLoaded, paying, devices.onBuy, actions, offerPlayers, ratios],
   );
   const handlers = useMemo<RowHandlers>(
     () => ({

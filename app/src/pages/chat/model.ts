@@ -4,8 +4,11 @@ import { PageModel } from '../../core/model';
 import { Push } from '../../core/push';
 import { SystemInfo } from '../../core/system';
 import { toast } from '../../core/theme';
+import type { Variant } from './bubbles/rules';
 import { accountHost, loadAccount, type AccountHost } from './model_me';
+import { OfferVideos, releaseOffers, type CreateOfferPlayer } from './model_offer';
 import { PayFlow } from './model_pay';
+import { PosterRatios } from './model_ratios';
 import { SendQueue } from './model_send';
 import {
   initialChatState,
@@ -38,6 +41,10 @@ export type MessageArea = 'empty' | 'welcome' | 'list';
 /** The app's life-cycle states the chat reacts to. */
 export type Lifecycle = 'resumed' | 'inactive' | 'paused' | 'detached';
 
+const noOfferPlayer: CreateOfferPlayer = () => {
+  throw new Error('No video player is wired into the chat.');
+};
+
 const noUpload: Upload = () => Promise.reject(new Error('No upload is wired into the chat.'));
 
 /**
@@ -55,6 +62,8 @@ export class ChatModel extends PageModel<ChatState> {
   readonly #toast: (text: string) => void;
   readonly #queue: SendQueue;
   readonly #pay: PayFlow;
+  readonly #offers: OfferVideos;
+  readonly #ratios: PosterRatios;
 
   #lastId = 0;
   #polling = false;
@@ -108,6 +117,19 @@ export class ChatModel extends PageModel<ChatState> {
       },
       deps.pay,
     );
+    const pictures = {
+      get state() {
+        return model.state;
+      },
+      get disposed() {
+        return model.disposed;
+      },
+      update: (change: (s: ChatState) => Partial<ChatState>) => this.update(change),
+      link: (fileId: string) => this.im.link(fileId),
+      _err: (e: unknown) => this._err(e),
+    };
+    this.#offers = new OfferVideos(pictures, deps.createOfferPlayer ?? noOfferPlayer);
+    this.#ratios = new PosterRatios(pictures, deps.ratios);
   }
 
   /** Highest message id the polls have seen: their cursor and the read mark. */
@@ -169,7 +191,9 @@ export class ChatModel extends PageModel<ChatState> {
   override dispose(): void {
     if (this.disposed) return;
     this.#push.foreground();
+    const players = this.state.offerPlayers;
     super.dispose();
+    releaseOffers(players);
   }
 
   _lifecycle(state: Lifecycle): void {
@@ -460,6 +484,18 @@ export class ChatModel extends PageModel<ChatState> {
   /** "换一项" and taps on a card: the request to work on. */
   _focus(id: number): void {
     this.update({ focusId: id });
+  }
+
+  // Offer cards' pictures and intro videos.
+
+  /** Loads and starts an offer's intro video inside its card. */
+  _playOffer(message: Message): Promise<void> {
+    return this.#offers._playOffer(message);
+  }
+
+  /** Records a picture's width/height in `ratios`: 16/9 at once, then the measured one. */
+  _measurePoster(id: string, variant: Variant): Promise<void> {
+    return this.#ratios._measurePoster(id, variant);
   }
 
   // Payment.

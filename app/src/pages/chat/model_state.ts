@@ -3,8 +3,11 @@ import type { ModelDeps } from '../../core/model';
 import type { Push } from '../../core/push';
 import type { Me } from '../../core/session';
 import type { SystemInfo } from '../../core/system';
+import type { Ratios } from './bubbles/rules';
 import type { AccountDeps, OfferProduct } from './model_me';
+import type { CreateOfferPlayer, OfferPlayers } from './model_offer';
 import type { PayDeps, PayState } from './model_pay';
+import type { RatioDeps } from './model_ratios';
 import { MessageList } from './rules_list';
 import type { _Outgoing } from './rules_send';
 
@@ -42,6 +45,10 @@ export type ChatState = {
   shots: ReadonlyMap<number, readonly (string | null)[]>;
   /** Request id → ticked options of a multiple-choice request, in tick order. */
   choices: ReadonlyMap<number, readonly string[]>;
+  /** Offer message id → its intro video, until the page closes. */
+  offerPlayers: OfferPlayers;
+  /** Measured width/height of pictures, "{file id}|{variant}". */
+  ratios: Ratios;
 } & PayState;
 
 export function initialChatState(): ChatState {
@@ -65,6 +72,8 @@ export function initialChatState(): ChatState {
     focusId: 0,
     shots: new Map(),
     choices: new Map(),
+    offerPlayers: new Map(),
+    ratios: new Map(),
     paying: false,
   };
 }
@@ -98,4 +107,7 @@ export type ChatDeps = ModelDeps & {
   /** A fresh idempotency key per outgoing item. */
   makeKey?: () => string;
   pay?: PayDeps;
+  /** The offers' intro video player. */
+  createOfferPlayer?: CreateOfferPlayer;
+  ratios?: RatioDeps;
 };

@@ -1,7 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { Message } from '../../../core/chat_api';
-import { OfferCard, OfferContext, type OfferEnv } from '../cards/offer';
+import { _PlayButton, OfferCard, OfferContext, type OfferEnv } from '../cards/offer';
+import type { OfferVideoHandle } from '../model_offer';
 
 const offer = (card: Record<string, unknown>, files: Record<string, unknown>[] = []) =>
   Message.from({
@@ -28,7 +30,10 @@ async function show(message: Message, env: Partial<OfferEnv>, onBuy?: (code: str
     meLoaded: true,
     paying: false,
     onBuy: jest.fn(),
-    openVideo: jest.fn(),
+    players: new Map(),
+    ratios: new Map(),
+    play: jest.fn(),
+    measure: jest.fn(),
     ...env,
   };
   await render(
@@ -79,8 +84,104 @@ test('the intro video shows its length and size, and a tap plays it', async () =
   expect(screen.getByTestId('offer-amount')).toHaveTextContent('9.90');
   expect(screen.getByText('  / 1 个月')).toBeTruthy();
   await fireEvent.press(screen.getByTestId('offer-video-7'));
-  expect(env.openVideo).toHaveBeenCalledWith(
-    expect.objectContaining({ id: 7 }),
-    expect.objectContaining({ id: 'vid' }),
+  expect(env.play).toHaveBeenCalledWith(expect.objectContaining({ id: 7 }));
+});
+
+function fakePlayer(playing: boolean): OfferVideoHandle & { toggled: string[] } {
+  const toggled: string[] = [];
+  return {
+    toggled,
+    ready: async () => undefined,
+    ratio: () => 1,
+    play: () => void toggled.push('play'),
+    pause: () => void toggled.push('pause'),
+    release: () => undefined,
+    playing: () => playing,
+    onPlaying: () => () => undefined,
+  };
+}
+
+test.each([
+  ['no player', null, '介绍视频', 'offer-play'],
+  ['a player still loading', false, '正在加载…', 'offer-play-loading'],
+])('with %s the poster shows and says so', async (_name, ready, label, button) => {
+  const players = new Map(
+    ready === null ? [] : [[7, { player: fakePlayer(false), ready }] as const],
   );
+  await show(offer({ product: 'formal' }, [video]), { players });
+  expect(screen.getByText(label)).toBeTruthy();
+  expect(screen.getByTestId(button)).toBeTruthy();
+  expect(screen.getByTestId('offer-poster')).toBeTruthy();
+  expect(screen.queryByTestId('offer-player')).toBeNull();
+});
+
+test('a ready video replaces the poster; a tap pauses or plays it', async () => {
+  const playing = fakePlayer(true);
+  await show(offer({ product: 'formal' }, [video]), {
+    players: new Map([[7, { player: playing, ready: true }]]),
+  });
+  expect(screen.queryByTestId('offer-poster')).toBeNull();
+  // Playing: no play button over the picture.
+  expect(screen.queryByTestId('offer-play')).toBeNull();
+  await fireEvent.press(screen.getByTestId('offer-player'));
+  expect(playing.toggled).toEqual(['pause']);
+
+  const paused = fakePlayer(false);
+  await show(offer({ product: 'formal' }, [video]), {
+    players: new Map([[7, { player: paused, ready: true }]]),
+  });
+  expect(screen.getByTestId('offer-play')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('offer-player'));
+  expect(paused.toggled).toEqual(['play']);
+});
+
+test.each([
+  ['its own size', { width: 1080, height: 1920 }, new Map(), 0.8, false],
+  ['a measured poster', {}, new Map([['poster-id|preview', 1]]), 1, false],
+  ['nothing known yet', {}, new Map(), 16 / 9, true],
+])(
+  'the video block takes the shape of %s, limited to 0.8..16:9',
+  async (_n, size, ratios, ratio, asks) => {
+    const poster = { id: 'poster-id', kind: 'image', contentType: 'image/jpeg', ...size };
+    const env = await show(offer({ product: 'formal' }, [video, poster]), { ratios });
+    const block = screen.getByTestId('offer-video-7');
+    const width = Math.min(750 - 72, 320) - 20;
+    expect(block).toHaveStyle({ height: width / ratio });
+    if (asks) expect(env.measure).toHaveBeenCalledWith('poster-id', 'preview');
+    else expect(env.measure).not.toHaveBeenCalled();
+  },
+);
+
+test('the play button pulses only while its video loads', async () => {
+  const stop = jest.fn();
+  const start = jest.fn();
+  const loop = jest
+    .spyOn(Animated, 'loop')
+    .mockImplementation(() => ({ start, stop, reset: jest.fn() }));
+  try {
+    const view = await render(<_PlayButton loading={false} />);
+    expect(start).not.toHaveBeenCalled();
+    await view.rerender(<_PlayButton loading />);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('offer-play-loading')).toBeTruthy();
+    await view.rerender(<_PlayButton loading={false} />);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('offer-play')).toBeTruthy();
+  } finally {
+    loop.mockRestore();
+  }
+});
+
+test.each([
+  ['the stream’s own size', 1, 1],
+  ['the file’s size when the player does not tell it', null, 16 / 9],
+])('a playing video takes %s', async (_n, streamRatio, ratio) => {
+  const player = { ...fakePlayer(true), ratio: () => streamRatio };
+  const sized = { ...video, width: 320, height: 180 };
+  const poster = { id: 'poster-id', kind: 'image', contentType: 'image/jpeg', width: 4, height: 3 };
+  await show(offer({ product: 'formal' }, [sized, poster]), {
+    players: new Map([[7, { player, ready: true }]]),
+  });
+  const width = Math.min(750 - 72, 320) - 20;
+  expect(screen.getByTestId('offer-video-7')).toHaveStyle({ height: width / ratio });
 });

@@ -1,15 +1,24 @@
-import { createContext, useContext } from 'react';
-import { Pressable as RNPressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { createContext, useContext, useEffect } from 'react';
+import {
+  Animated,
+  Pressable as RNPressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import type { ChatFile, Message } from '../../../core/chat_api';
 import { pad } from '../../../core/format';
 import { LightSweep } from '../../../core/motion';
+import { useAnimated, useLoop } from '../../../core/motion/clock';
 import { useSvgId } from '../../../core/motion/svg_id';
 import { Pressable, Spinner, ZuIcon, ZuText, colors } from '../../../core/theme';
 import { ChatImage } from '../chat_image';
-import { _ratioOf } from '../bubbles/rules';
+import { _ratioOf, needsMeasure, ratioKey, type Ratios, type Variant } from '../bubbles/rules';
 import { _price, periodText, splitOfferTitle, videoSizeText } from '../model_me';
+import type { OfferEntry, OfferPlayers } from '../model_offer';
+import { OfferPlayer, OfferSurface } from './offer_player';
 import { GoldText } from './offer_gold';
 
 export const offerInk = '#151516';
@@ -23,8 +32,14 @@ export type OfferEnv = {
   paying: boolean;
   /** Starts buying the product with this code. */
   onBuy: (product: string) => void;
-  /** Plays the intro video. */
-  openVideo: (message: Message, video: ChatFile) => void;
+  /** Offer message id → its intro video. */
+  players: OfferPlayers;
+  /** Measured picture shapes, for the poster. */
+  ratios: Ratios;
+  /** Loads and starts the offer's intro video in the card. */
+  play: (message: Message) => void;
+  /** Asks for a poster's shape when the file does not carry it. */
+  measure: (fileId: string, variant: Variant) => void;
 };
 
 const noEnv: OfferEnv = {
@@ -32,7 +47,10 @@ const noEnv: OfferEnv = {
   meLoaded: false,
   paying: false,
   onBuy: () => undefined,
-  openVideo: () => undefined,
+  players: new Map(),
+  ratios: new Map(),
+  play: () => undefined,
+  measure: () => undefined,
 };
 
 export const OfferContext = createContext<OfferEnv>(noEnv);
@@ -70,17 +88,23 @@ function Glow() {
   );
 }
 
-/** The circular frosted play button over a video poster. */
-export function _PlayButton({ loading }: { loading: boolean }) {
+/** Each way of the loading pulse. */
+export const pulseMs = 1200;
+
+/** The circular frosted play button over a video poster; it pulses while the video loads. */
+function PlayButton({ loading }: { loading: boolean }) {
+  const clock = useAnimated(0);
+  useLoop(clock, pulseMs, loading, { reverse: true });
+  const opacity = clock.interpolate({ inputRange: [0, 1], outputRange: [1, 0.5] });
   return (
-    <View
-      style={[styles.play, loading && styles.playLoading]}
+    <Animated.View
+      style={[styles.play, { opacity }]}
       testID={loading ? 'offer-play-loading' : 'offer-play'}
     >
       <View style={styles.playIcon}>
         <ZuIcon name="play" size={24} color={colors.white} />
       </View>
-    </View>
+    </Animated.View>
   );
 }
 
@@ -105,21 +129,37 @@ function OfferVideo({
   message,
   video,
   poster,
+  player,
   width,
+  ratios,
   onPlay,
+  onMeasure,
 }: {
   message: Message;
   video: ChatFile;
   poster: ChatFile | null;
+  player: OfferEntry | null;
   width: number;
+  ratios: Ratios;
   onPlay: () => void;
+  onMeasure: (fileId: string, variant: Variant) => void;
 }) {
   const pictureFile = poster ?? video;
   const variant = poster ? 'preview' : 'poster';
-  const ratio = Math.min(
-    16 / 9,
-    Math.max(0.8, _ratioOf(pictureFile, variant, new Map()) ?? 16 / 9),
-  );
+  const ready = player !== null && player.ready;
+  const measured = _ratioOf(pictureFile, variant, ratios);
+  // A size the server sent needs no download to be known.
+  const askSize =
+    !ready && needsMeasure(pictureFile) && !ratios.has(ratioKey(pictureFile.id, variant));
+  useEffect(() => {
+    if (askSize) onMeasure(pictureFile.id, variant);
+  }, [askSize, onMeasure, pictureFile.id, variant]);
+  // A browser's player does not tell the stream's size; the server read it from the file.
+  const own = ready
+    ? (player.player.ratio() ?? (needsMeasure(video) ? null : video.width! / video.height!))
+    : null;
+  const ratio = Math.min(16 / 9, Math.max(0.8, own ?? measured ?? 16 / 9));
+  const height = width / ratio;
   const seconds = video.seconds;
   const caption = [
     seconds > 0 ? `${Math.floor(seconds / 60)}:${pad(seconds % 60)}` : '',
@@ -128,13 +168,45 @@ function OfferVideo({
     .filter((t) => t !== '')
     .join(' · ');
   return (
+    // The surface stays the first child from loading to playing: a browser's video would start
+    // over paused in a new element.
     <RNPressable
-      onPress={onPlay}
+      onPress={ready ? undefined : onPlay}
+      // A role that changed would make a browser draw another element, and a new video.
       accessibilityRole="button"
       accessibilityLabel="介绍视频"
-      style={[styles.video, { height: width / ratio }]}
+      style={[styles.video, { height }, ready && styles.videoReady]}
       testID={`offer-video-${message.id}`}
     >
+      {player !== null ? <OfferSurface player={player.player} shown={ready} /> : null}
+      {ready ? (
+        <OfferPlayer player={player.player} playButton={<PlayButton loading={false} />} />
+      ) : (
+        <PosterStack
+          pictureFile={pictureFile}
+          variant={variant}
+          loading={player !== null}
+          caption={caption}
+        />
+      )}
+    </RNPressable>
+  );
+}
+
+/** The poster with its label, before the video plays. */
+function PosterStack({
+  pictureFile,
+  variant,
+  loading,
+  caption,
+}: {
+  pictureFile: ChatFile;
+  variant: Variant;
+  loading: boolean;
+  caption: string;
+}) {
+  return (
+    <>
       <ChatImage
         id={pictureFile.id}
         variant={variant}
@@ -144,13 +216,13 @@ function OfferVideo({
       />
       <Shade />
       <View style={styles.center} pointerEvents="none">
-        <_PlayButton loading={false} />
+        <PlayButton loading={loading} />
       </View>
       <View style={styles.videoTexts} pointerEvents="none">
-        <ZuText style={styles.videoLabel}>介绍视频</ZuText>
+        <ZuText style={styles.videoLabel}>{loading ? '正在加载…' : '介绍视频'}</ZuText>
         {caption !== '' ? <ZuText style={styles.videoCaption}>{caption}</ZuText> : null}
       </View>
-    </RNPressable>
+    </>
   );
 }
 
@@ -249,16 +321,20 @@ export function OfferCard({ message, onBuy }: OfferCardProps) {
   const product = textOf(card, 'product');
   const state = offerButtonState(product, env);
   const buy = onBuy ?? env.onBuy;
+  const player = env.players.get(message.id) ?? null;
   return (
     <View style={[styles.card, { width }]} testID={`offer-${message.id}`}>
-      <LightSweep active={state !== 'owned'} period={6000} testID="offer-sweep">
+      <LightSweep active={state !== 'owned' && player === null} period={6000} testID="offer-sweep">
         {video !== null ? (
           <OfferVideo
             message={message}
             video={video}
             poster={poster}
+            player={player}
             width={width - 20}
-            onPlay={() => env.openVideo(message, video)}
+            ratios={env.ratios}
+            onPlay={() => env.play(message)}
+            onMeasure={env.measure}
           />
         ) : null}
         <OfferBody
@@ -277,6 +353,8 @@ export function OfferCard({ message, onBuy }: OfferCardProps) {
 export const _offerCard = OfferCard;
 export const _offerVideo = OfferVideo;
 export const _offerBody = OfferBody;
+export const _offerPlayer = OfferPlayer;
+export const _PlayButton = PlayButton;
 
 const styles = StyleSheet.create({
   card: { backgroundColor: offerInk, borderRadius: 20, overflow: 'hidden' },
@@ -287,6 +365,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: '#2A2420',
   },
+  videoReady: { backgroundColor: '#000000' },
   shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '50%' },
   center: {
     position: 'absolute',
@@ -307,7 +386,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  playLoading: { opacity: 0.5 },
   playIcon: { marginLeft: 3 },
   videoTexts: { position: 'absolute', left: 14, bottom: 12, gap: 2 },
   videoLabel: { color: colors.white, fontSize: 15, fontWeight: '700' },

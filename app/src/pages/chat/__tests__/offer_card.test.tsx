@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Animated } from 'react-native';
 
 import { Message } from '../../../core/chat_api';
+import { _still } from '../../../core/motion';
 import { _PlayButton, OfferCard, OfferContext, type OfferEnv } from '../cards/offer';
 import type { OfferVideoHandle } from '../model_offer';
 
@@ -168,6 +169,27 @@ test('the play button pulses only while its video loads', async () => {
     expect(stop).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('offer-play')).toBeTruthy();
   } finally {
+    loop.mockRestore();
+  }
+});
+
+test('with reduced motion a loading play button stays still', async () => {
+  _still();
+  const call = jest
+    .mocked(AccessibilityInfo.addEventListener)
+    .mock.calls.find(([name]) => name === 'reduceMotionChanged');
+  const reduceMotion = call![1] as (on: boolean) => void;
+  const start = jest.fn();
+  const loop = jest
+    .spyOn(Animated, 'loop')
+    .mockImplementation(() => ({ start, stop: jest.fn(), reset: jest.fn() }));
+  try {
+    await act(() => reduceMotion(true));
+    await render(<_PlayButton loading />);
+    expect(screen.getByTestId('offer-play-loading')).toBeTruthy();
+    expect(start).not.toHaveBeenCalled();
+  } finally {
+    await act(() => reduceMotion(false));
     loop.mockRestore();
   }
 });

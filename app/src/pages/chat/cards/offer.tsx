@@ -10,7 +10,7 @@ import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-nat
 
 import type { ChatFile, Message } from '../../../core/chat_api';
 import { pad } from '../../../core/format';
-import { LightSweep } from '../../../core/motion';
+import { LightSweep, useReducedMotion } from '../../../core/motion';
 import { useAnimated, useLoop } from '../../../core/motion/clock';
 import { useSvgId } from '../../../core/motion/svg_id';
 import { Pressable, Spinner, ZuIcon, ZuText, colors } from '../../../core/theme';
@@ -94,7 +94,9 @@ export const pulseMs = 1200;
 /** The circular frosted play button over a video poster; it pulses while the video loads. */
 function PlayButton({ loading }: { loading: boolean }) {
   const clock = useAnimated(0);
-  useLoop(clock, pulseMs, loading, { reverse: true });
+  // With reduced motion the loading text alone says it is loading.
+  const still = useReducedMotion();
+  useLoop(clock, pulseMs, loading && !still, { reverse: true });
   const opacity = clock.interpolate({ inputRange: [0, 1], outputRange: [1, 0.5] });
   return (
     <Animated.View

@@ -207,10 +207,47 @@ export async function touchDrag(page: Page, start: Locator | { x: number; y: num
     });
     await page.waitForTimeout(16);
   }
-  // Rest before lifting, so the release carries no speed.
+  // Rest before lifting, so the release carries no speed; the finger's last report is a still one,
+  // as a real finger's is, so no earlier move can count as the speed at the release.
   await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: [{ x: from.x, y: from.y + dy }],
+  });
+  await page.waitForTimeout(50);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Waits until a wheel column has come to rest on a row: its scroll offset is a whole row and does
+ * not move over two frames. A wheel notch or a drag started before that would meet the browser's
+ * own smooth scroll or snap still running.
+ */
+export async function wheelAtRest(column: Locator, row = 36): Promise<void> {
+  await expect
+    .poll(() =>
+      column.evaluate(
+        (el, rowHeight) =>
+          new Promise<boolean>((resolve) => {
+            const scroller =
+              el.scrollHeight > el.clientHeight
+                ? el
+                : ([...el.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 1) ??
+                  el);
+            const top = scroller.scrollTop;
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const still = Math.abs(scroller.scrollTop - top) < 0.5;
+                const rows = top / rowHeight;
+                resolve(still && Math.abs(rows - Math.round(rows)) < 0.02);
+              }),
+            );
+          }),
+        row,
+      ),
+    )
+    .toBe(true);
 }
 
 /** A wheel column of the open picker, by its label (年, 月, 日, 时, 分). */

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
-import { centre, touchDrag, wheelColumn } from '../support/guest';
+import { centre, touchDrag, wheelAtRest, wheelColumn } from '../support/guest';
 
 // The kit page opens each sheet kind; its result line shows what the sheet answered.
 
@@ -48,12 +48,15 @@ test('month picker: starts on max, moves by mouse wheel, drag and keys, answers 
   await page.mouse.move(at.x, at.y);
   await page.mouse.wheel(0, -100);
   await expect(month).toHaveAttribute('aria-valuetext', '11月');
+  await wheelAtRest(month);
   // In the bound's year nothing after December 2026... and December itself is the last row.
   await page.mouse.wheel(0, 100);
   await expect(month).toHaveAttribute('aria-valuetext', '12月');
+  await wheelAtRest(month);
   await page.mouse.wheel(0, 100);
   await page.waitForTimeout(300);
   await expect(month).toHaveAttribute('aria-valuetext', '12月');
+  await wheelAtRest(month);
 
   // A finger drag down by three rows shows three months earlier.
   await touchDrag(page, at, 36 * 3);
@@ -107,8 +110,10 @@ test('date picker: a month step keeps the day inside the month, and the bounds h
   await expect(year).toHaveAttribute('aria-valuetext', '2020年');
 
   // A drag of the day column down by two rows: two days earlier.
+  await wheelAtRest(day);
   await touchDrag(page, await centre(day), 36 * 2);
   await expect(day).toHaveAttribute('aria-valuetext', '27日');
+  await wheelAtRest(day);
   // A drag that lands on a day February lacks springs back to its last day.
   await touchDrag(page, await centre(day), -36 * 3);
   await expect(day).toHaveAttribute('aria-valuetext', '29日');

@@ -30,6 +30,19 @@ async function openSheet(page: Page) {
   return sheet;
 }
 
+/** The sheet has slid all the way up: its heading stays put over a tenth of a second. */
+async function sheetAtRest(page: Page) {
+  const dot = page.getByTestId('computer-sheet-dot');
+  await expect
+    .poll(async () => {
+      const before = (await dot.boundingBox())?.y;
+      await page.waitForTimeout(100);
+      const after = (await dot.boundingBox())?.y;
+      return before !== undefined && before === after;
+    })
+    .toBe(true);
+}
+
 async function closeSheet(page: Page) {
   await page.getByTestId('computer-sheet-barrier').click({ position: { x: 20, y: 20 } });
   await expect(page.getByTestId('computer-sheet')).toHaveCount(0);
@@ -92,6 +105,7 @@ test('the status line follows the computer through its states, and its sheet exp
     `${await clockOf(page, started)} 开始`,
   );
   await expect(running.getByTestId('computer-rest')).toHaveText('还有 2 项');
+  await sheetAtRest(page);
   await shot('1145-computer-sheet-working');
   await closeSheet(page);
 
@@ -117,6 +131,7 @@ test('the status line follows the computer through its states, and its sheet exp
     `汇总反馈计划 ${await clockOf(page, later)}`,
   ]);
   await expect(waiting.getByTestId('computer-rest')).toHaveText('还有 1 项');
+  await sheetAtRest(page);
   await shot('1146-computer-sheet-queued');
   await closeSheet(page);
 
@@ -136,6 +151,7 @@ test('the status line follows the computer through its states, and its sheet exp
   await expect(sheet.getByTestId('computer-explanation')).toHaveText(
     '电脑上有 2 项需要您处理，比如平台要验证。请到电脑上的Pellix里看一下，处理完工作会接着做。',
   );
+  await sheetAtRest(page);
   await shot('1147-computer-sheet-needs-you');
   await closeSheet(page);
 
@@ -154,6 +170,7 @@ test('the status line follows the computer through its states, and its sheet exp
   await expect(sheet.getByTestId('computer-explanation')).toHaveText(
     `请打开电脑上的Pellix。电脑离线时工作会暂停，上线后接着做。最近在线 ${seenAt}。`,
   );
+  await sheetAtRest(page);
   await shot('1148-computer-sheet-offline');
   await closeSheet(page);
 

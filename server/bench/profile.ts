@@ -1,5 +1,5 @@
 // A CPU profile of the benchmark's server process while autocannon loads one answer, after a
-// warm-up: `npm exec -w server -- node --import tsx bench/profile.ts [me|401|bare|customers|
+// warm-up: `npm exec -w server -- node --import tsx bench/profile.ts [me|401|bare|dressed|customers|
 // customers-gzip|q|tag|ledger|todos|chat-empty|chat-20] [seconds]`.
 // Writes the .cpuprofile (for Chrome's DevTools) to the temporary folder and prints the functions
 // with the most self time, and the time per request. A tool, not a test.
@@ -54,6 +54,7 @@ try {
     me: [me, { authorization: `Bearer ${served.token}` }],
     '401': [me, {}],
     bare: [served.bareUrl, {}],
+    dressed: [served.dressedUrl, {}],
   };
   // The guest tools' lists over the seeded shop (bench/seed_tools.ts).
   const tools = `${served.appUrl}/api/mobile/tools`;

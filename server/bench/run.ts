@@ -1,7 +1,9 @@
 // `npm run bench -w server`: the server's answers side by side in one run, each as a ratio of
 // requests per second and p99 latency against a bare Fastify route in the same server process.
-// Loopback only, bounded in time (BENCH_SECONDS per measurement, 3 by default; BENCH_ROUNDS
-// rounds of the rows alone, 3 by default). Not a test.
+// Each answer is measured right after the bare route, and its ratio is the median over the
+// rounds of those pairs: on a shared machine the rate of everything swings within seconds, and
+// only answers measured together compare. Loopback only, bounded in time (BENCH_SECONDS per
+// measurement, 2 by default; BENCH_ROUNDS rounds, 3 by default). Not a test.
 import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,7 +15,7 @@ import { CHAT_SEED } from './seed_chat.ts';
 import { SEED } from './seed_tools.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 10;
 // Client threads. One thread cannot read big answers as fast as the server writes them (the
@@ -32,6 +34,8 @@ interface Measured {
   statuses: string;
   /** Mean answer size in bytes. */
   bytes: number;
+  /** Medians of the ratios to the bare route measured just before, round by round. */
+  vsBare?: { rps: number; p99: number };
 }
 
 function start(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess {
@@ -96,8 +100,12 @@ function table(rows: Measured[], base: Measured) {
     `${'answer'.padEnd(34)} ${'req/s'.padStart(9)} ${'×bare'.padStart(6)} ${'p99 ms'.padStart(7)} ${'×bare'.padStart(6)}  statuses`,
   ];
   for (const row of rows) {
+    const ratios = row.vsBare ?? {
+      rps: row.rps / base.rps,
+      p99: row.p99 / Math.max(1, base.p99),
+    };
     lines.push(
-      `${row.name.padEnd(34)} ${row.rps.toFixed(0).padStart(9)} ${(row.rps / base.rps).toFixed(2).padStart(6)} ${row.p99.toFixed(0).padStart(7)} ${(row.p99 / Math.max(1, base.p99)).toFixed(2).padStart(6)}  ${row.statuses}`,
+      `${row.name.padEnd(34)} ${row.rps.toFixed(0).padStart(9)} ${ratios.rps.toFixed(2).padStart(6)} ${row.p99.toFixed(0).padStart(7)} ${ratios.p99.toFixed(2).padStart(6)}  ${row.statuses}`,
     );
   }
   return lines.join('\n');
@@ -258,22 +266,36 @@ try {
     : [];
   rows.push(...chatRows);
   const rounds: Measured[][] = rows.map(() => []);
+  const pairs: { rps: number[]; p99: number[] }[] = rows.map(() => ({ rps: [], p99: [] }));
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, [name, url, headers]] of rows.entries()) {
-      rounds[i].push(await measure(name, url, headers));
+      if (i === 0) continue;
+      const base = await measure(...rows[0]);
+      const row = await measure(name, url, headers);
+      rounds[0].push(base);
+      rounds[i].push(row);
+      pairs[i].rps.push(row.rps / base.rps);
+      pairs[i].p99.push(row.p99 / Math.max(1, base.p99));
     }
   }
-  const alone = rounds.map(median);
+  const middle = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const alone = rounds.map((runs, i) => ({
+    ...median(runs),
+    vsBare: i === 0 ? { rps: 1, p99: 1 } : { rps: middle(pairs[i].rps), p99: middle(pairs[i].p99) },
+  }));
   const bare = alone[0];
+  /** One row's rate against another's, through their ratios to the bare route. */
+  const versus = (row: Measured, other: Measured) => row.vsBare!.rps / other.vsBare!.rps;
   console.log(
-    `\nAlone, ${CONNECTIONS} connections, ${SECONDS} s each, median of ${ROUNDS} rounds:\n${table(alone, bare)}`,
+    `\nAlone, ${CONNECTIONS} connections, ${SECONDS} s each, each right after the bare route; medians of ${ROUNDS} rounds:\n${table(alone, bare)}`,
   );
   if (!served.entry) console.log('(no web build in app/dist: the static rows are left out)');
   // The second yardstick: what is left once the app's options, hooks and headers are paid.
   const dressed = alone.find((row) => row.name === DRESSED)!;
   for (const row of alone.filter((candidate) => candidate.name.startsWith('GET /api/mobile/me'))) {
     console.log(
-      `  ${row.name}: ${(row.rps / dressed.rps).toFixed(2)}× the bare answer inside the app (req/s)`,
+      `  ${row.name}: ${versus(row, dressed).toFixed(2)}× the bare answer inside the app (req/s)`,
     );
   }
 
@@ -286,7 +308,7 @@ try {
     toolRows.some(([name]) => name === candidate.name),
   )) {
     console.log(
-      `  ${row.name.padEnd(32)} ${(row.rps / meAlone.rps).toFixed(2)}× req/s, p99 ${row.p99.toFixed(0)} ms (${(row.p99 / Math.max(1, meAlone.p99)).toFixed(1)}× me), ${(row.bytes / 1024).toFixed(1)} KiB on the wire; ${afterChange.get(row.name)!.toFixed(1)} ms right after a change`,
+      `  ${row.name.padEnd(32)} ${versus(row, meAlone).toFixed(2)}× req/s, p99 ${row.p99.toFixed(0)} ms (${(row.p99 / Math.max(1, meAlone.p99)).toFixed(1)}× me), ${(row.bytes / 1024).toFixed(1)} KiB on the wire; ${afterChange.get(row.name)!.toFixed(1)} ms right after a change`,
     );
   }
 
@@ -299,7 +321,7 @@ try {
       `\nChat polls over ${CHAT_SEED.messages} messages, against GET /api/mobile/me (goals: nothing new ≥ 0.80×, 20 new ≥ 0.45× its req/s):`,
     );
     for (const row of alone.filter((candidate) => candidate.name in goals)) {
-      const ratio = row.rps / meAlone.rps;
+      const ratio = versus(row, meAlone);
       console.log(
         `  ${row.name.padEnd(32)} ${ratio.toFixed(2)}× req/s (${ratio >= goals[row.name] ? 'goal met' : 'below the goal'}), p99 ${row.p99.toFixed(0)} ms, ${(row.bytes / 1024).toFixed(1)} KiB on the wire`,
       );
@@ -350,10 +372,19 @@ try {
       const pgMe = `${pgServed.appUrl}/api/mobile/me`;
       const pgSigned = { authorization: `Bearer ${pgServed.token}` };
       await autocannon({ url: pgMe, headers: pgSigned, connections: CONNECTIONS, duration: 1 });
-      const row = await measure('GET /api/mobile/me (PostgreSQL)', pgMe, pgSigned);
+      const runs: Measured[] = [];
+      const ratios: { rps: number[]; p99: number[] } = { rps: [], p99: [] };
+      for (let round = 0; round < ROUNDS; round++) {
+        const base = await measure(...rows[0]);
+        const run = await measure('GET /api/mobile/me (PostgreSQL)', pgMe, pgSigned);
+        runs.push(run);
+        ratios.rps.push(run.rps / base.rps);
+        ratios.p99.push(run.p99 / Math.max(1, base.p99));
+      }
+      const row = { ...median(runs), vsBare: { rps: middle(ratios.rps), p99: middle(ratios.p99) } };
       console.log(`\nPostgreSQL (KELTO_BENCH_DATABASE_URL):\n${table([row], bare)}`);
       console.log(
-        `  ${row.name}: ${(row.rps / dressed.rps).toFixed(2)}× the bare answer inside the app (req/s)`,
+        `  ${row.name}: ${versus(row, dressed).toFixed(2)}× the bare answer inside the app (req/s)`,
       );
     } finally {
       pg.disconnect();

@@ -40,6 +40,7 @@ import { releaseMinBuild } from './app_release.ts';
 import { toolsRoutes } from './routes/tools.ts';
 import { WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
 import { checkOpsToken, type Settings } from './settings.ts';
+import { lazyRequestLogger } from './request_logger.ts';
 import { isApiPath, registerWeb, wantsAppPage } from './web.ts';
 
 export type Limits = SignInLimits;
@@ -124,8 +125,9 @@ export const contentSecurityPolicy = [
 ].join('; ');
 
 /**
- * Sent on every answer. Set in one step from a fixed table: @fastify/helmet builds its headers
- * on each request, which halved the rate of small answers.
+ * Sent on pages, the web build and the errors met before routing. Set in one step from a fixed
+ * table: @fastify/helmet builds its headers on each request, which halved the rate of small
+ * answers.
  */
 export const securityHeaders = {
   'content-security-policy': contentSecurityPolicy,
@@ -137,6 +139,20 @@ export const securityHeaders = {
   'x-dns-prefetch-control': 'off',
   'x-frame-options': 'DENY',
   'x-permitted-cross-domain-policies': 'none',
+} as const;
+
+/**
+ * Sent on API answers instead. JSON and files are not pages: nothing in them may run or be
+ * framed (a picture opened on its own still shows), and a page's own headers, its referrer and
+ * its window, have nothing to act on. Fewer and shorter headers are a good part of a small
+ * answer's cost. Nothing an API answer carries may be cached.
+ */
+export const apiHeaders = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'self'; script-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
 } as const;
 
 /**
@@ -173,6 +189,7 @@ export async function buildApp({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     // One info line per request is most of a small answer's cost; failures are still logged.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: JSON_BODY_LIMIT,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -227,8 +244,7 @@ export async function buildApp({
   };
   // Not async: this runs on every request, and a refusal is rare.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(securityHeaders);
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    reply.headers(isApiPath(request.url) ? apiHeaders : securityHeaders);
     if (closing) {
       reply.header('connection', 'close');
       return done(new ApiFailure(503, messages.closing));

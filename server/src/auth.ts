@@ -1,7 +1,17 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Db, isForeignKeyViolation, iso, type Mode, preparedQuery } from './db/index.ts';
-import { fail } from './errors.ts';
+import type { CompiledQuery } from 'kysely';
+import {
+  changeCounter,
+  type Db,
+  immediateQuery,
+  isForeignKeyViolation,
+  iso,
+  type Mode,
+  preparedQuery,
+} from './db/index.ts';
+import { ReadCache } from './db/read_cache.ts';
+import { ApiFailure, fail } from './errors.ts';
 import type { Settings } from './settings.ts';
 
 export type { Mode } from './db/index.ts';
@@ -222,6 +232,8 @@ declare module 'fastify' {
 }
 
 const LAST_USED_STEP_MS = 60_000;
+// Signed-in tokens kept in memory on SQLite (a few hundred bytes each).
+const KEPT_TOKENS = 10_000;
 
 export interface AccountLookup {
   db: Db;
@@ -233,6 +245,16 @@ export interface AccountLookup {
 const HASH = '\u0000token-hash';
 const IDLE_CUTOFF = '\u0000idle-cutoff';
 const MAX_CUTOFF = '\u0000max-cutoff';
+
+interface TokenRow extends AccountColumns {
+  last_used_at: string;
+  created_at: string;
+}
+
+interface KeptToken {
+  row: TokenRow;
+  account: Readonly<Account>;
+}
 
 function compileTokenLookup(db: Db) {
   // Scalar subqueries instead of a join: on SQLite the join costs several times as much per row,
@@ -252,6 +274,13 @@ function compileTokenLookup(db: Db) {
         .$asScalar()
         .$notNull()
         .as('last_used_at'),
+      eb
+        .selectFrom('tokens')
+        .select('created_at')
+        .where('token_hash', '=', HASH)
+        .$asScalar()
+        .$notNull()
+        .as('created_at'),
     ])
     .where('a.id', '=', (eb) =>
       eb
@@ -261,21 +290,44 @@ function compileTokenLookup(db: Db) {
         .where('last_used_at', '>', IDLE_CUTOFF)
         .where('created_at', '>', MAX_CUTOFF),
     )
-    .compile();
-  const run = preparedQuery(db, compiled);
+    .compile() as CompiledQuery<TokenRow>;
   // Where each stand-in sits, found once, so a call only fills an array.
   const slots = compiled.parameters.map((value) =>
     [HASH, IDLE_CUTOFF, MAX_CUTOFF].indexOf(value as string),
   );
   if (slots.some((slot) => slot < 0))
     throw new Error('the token lookup has an unexpected parameter');
-  return (hash: string, idle: string, max: string) => {
+  const fill = (hash: string, idle: string, max: string) => {
     const given = [hash, idle, max];
-    return run(slots.map((slot) => given[slot]));
+    return slots.map((slot) => given[slot]);
+  };
+  const run = preparedQuery(db, compiled);
+  const runNow = immediateQuery(db, compiled);
+  const changes = changeCounter(db);
+  return {
+    read: (hash: string, idle: string, max: string) => run(fill(hash, idle, max)),
+    // On SQLite the tokens found are kept until the database changes at all: a sign-out, a
+    // deletion or anything else clears them, so a revoked token never outlives its row.
+    kept:
+      runNow && changes
+        ? {
+            cache: new ReadCache<string, KeptToken>(changes, KEPT_TOKENS),
+            readNow: (hash: string, idle: string, max: string) => runNow(fill(hash, idle, max)),
+          }
+        : null,
   };
 }
 
 const tokenLookups = new WeakMap<Db, ReturnType<typeof compileTokenLookup>>();
+
+function tokenLookupOf(db: Db) {
+  let lookup = tokenLookups.get(db);
+  if (!lookup) {
+    lookup = compileTokenLookup(db);
+    tokenLookups.set(db, lookup);
+  }
+  return lookup;
+}
 
 interface Cutoffs {
   at: number;
@@ -307,20 +359,54 @@ function cutoffsAt(settings: TokenSettings, now: Date): Cutoffs {
   return lastCutoffs;
 }
 
+/**
+ * The account of a token from memory, without waiting: null for a token that is unknown or has
+ * expired, undefined when only `accountOfToken` can tell (PostgreSQL, a transaction holding the
+ * connection, or a last use that is due to be written).
+ */
+function keptAccount(
+  { db }: AccountLookup,
+  hash: string,
+  cutoffs: Cutoffs,
+): Account | null | undefined {
+  const { kept } = tokenLookupOf(db);
+  if (!kept) return undefined;
+  let token = kept.cache.get(hash);
+  if (!token) {
+    const rows = kept.readNow(hash, cutoffs.idle, cutoffs.max);
+    if (!rows) return undefined;
+    // Unknown tokens are not kept: made-up ones must not crowd out real ones.
+    if (!rows[0]) return null;
+    // One account object for every request of the token: frozen, so none can change it for
+    // the others.
+    token = { row: rows[0], account: Object.freeze(toAccount(rows[0])) };
+    kept.cache.set(hash, token);
+  }
+  const { row } = token;
+  // A kept token expires by the clock like a stored one.
+  if (row.last_used_at <= cutoffs.idle || row.created_at <= cutoffs.max) return null;
+  if (row.last_used_at <= cutoffs.stale) return undefined;
+  return token.account;
+}
+
 /** The account of a token that has not expired, or null. Records its use at most once a minute. */
 export async function accountOfToken(
-  { db, settings, now: clock }: AccountLookup,
+  lookup: AccountLookup,
   token: string,
 ): Promise<Account | null> {
-  let lookup = tokenLookups.get(db);
-  if (!lookup) {
-    lookup = compileTokenLookup(db);
-    tokenLookups.set(db, lookup);
-  }
   const hash = tokenHash(token);
-  const now = clock();
-  const cutoffs = cutoffsAt(settings, now);
-  const [row] = await lookup(hash, cutoffs.idle, cutoffs.max);
+  const now = lookup.now();
+  const cutoffs = cutoffsAt(lookup.settings, now);
+  return keptAccount(lookup, hash, cutoffs) ?? storedAccount(lookup, hash, now, cutoffs);
+}
+
+async function storedAccount(
+  { db }: AccountLookup,
+  hash: string,
+  now: Date,
+  cutoffs: Cutoffs,
+): Promise<Account | null> {
+  const [row] = await tokenLookupOf(db).read(hash, cutoffs.idle, cutoffs.max);
   if (!row) return null;
   // Polling must not write on every request; the compare-and-set keeps instances from
   // overwriting a newer time with an older one. The times are ISO texts of one length, so they
@@ -336,14 +422,59 @@ export async function accountOfToken(
   return toAccount(row);
 }
 
-/** onRequest hook: resolves the bearer token to `request.account`, or answers 401. */
+// The last Authorization header of each connection and its token's hash: the app sends the same
+// header on every request of a connection, and the hash was a good part of a small answer's cost.
+// Held only while the connection that carried it is open.
+const connectionTokens = new WeakMap<object, { header: string; hash: string }>();
+
+function tokenHashOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const connection = request.raw.socket;
+  const last = connectionTokens.get(connection);
+  if (last?.header === header) return last.hash;
+  const token = bearerToken(header);
+  if (!token) return null;
+  const hash = tokenHash(token);
+  connectionTokens.set(connection, { header, hash });
+  return hash;
+}
+
+function admit(request: FastifyRequest, account: Account | null, done: (error?: Error) => void) {
+  if (!account) return done(new ApiFailure(401, expiredMessage));
+  request.account = account;
+  done();
+}
+
+/**
+ * onRequest hook: resolves the bearer token to `request.account`, or answers 401. A token kept
+ * in memory is answered at once, without a turn of the event loop (and without a closure per
+ * request: this runs on every signed-in call).
+ */
 export function requireAccount(lookup: AccountLookup) {
-  return async function bearerHook(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    const token = bearerToken(request.headers.authorization);
-    if (!token) fail(401, expiredMessage);
-    const account = await accountOfToken(lookup, token);
-    if (!account) fail(401, expiredMessage);
-    request.account = account;
+  return function bearerHook(
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: (error?: Error) => void,
+  ): void {
+    let hash: string | null;
+    let now: Date;
+    let cutoffs: Cutoffs;
+    let kept: Account | null | undefined;
+    try {
+      hash = tokenHashOf(request);
+      if (hash === null) return admit(request, null, done);
+      now = lookup.now();
+      cutoffs = cutoffsAt(lookup.settings, now);
+      kept = keptAccount(lookup, hash, cutoffs);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (kept !== undefined) return admit(request, kept, done);
+    storedAccount(lookup, hash, now, cutoffs).then(
+      (account) => admit(request, account, done),
+      done,
+    );
   };
 }
 

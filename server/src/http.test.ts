@@ -201,7 +201,7 @@ test('a request that arrives while the server stops gets 503 with a message', as
   assert.equal(during.headers.connection, 'close');
 });
 
-test('security headers on pages, API answers and errors; tokens are never cached', async (t) => {
+test('security headers on pages, API answers and errors; API answers run nothing and are never cached', async (t) => {
   const { app } = await testApp(t);
   const token = await registerGuest(app, 'headers');
   const answers = {
@@ -225,12 +225,19 @@ test('security headers on pages, API answers and errors; tokens are never cached
   for (const [name, res] of Object.entries(answers)) {
     assert.equal(res.headers['x-content-type-options'], 'nosniff', name);
     assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, name);
-    assert.match(String(res.headers['content-security-policy']), /script-src 'self'(;|$)/, name);
-    assert.equal(res.headers['referrer-policy'], 'same-origin', name);
     assert.equal(res.headers['x-frame-options'], 'DENY', name);
+    assert.equal(res.headers['cross-origin-resource-policy'], 'same-origin', name);
+  }
+  // Pages run the app's own scripts; API answers run none.
+  for (const name of ['page', 'agreement'] as const) {
+    const headers = answers[name].headers;
+    assert.match(String(headers['content-security-policy']), /script-src 'self'(;|$)/, name);
+    assert.equal(headers['referrer-policy'], 'same-origin', name);
   }
   for (const name of ['login', 'register', 'me', 'unauthorized', 'badJson'] as const) {
-    assert.equal(answers[name].headers['cache-control'], 'no-store', name);
+    const headers = answers[name].headers;
+    assert.match(String(headers['content-security-policy']), /script-src 'none'(;|$)/, name);
+    assert.equal(headers['cache-control'], 'no-store', name);
   }
   assert.equal(answers.login.statusCode, 200);
   assert.equal(answers.page.headers['cache-control'], 'no-cache');

@@ -6,6 +6,7 @@ import { hashPassword } from '../auth.ts';
 import { buildApp } from '../app.ts';
 import { afterTest, bearer, OPS_TOKEN, registerGuest, tempDir, testSettings } from '../testing.ts';
 import { firstReleaseSchema } from './first_release.ts';
+import { sql } from 'kysely';
 import { openDatabase } from './index.ts';
 
 // A data file from before account ids were kept from reuse: one account (7) with a plan and a
@@ -41,12 +42,23 @@ test('an existing data file keeps its accounts, and a deleted account id is neve
   const app = await buildApp({ db, settings: testSettings(), opsToken: OPS_TOKEN });
   afterTest(t, () => app.close());
 
-  const raw = new Database(file, { readonly: true });
-  afterTest(t, () => raw.close());
-  const count = (table: string) =>
-    raw.prepare(`SELECT COUNT(*) FROM ${table} WHERE account_id = 7`).pluck().get();
-  assert.deepEqual([count('services'), count('tokens')], [1, 1], 'rows of account 7 kept');
-  assert.deepEqual(raw.pragma('foreign_key_check'), []);
+  // Through the app's own connection: the file is held by it alone.
+  const count = async (table: 'services' | 'tokens') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('account_id', '=', 7)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  assert.deepEqual(
+    [await count('services'), await count('tokens')],
+    [1, 1],
+    'rows of account 7 kept',
+  );
+  assert.deepEqual((await sql`PRAGMA foreign_key_check`.execute(db)).rows, []);
 
   const signIn = await app.inject({
     method: 'POST',
@@ -80,7 +92,7 @@ test('an existing data file keeps its accounts, and a deleted account id is neve
 
   // The keys of the other tables still point at accounts: a deletion still cascades.
   await db.deleteFrom('accounts').where('id', '=', 7).execute();
-  assert.deepEqual([count('services'), count('tokens')], [0, 0]);
+  assert.deepEqual([await count('services'), await count('tokens')], [0, 0]);
 
   // Opening the file again leaves it as it is.
   await app.close();

@@ -80,11 +80,25 @@ test('database files are created for their owner only, whatever the umask', asyn
     .values({ scope: 'pair', key: 'k', count: 1, window_start: 0, last_at: 0 })
     .execute();
   const made = fs.readdirSync(dir);
-  assert.deepEqual(made.sort(), ['fresh.sqlite', 'fresh.sqlite-shm', 'fresh.sqlite-wal']);
+  // No -shm file: the process holds the file alone, so the WAL index stays in its memory.
+  assert.deepEqual(made.sort(), ['fresh.sqlite', 'fresh.sqlite-wal']);
   for (const name of made) {
     assert.equal(fs.statSync(path.join(dir, name)).mode & 0o777, 0o600, name);
   }
   const probe = path.join(dir, 'probe');
   fs.writeFileSync(probe, '');
   assert.equal(fs.statSync(probe).mode & 0o777, 0o644, 'the umask is restored');
+});
+
+test('a data file in use by another server is refused until that one closes it', async (t) => {
+  const file = path.join(tempDir(t), 'held.sqlite');
+  const first = await openDatabase(file);
+  let firstOpen = true;
+  afterTest(t, () => firstOpen && first.destroy());
+  await assert.rejects(openDatabase(file), /数据库文件正被另一个进程使用/);
+  await first.destroy();
+  firstOpen = false;
+  const second = await openDatabase(file);
+  afterTest(t, () => second.destroy());
+  assert.deepEqual(await second.selectFrom('accounts').select('id').execute(), []);
 });

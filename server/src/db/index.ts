@@ -75,14 +75,33 @@ function sqliteDialect(file: string, engine: Direct): SqliteDialect {
   let raw: Database.Database;
   try {
     raw = new Database(file);
-    raw.pragma('journal_mode = WAL');
-    raw.pragma('synchronous = NORMAL');
-    raw.pragma('foreign_keys = ON');
-    raw.pragma('busy_timeout = 5000');
+    try {
+      // A server that is still stopping gets a moment to let go of the file.
+      raw.pragma('busy_timeout = 5000');
+      // The file belongs to this process alone, from its first read until close: a second
+      // server on the same data folder is refused instead of sharing it unseen, and reads skip
+      // the shared-memory and file locks they would otherwise take each time. Set before the
+      // first access, so SQLite never creates the shared-memory index.
+      if (file !== ':memory:') raw.pragma('locking_mode = EXCLUSIVE');
+      raw.pragma('journal_mode = WAL');
+      raw.pragma('synchronous = NORMAL');
+      raw.pragma('foreign_keys = ON');
+      // Takes the lock now, so a refusal comes at start-up.
+      raw.prepare('SELECT count(*) FROM sqlite_master').get();
+    } catch (error) {
+      raw.close();
+      if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
+        throw new Error(
+          `数据库文件正被另一个进程使用（可能已有一个服务用着同一个数据目录）: ${file}`,
+        );
+      }
+      throw error;
+    }
   } finally {
     process.umask(umask);
   }
   engine.sqlite = raw;
+  engine.changes = raw.prepare<[], number>('SELECT total_changes()').pluck();
   return new SqliteDialect({ database: withStatementCache(raw) });
 }
 
@@ -162,10 +181,37 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
 /** The driver objects under a Kysely instance made by `openDatabase`. */
 interface Direct {
   sqlite?: Database.Database;
+  /** SQLite's count of rows this connection has changed, cascades included. */
+  changes?: Database.Statement<[], number>;
   pool?: pg.Pool;
 }
 
 const direct = new WeakMap<Kysely<any>, Direct>();
+
+/**
+ * On SQLite, a counter that moves with every row the database changes: the file is this
+ * process's alone, so every change goes through its one connection. Null on PostgreSQL, where
+ * other instances write too.
+ */
+export function changeCounter(db: Db): (() => number) | null {
+  const changes = direct.get(db)?.changes;
+  return changes ? () => changes.get()! : null;
+}
+
+/**
+ * The same query as `preparedQuery`, run at once on SQLite, for answers kept in memory: the read
+ * and the keeping happen in one step, with no change in between. Undefined while a transaction
+ * holds the connection (its rows are not committed yet); null on PostgreSQL.
+ */
+export function immediateQuery<Row>(
+  db: Db,
+  compiled: CompiledQuery<Row>,
+): ((parameters: readonly unknown[]) => Row[] | undefined) | null {
+  const sqlite = direct.get(db)?.sqlite;
+  if (!sqlite) return null;
+  const statement = sqlite.prepare<unknown[], Row>(compiled.sql);
+  return (parameters) => (sqlite.inTransaction ? undefined : statement.all(...parameters));
+}
 
 /**
  * A read-only query for the hottest paths: prepared once (a named statement on PostgreSQL) and

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { expiredMessage, tokenHash } from '../auth.ts';
+import { expiredMessage, revokeTokens, tokenHash } from '../auth.ts';
+import type { Db } from '../db/index.ts';
 import { bearer, login, registerGuest, TestClock, testApp } from '../testing.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -78,4 +79,78 @@ test('a sign-in removes the account’s expired tokens', async (t) => {
     [tokenHash(other), tokenHash(fresh)].sort(),
     'the expired token of another account stays until that account signs in',
   );
+});
+
+test('a token that was just used still ends at its maximum lifetime', async (t) => {
+  const clock = new TestClock();
+  const { app } = await testApp(t, { tokenIdleDays: 2, tokenMaxDays: 5 }, { now: clock.now });
+  const token = await registerGuest(app, 'shop');
+  for (let day = 1; day < 5; day++) {
+    clock.advance(DAY);
+    assert.equal((await me(app, token)).statusCode, 200, `day ${day}`);
+  }
+  clock.advance(DAY - 30_000);
+  assert.equal((await me(app, token)).statusCode, 200, 'its use is written');
+  clock.advance(20_000);
+  assert.equal((await me(app, token)).statusCode, 200, 'used ten seconds ago');
+  clock.advance(10_000);
+  assert.equal(
+    (await me(app, token)).statusCode,
+    401,
+    'used twenty seconds ago, but five days old',
+  );
+});
+
+test('a token whose row is gone is refused on its next use, however the row went', async (t) => {
+  const ways: [string, (db: Db, token: string) => Promise<unknown>][] = [
+    [
+      'its row deleted',
+      (db, token) => db.deleteFrom('tokens').where('token_hash', '=', tokenHash(token)).execute(),
+    ],
+    [
+      'its account deleted (the row cascades)',
+      (db) => db.deleteFrom('accounts').where('username', '=', 'shop').execute(),
+    ],
+    [
+      'the operator signing the account out',
+      (db) =>
+        db
+          .selectFrom('accounts')
+          .select('id')
+          .where('username', '=', 'shop')
+          .executeTakeFirstOrThrow()
+          .then(({ id }) => revokeTokens(db, id)),
+    ],
+  ];
+  for (const [way, remove] of ways) {
+    const { app, db } = await testApp(t);
+    const token = await registerGuest(app, 'shop');
+    assert.equal((await me(app, token)).statusCode, 200, way);
+    assert.equal((await me(app, token)).statusCode, 200, `${way}: a second use`);
+    await remove(db, token);
+    assert.equal((await me(app, token)).statusCode, 401, way);
+  }
+});
+
+test('a use while a transaction removes the token waits for its end', async (t) => {
+  for (const [end, status] of [
+    ['commits', 401],
+    ['rolls back', 200],
+  ] as const) {
+    const { app, db } = await testApp(t);
+    const token = await registerGuest(app, 'shop');
+    assert.equal((await me(app, token)).statusCode, 200);
+    let answer: Promise<{ statusCode: number }> | undefined;
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.deleteFrom('tokens').where('token_hash', '=', tokenHash(token)).execute();
+        answer = me(app, token);
+        // Long enough for the request to have read the token, were it not waiting.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        if (end === 'rolls back') throw new Error('roll back');
+      })
+      .catch((error: Error) => assert.equal(error.message, 'roll back'));
+    assert.equal((await answer!).statusCode, status, end);
+  }
 });

@@ -4,7 +4,9 @@
 import { type Kysely, sql } from 'kysely';
 import type { ChatFileJson, ChatFiles } from './chat_files.ts';
 import {
+  changeCounter,
   type Db,
+  immediateQuery,
   isUniqueViolation,
   iso,
   preparedQuery,
@@ -12,6 +14,7 @@ import {
   type Sender,
   type Tables,
 } from './db/index.ts';
+import { ReadCache } from './db/read_cache.ts';
 import { fail, messages } from './errors.ts';
 import { codePoints } from './tools.ts';
 
@@ -216,12 +219,21 @@ interface ConversationRow {
 
 /** The statements a poll runs, prepared once per database. */
 function compilePoll(db: Db) {
-  const conversation = preparedQuery(
-    db,
-    sql<ConversationRow>`SELECT phase, collection_title, collection_total, collection_done,
-        read_up_to, last_id, last_service_at, version
-      FROM conversations WHERE account_id = ${0}`.compile(db),
-  );
+  const conversationQuery = sql<ConversationRow>`SELECT phase, collection_title,
+        collection_total, collection_done, read_up_to, last_id, last_service_at, version
+      FROM conversations WHERE account_id = ${0}`.compile(db);
+  const conversation = preparedQuery(db, conversationQuery);
+  // On SQLite a conversation's row is kept until the database changes: a poll that brings
+  // nothing then reads nothing.
+  const conversationNow = immediateQuery(db, conversationQuery);
+  const changes = changeCounter(db);
+  const kept =
+    conversationNow && changes
+      ? {
+          rows: new ReadCache<number, ConversationRow>(changes, KEPT_CONVERSATIONS),
+          conversationNow,
+        }
+      : null;
   const after = preparedQuery(
     db,
     sql<MessageRow>`SELECT ${COLUMNS} FROM messages
@@ -239,7 +251,7 @@ function compilePoll(db: Db) {
     sql<{ id: number }>`SELECT id FROM messages
       WHERE account_id = ${0} AND id < ${0} AND recalled = 0 LIMIT 1`.compile(db),
   );
-  return { conversation, after, before, older };
+  return { conversation, kept, after, before, older };
 }
 
 const polls = new WeakMap<Db, ReturnType<typeof compilePoll>>();
@@ -253,7 +265,9 @@ function pollQueries(db: Db) {
   return queries;
 }
 
-const NO_CONVERSATION: ConversationRow = {
+const KEPT_CONVERSATIONS = 10_000;
+
+const NO_CONVERSATION: ConversationRow = Object.freeze({
   phase: 'collecting',
   collection_title: null,
   collection_total: null,
@@ -262,13 +276,28 @@ const NO_CONVERSATION: ConversationRow = {
   last_id: 0,
   last_service_at: null,
   version: 0,
-};
+});
+
+function toConversation(row: ConversationRow | undefined): ConversationRow {
+  // Frozen: a kept row answers every poll of its conversation.
+  return row
+    ? Object.freeze({ ...row, last_id: Number(row.last_id), read_up_to: Number(row.read_up_to) })
+    : NO_CONVERSATION;
+}
 
 async function conversationOf(db: Db, accountId: number): Promise<ConversationRow> {
-  const [row] = await pollQueries(db).conversation([accountId]);
-  return row
-    ? { ...row, last_id: Number(row.last_id), read_up_to: Number(row.read_up_to) }
-    : NO_CONVERSATION;
+  const { conversation, kept } = pollQueries(db);
+  if (kept) {
+    let row = kept.rows.get(accountId);
+    if (row) return row;
+    const rows = kept.conversationNow([accountId]);
+    if (rows) {
+      row = toConversation(rows[0]);
+      kept.rows.set(accountId, row);
+      return row;
+    }
+  }
+  return toConversation((await conversation([accountId]))[0]);
 }
 
 /** An answer's bytes, and their gzip copy once a client took one. */
@@ -483,6 +512,14 @@ function collectionOf(row: ConversationRow): Collection | undefined {
  * app that raised its cursor past one of them (its own send landed with a higher id) gets it
  * back, and drops those it already has.
  */
+// Polls within one millisecond share the cutoff's text; making it showed in profiles.
+let lastCutoff = { at: Number.NaN, text: '' };
+
+function overlapCutoff(at: number): string {
+  if (lastCutoff.at !== at) lastCutoff = { at, text: iso(new Date(at - OVERLAP_MS)) };
+  return lastCutoff.text;
+}
+
 export async function pollAnswer(
   { db, files, now }: ChatDeps,
   answers: PollAnswers,
@@ -493,7 +530,7 @@ export async function pollAnswer(
   const conversation = await conversationOf(db, accountId);
   const lists = await answers.get(db, accountId, conversation);
   if (conversation.last_id === 0) return lists.empty;
-  const cutoff = iso(new Date(now().getTime() - OVERLAP_MS));
+  const cutoff = overlapCutoff(now().getTime());
   const after = cursor.after;
   // Read only in the minute after a service message: most polls never need it.
   const overlap =

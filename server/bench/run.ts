@@ -34,8 +34,10 @@ interface Measured {
   statuses: string;
   /** Mean answer size in bytes. */
   bytes: number;
+  /** The server process's CPU time per answer, in µs: steadier than the rate on a shared machine. */
+  cpu: number;
   /** Medians of the ratios to the bare route measured just before, round by round. */
-  vsBare?: { rps: number; p99: number };
+  vsBare?: { rps: number; p99: number; cpu: number };
 }
 
 function start(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess {
@@ -53,11 +55,26 @@ function firstMessage<T>(child: ChildProcess): Promise<T> {
   });
 }
 
+/** A server process's CPU time so far (user and system), in µs. */
+function cpuOf(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const listener = (message: { cpuMicros?: number }) => {
+      if (message.cpuMicros === undefined) return;
+      child.off('message', listener);
+      resolve(message.cpuMicros);
+    };
+    child.on('message', listener);
+    child.send({ cpu: true });
+  });
+}
+
 async function measure(
   name: string,
   url: string,
   headers: Record<string, string> = {},
+  serving: ChildProcess = server,
 ): Promise<Measured> {
+  const cpuBefore = await cpuOf(serving);
   const result = await autocannon({
     url,
     headers,
@@ -74,6 +91,7 @@ async function measure(
     p99: result.latency.p99,
     statuses: result.errors ? `${statuses} errors×${result.errors}` : statuses,
     bytes: result.requests.total > 0 ? result.throughput.total / result.requests.total : 0,
+    cpu: ((await cpuOf(serving)) - cpuBefore) / Math.max(1, result.requests.total),
   };
 }
 
@@ -85,6 +103,7 @@ function median(runs: Measured[]): Measured {
     p99: middle(runs.map((run) => run.p99)),
     statuses: runs[0].statuses,
     bytes: runs[0].bytes,
+    cpu: middle(runs.map((run) => run.cpu)),
   };
 }
 
@@ -95,17 +114,18 @@ function memory(pid: number): { rss: number; peak: number } {
   return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
 }
 
-function table(rows: Measured[], base: Measured) {
+function table(rows: Measured[], base: Measured, withCpu = true) {
   const lines = [
-    `${'answer'.padEnd(34)} ${'req/s'.padStart(9)} ${'×bare'.padStart(6)} ${'p99 ms'.padStart(7)} ${'×bare'.padStart(6)}  statuses`,
+    `${'answer'.padEnd(34)} ${'req/s'.padStart(9)} ${'×bare'.padStart(6)} ${'p99 ms'.padStart(7)} ${'×bare'.padStart(6)}${withCpu ? ` ${'CPU µs'.padStart(7)} ${'×bare'.padStart(6)}` : ''}  statuses`,
   ];
   for (const row of rows) {
     const ratios = row.vsBare ?? {
       rps: row.rps / base.rps,
       p99: row.p99 / Math.max(1, base.p99),
+      cpu: base.cpu / row.cpu,
     };
     lines.push(
-      `${row.name.padEnd(34)} ${row.rps.toFixed(0).padStart(9)} ${ratios.rps.toFixed(2).padStart(6)} ${row.p99.toFixed(0).padStart(7)} ${ratios.p99.toFixed(2).padStart(6)}  ${row.statuses}`,
+      `${row.name.padEnd(34)} ${row.rps.toFixed(0).padStart(9)} ${ratios.rps.toFixed(2).padStart(6)} ${row.p99.toFixed(0).padStart(7)} ${ratios.p99.toFixed(2).padStart(6)}${withCpu ? ` ${row.cpu.toFixed(1).padStart(7)} ${ratios.cpu.toFixed(2).padStart(6)}` : ''}  ${row.statuses}`,
     );
   }
   return lines.join('\n');
@@ -191,7 +211,8 @@ async function duringBurst(
   console.log(
     `\nDuring ${BURST_CLIENTS} parallel wrong-password sign-ins from ${BURST_ADDRESSES} addresses (scrypt N=2^17), ${label}:`,
   );
-  console.log(table(during, bare));
+  // The hashes run in the same process meanwhile: its CPU time is not the answers'.
+  console.log(table(during, bare, false));
   for (const row of during) {
     const solo = alone.find((candidate) => candidate.name === row.name);
     if (solo) {
@@ -266,7 +287,11 @@ try {
     : [];
   rows.push(...chatRows);
   const rounds: Measured[][] = rows.map(() => []);
-  const pairs: { rps: number[]; p99: number[] }[] = rows.map(() => ({ rps: [], p99: [] }));
+  const pairs: { rps: number[]; p99: number[]; cpu: number[] }[] = rows.map(() => ({
+    rps: [],
+    p99: [],
+    cpu: [],
+  }));
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, [name, url, headers]] of rows.entries()) {
       if (i === 0) continue;
@@ -276,13 +301,17 @@ try {
       rounds[i].push(row);
       pairs[i].rps.push(row.rps / base.rps);
       pairs[i].p99.push(row.p99 / Math.max(1, base.p99));
+      pairs[i].cpu.push(base.cpu / row.cpu);
     }
   }
   const middle = (values: number[]) =>
     [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const alone = rounds.map((runs, i) => ({
     ...median(runs),
-    vsBare: i === 0 ? { rps: 1, p99: 1 } : { rps: middle(pairs[i].rps), p99: middle(pairs[i].p99) },
+    vsBare:
+      i === 0
+        ? { rps: 1, p99: 1, cpu: 1 }
+        : { rps: middle(pairs[i].rps), p99: middle(pairs[i].p99), cpu: middle(pairs[i].cpu) },
   }));
   const bare = alone[0];
   /** One row's rate against another's, through their ratios to the bare route. */
@@ -373,15 +402,19 @@ try {
       const pgSigned = { authorization: `Bearer ${pgServed.token}` };
       await autocannon({ url: pgMe, headers: pgSigned, connections: CONNECTIONS, duration: 1 });
       const runs: Measured[] = [];
-      const ratios: { rps: number[]; p99: number[] } = { rps: [], p99: [] };
+      const ratios: { rps: number[]; p99: number[]; cpu: number[] } = { rps: [], p99: [], cpu: [] };
       for (let round = 0; round < ROUNDS; round++) {
         const base = await measure(...rows[0]);
-        const run = await measure('GET /api/mobile/me (PostgreSQL)', pgMe, pgSigned);
+        const run = await measure('GET /api/mobile/me (PostgreSQL)', pgMe, pgSigned, pg);
         runs.push(run);
         ratios.rps.push(run.rps / base.rps);
         ratios.p99.push(run.p99 / Math.max(1, base.p99));
+        ratios.cpu.push(base.cpu / run.cpu);
       }
-      const row = { ...median(runs), vsBare: { rps: middle(ratios.rps), p99: middle(ratios.p99) } };
+      const row = {
+        ...median(runs),
+        vsBare: { rps: middle(ratios.rps), p99: middle(ratios.p99), cpu: middle(ratios.cpu) },
+      };
       console.log(`\nPostgreSQL (KELTO_BENCH_DATABASE_URL):\n${table([row], bare)}`);
       console.log(
         `  ${row.name}: ${versus(row, dressed).toFixed(2)}× the bare answer inside the app (req/s)`,

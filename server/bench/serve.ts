@@ -105,35 +105,44 @@ const served: Served = {
 };
 process.send?.(served);
 
-// `bench/profile.ts` asks for a CPU profile of this process around a load it generates.
+// `bench/run.ts` asks for the CPU time used so far, `bench/profile.ts` for a CPU profile of this
+// process around a load it generates.
 let inspector: Session | null = null;
-process.on('message', (message: { profile?: 'start' | 'stop'; chatMessage?: boolean }) => {
-  void (async () => {
-    // A new staff message in the long conversation: the next poll's kept window is gone.
-    if (message.chatMessage) {
-      const { id } = await running.db
-        .selectFrom('accounts')
-        .select('id')
-        .where('username', '=', CHAT_SEED.username)
-        .executeTakeFirstOrThrow();
-      const deps = { db: running.db, files: withoutFiles, now: () => new Date() };
-      const sent = await sendAsService(deps, id, { sender: 'staff', text: '新消息' });
-      process.send?.({ chatNewest: sent.id });
-    } else if (message.profile === 'start') {
-      inspector = new Session();
-      inspector.connect();
-      await inspector.post('Profiler.enable');
-      await inspector.post('Profiler.setSamplingInterval', { interval: 50 });
-      await inspector.post('Profiler.start');
-      process.send?.({ profiling: true });
-    } else if (message.profile === 'stop' && inspector) {
-      const { profile } = await inspector.post('Profiler.stop');
-      inspector.disconnect();
-      inspector = null;
-      process.send?.({ profile });
+process.on(
+  'message',
+  (message: { profile?: 'start' | 'stop'; chatMessage?: boolean; cpu?: boolean }) => {
+    if (message.cpu) {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ cpuMicros: user + system });
+      return;
     }
-  })();
-});
+    void (async () => {
+      // A new staff message in the long conversation: the next poll's kept window is gone.
+      if (message.chatMessage) {
+        const { id } = await running.db
+          .selectFrom('accounts')
+          .select('id')
+          .where('username', '=', CHAT_SEED.username)
+          .executeTakeFirstOrThrow();
+        const deps = { db: running.db, files: withoutFiles, now: () => new Date() };
+        const sent = await sendAsService(deps, id, { sender: 'staff', text: '新消息' });
+        process.send?.({ chatNewest: sent.id });
+      } else if (message.profile === 'start') {
+        inspector = new Session();
+        inspector.connect();
+        await inspector.post('Profiler.enable');
+        await inspector.post('Profiler.setSamplingInterval', { interval: 50 });
+        await inspector.post('Profiler.start');
+        process.send?.({ profiling: true });
+      } else if (message.profile === 'stop' && inspector) {
+        const { profile } = await inspector.post('Profiler.stop');
+        inspector.disconnect();
+        inspector = null;
+        process.send?.({ profile });
+      }
+    })();
+  },
+);
 process.on('disconnect', () => {
   void (async () => {
     try {

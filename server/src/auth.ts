@@ -397,7 +397,8 @@ export async function accountOfToken(
   const hash = tokenHash(token);
   const now = lookup.now();
   const cutoffs = cutoffsAt(lookup.settings, now);
-  return keptAccount(lookup, hash, cutoffs) ?? storedAccount(lookup, hash, now, cutoffs);
+  const kept = keptAccount(lookup, hash, cutoffs);
+  return kept === undefined ? storedAccount(lookup, hash, now, cutoffs) : kept;
 }
 
 async function storedAccount(

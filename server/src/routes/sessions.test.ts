@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { expiredMessage, revokeTokens, tokenHash } from '../auth.ts';
@@ -153,4 +155,51 @@ test('a use while a transaction removes the token waits for its end', async (t) 
       .catch((error: Error) => assert.equal(error.message, 'roll back'));
     assert.equal((await answer!).statusCode, status, end);
   }
+});
+
+test('requests of different tokens over one kept-alive connection each get their own account', async (t) => {
+  const { app } = await testApp(t);
+  const shop = await registerGuest(app, 'shop');
+  const other = await registerGuest(app, 'other');
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  // One socket for every request, as a proxy in front of the server would keep it.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  t.after(() => agent.destroy());
+  const sockets = new Set<unknown>();
+  const meOver = (authorization: string) =>
+    new Promise<{ status: number; username?: string }>((resolve, reject) => {
+      const request = http.get(
+        { host: '127.0.0.1', port, path: '/api/mobile/me', agent, headers: { authorization } },
+        (res) => {
+          sockets.add(res.socket);
+          let body = '';
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, username: JSON.parse(body).user?.username }),
+          );
+        },
+      );
+      request.on('error', reject);
+    });
+  const answers = [];
+  for (const header of [
+    `Bearer ${shop}`,
+    `Bearer ${other}`,
+    `Bearer ${shop}x`,
+    `Bearer ${shop}`,
+    'Bearer',
+    `Bearer ${other}`,
+  ]) {
+    answers.push(await meOver(header));
+  }
+  assert.deepEqual(answers, [
+    { status: 200, username: 'shop' },
+    { status: 200, username: 'other' },
+    { status: 401, username: undefined },
+    { status: 200, username: 'shop' },
+    { status: 401, username: undefined },
+    { status: 200, username: 'other' },
+  ]);
+  assert.equal(sockets.size, 1, 'all over one connection');
 });

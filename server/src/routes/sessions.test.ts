@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { expiredMessage, revokeTokens, tokenHash } from '../auth.ts';
 import type { Db } from '../db/index.ts';
-import { bearer, login, registerGuest, TestClock, testApp } from '../testing.ts';
+import { bearer, login, registerGuest, TestClock, testApp, testEngine } from '../testing.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -134,7 +134,7 @@ test('a token whose row is gone is refused on its next use, however the row went
   }
 });
 
-test('a use while a transaction removes the token waits for its end', async (t) => {
+test('a use while a transaction removes the token sees only what is committed', async (t) => {
   for (const [end, status] of [
     ['commits', 401],
     ['rolls back', 200],
@@ -153,7 +153,10 @@ test('a use while a transaction removes the token waits for its end', async (t) 
         if (end === 'rolls back') throw new Error('roll back');
       })
       .catch((error: Error) => assert.equal(error.message, 'roll back'));
-    assert.equal((await answer!).statusCode, status, end);
+    // SQLite has one connection, so the use waits for the transaction's end; PostgreSQL reads
+    // the row as last committed at once.
+    assert.equal((await answer!).statusCode, testEngine === 'sqlite' ? status : 200, end);
+    assert.equal((await me(app, token)).statusCode, status, `${end}: the next use`);
   }
 });
 

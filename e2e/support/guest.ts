@@ -254,3 +254,18 @@ export async function wheelAtRest(column: Locator, row = 36): Promise<void> {
 export function wheelColumn(page: Page, name: string): Locator {
   return page.getByRole('slider', { name, exact: true });
 }
+
+/**
+ * A panel has slid all the way in: its top stays put over a tenth of a second. Screenshots and
+ * barrier taps wait for it, so a machine under load cannot catch the page mid-slide.
+ */
+export async function slidIn(panel: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const before = (await panel.boundingBox())?.y;
+      await panel.page().waitForTimeout(100);
+      const after = (await panel.boundingBox())?.y;
+      return before !== undefined && before === after;
+    })
+    .toBe(true);
+}

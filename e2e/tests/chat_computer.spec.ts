@@ -9,6 +9,7 @@ import {
   type ComputerInput,
 } from '../support/drawer';
 import { expect, test } from '../support/fixtures';
+import { slidIn } from '../support/guest';
 
 const amber = 'rgb(217, 119, 6)';
 const green = 'rgb(26, 127, 55)';
@@ -28,19 +29,6 @@ async function openSheet(page: Page) {
   const sheet = page.getByTestId('computer-sheet');
   await expect(sheet).toBeVisible();
   return sheet;
-}
-
-/** The sheet has slid all the way up: its heading stays put over a tenth of a second. */
-async function sheetAtRest(page: Page) {
-  const dot = page.getByTestId('computer-sheet-dot');
-  await expect
-    .poll(async () => {
-      const before = (await dot.boundingBox())?.y;
-      await page.waitForTimeout(100);
-      const after = (await dot.boundingBox())?.y;
-      return before !== undefined && before === after;
-    })
-    .toBe(true);
 }
 
 async function closeSheet(page: Page) {
@@ -105,7 +93,7 @@ test('the status line follows the computer through its states, and its sheet exp
     `${await clockOf(page, started)} 开始`,
   );
   await expect(running.getByTestId('computer-rest')).toHaveText('还有 2 项');
-  await sheetAtRest(page);
+  await slidIn(page.getByTestId('computer-sheet-dot'));
   await shot('1145-computer-sheet-working');
   await closeSheet(page);
 
@@ -131,7 +119,7 @@ test('the status line follows the computer through its states, and its sheet exp
     `汇总反馈计划 ${await clockOf(page, later)}`,
   ]);
   await expect(waiting.getByTestId('computer-rest')).toHaveText('还有 1 项');
-  await sheetAtRest(page);
+  await slidIn(page.getByTestId('computer-sheet-dot'));
   await shot('1146-computer-sheet-queued');
   await closeSheet(page);
 
@@ -151,7 +139,7 @@ test('the status line follows the computer through its states, and its sheet exp
   await expect(sheet.getByTestId('computer-explanation')).toHaveText(
     '电脑上有 2 项需要您处理，比如平台要验证。请到电脑上的Pellix里看一下，处理完工作会接着做。',
   );
-  await sheetAtRest(page);
+  await slidIn(page.getByTestId('computer-sheet-dot'));
   await shot('1147-computer-sheet-needs-you');
   await closeSheet(page);
 
@@ -170,7 +158,7 @@ test('the status line follows the computer through its states, and its sheet exp
   await expect(sheet.getByTestId('computer-explanation')).toHaveText(
     `请打开电脑上的Pellix。电脑离线时工作会暂停，上线后接着做。最近在线 ${seenAt}。`,
   );
-  await sheetAtRest(page);
+  await slidIn(page.getByTestId('computer-sheet-dot'));
   await shot('1148-computer-sheet-offline');
   await closeSheet(page);
 

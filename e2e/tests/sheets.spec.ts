@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
-import { centre, touchDrag, wheelAtRest, wheelColumn } from '../support/guest';
+import { centre, slidIn, touchDrag, wheelAtRest, wheelColumn } from '../support/guest';
 
 // The kit page opens each sheet kind; its result line shows what the sheet answered.
 
@@ -19,23 +19,6 @@ async function open(page: Page, testId: string) {
 
 const result = (page: Page) => page.getByTestId('kit-sheets-result');
 const column = wheelColumn;
-
-/**
- * The panel has slid all the way in: its top stays put over a tenth of a second. A tap on the
- * barrier waits for it, so a machine under load cannot send the tap while the page is still busy
- * opening the sheet.
- */
-async function atRest(page: Page, testId: string) {
-  const panel = page.getByTestId(testId);
-  await expect
-    .poll(async () => {
-      const before = (await panel.boundingBox())?.y;
-      await page.waitForTimeout(100);
-      const after = (await panel.boundingBox())?.y;
-      return before !== undefined && before === after;
-    })
-    .toBe(true);
-}
 
 async function sheetTop(page: Page) {
   return (await page.getByTestId('sheet').boundingBox())?.y ?? -1;
@@ -173,7 +156,7 @@ test('time picker: 24-hour zero-padded columns; 取消 and the barrier answer no
 
   await open(page, 'kit-pick-time');
   await expect(page.getByTestId('sheet')).toBeVisible();
-  await atRest(page, 'sheet');
+  await slidIn(page.getByTestId('sheet'));
   await page.mouse.click(195, 80);
   await expect(page.getByTestId('sheet')).toHaveCount(0);
   await expect(result(page)).toHaveText('time 没有选择');
@@ -199,7 +182,7 @@ test('bottom sheet: closes with a value, dismisses by barrier, drag and Escape, 
 
   await open(page, 'kit-sheet');
   await expect(sheet).toBeVisible();
-  await atRest(page, 'sheet');
+  await slidIn(page.getByTestId('sheet'));
   await page.mouse.click(195, 80);
   await expect(sheet).toHaveCount(0);
   await expect(result(page)).toHaveText('sheet 关闭了');
@@ -259,7 +242,7 @@ test('action sheet: the action answers true, 取消 and outside false', async ({
 
   await open(page, 'kit-action');
   await expect(page.getByTestId('action-sheet')).toBeVisible();
-  await atRest(page, 'action-sheet');
+  await slidIn(page.getByTestId('action-sheet'));
   await page.mouse.click(195, 80);
   await expect(page.getByTestId('action-sheet')).toHaveCount(0);
   await expect(result(page)).toHaveText('action false');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { test } from 'node:test';
+import { type TestContext, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { expiredMessage, revokeTokens, tokenHash } from '../auth.ts';
 import type { Db } from '../db/index.ts';
@@ -28,7 +28,8 @@ test('a token ends after the idle period without use, and every use moves that e
   assert.equal((await login(app, 'shop')).statusCode, 200, 'signing in again works');
 });
 
-test('a token ends at its maximum lifetime however often it is used', async (t) => {
+/** A token of a five-day lifetime (two idle days), used once a day for four days. */
+async function usedDailyForFourDays(t: TestContext) {
   const clock = new TestClock();
   const { app } = await testApp(t, { tokenIdleDays: 2, tokenMaxDays: 5 }, { now: clock.now });
   const token = await registerGuest(app, 'shop');
@@ -36,6 +37,11 @@ test('a token ends at its maximum lifetime however often it is used', async (t) 
     clock.advance(DAY);
     assert.equal((await me(app, token)).statusCode, 200, `day ${day}`);
   }
+  return { app, clock, token };
+}
+
+test('a token ends at its maximum lifetime however often it is used', async (t) => {
+  const { app, clock, token } = await usedDailyForFourDays(t);
   clock.advance(DAY - 1);
   assert.equal((await me(app, token)).statusCode, 200, 'one moment before the end');
   clock.advance(1);
@@ -84,13 +90,7 @@ test('a sign-in removes the account’s expired tokens', async (t) => {
 });
 
 test('a token that was just used still ends at its maximum lifetime', async (t) => {
-  const clock = new TestClock();
-  const { app } = await testApp(t, { tokenIdleDays: 2, tokenMaxDays: 5 }, { now: clock.now });
-  const token = await registerGuest(app, 'shop');
-  for (let day = 1; day < 5; day++) {
-    clock.advance(DAY);
-    assert.equal((await me(app, token)).statusCode, 200, `day ${day}`);
-  }
+  const { app, clock, token } = await usedDailyForFourDays(t);
   clock.advance(DAY - 30_000);
   assert.equal((await me(app, token)).statusCode, 200, 'its use is written');
   clock.advance(20_000);

@@ -58,7 +58,8 @@ export default async function globalSetup() {
   const opsToken = randomBytes(24).toString('hex');
   const baseURL = `http://127.0.0.1:${port}`;
   const server = spawn(
-    path.join(repoDir, 'node_modules', '.bin', 'tsx'),
+    // The same Node and the same start as `npm start`.
+    process.execPath,
     [path.join(repoDir, 'server', 'src', 'start.ts')],
     {
       cwd: repoDir,

@@ -1,5 +1,5 @@
 // A CPU profile of the benchmark's server process while autocannon loads one answer, after a
-// warm-up: `npm exec -w server -- node --import tsx bench/profile.ts [me|401|bare|dressed|customers|
+// warm-up: `npm exec -w server -- node bench/profile.ts [me|401|bare|dressed|customers|
 // customers-gzip|q|tag|ledger|todos|chat-empty|chat-20] [seconds]`.
 // Writes the .cpuprofile (for Chrome's DevTools) to the temporary folder and prints the functions
 // with the most self time, and the time per request. A tool, not a test.
@@ -44,7 +44,7 @@ function next<T>(child: ChildProcess, key: string): Promise<T> {
 }
 
 const server = fork(path.join(here, 'serve.ts'), [], {
-  execArgv: ['--import', 'tsx'],
+  execArgv: [],
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
 try {

@@ -42,7 +42,8 @@ interface Measured {
 
 function start(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess {
   return fork(path.join(here, script), args, {
-    execArgv: ['--import', 'tsx'],
+    // Run as `npm start` runs the server: Node strips the types itself.
+    execArgv: [],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

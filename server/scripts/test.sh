@@ -4,9 +4,9 @@
 files=$(find src -name '*.test.ts' | sort)
 status=0
 echo "# server tests on SQLite"
-env -u KELTO_TEST_DATABASE_URL node --import tsx --test --test-concurrency=4 $files || status=1
+env -u KELTO_TEST_DATABASE_URL node --test --test-concurrency=4 $files || status=1
 if [ -n "${KELTO_TEST_DATABASE_URL:-}" ]; then
   echo "# server tests on PostgreSQL"
-  node --import tsx --test --test-concurrency=4 $files || status=1
+  node --test --test-concurrency=4 $files || status=1
 fi
 exit "$status"

@@ -371,10 +371,13 @@ export class PollAnswers {
   readonly #kept = new Map<number, Lists>();
   readonly #windows = new Map<number, Window>();
 
-  constructor(
-    readonly capacity = 10_000,
-    readonly windows = 1000,
-  ) {}
+  readonly capacity: number;
+  readonly windows: number;
+
+  constructor(capacity = 10_000, windows = 1000) {
+    this.capacity = capacity;
+    this.windows = windows;
+  }
 
   /**
    * The newest messages of the conversation as JSON, kept like the lists: first loads and

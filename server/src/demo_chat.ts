@@ -390,11 +390,15 @@ export class DemoResponder {
   readonly #reports = new Set<NodeJS.Timeout>();
   #stopped = false;
 
-  constructor(
-    private readonly chat: ChatDeps,
-    private readonly signals: ChatSignals,
-    private readonly delayMs = DEMO_REPLY_MS,
-  ) {}
+  private readonly chat: ChatDeps;
+  private readonly signals: ChatSignals;
+  private readonly delayMs: number;
+
+  constructor(chat: ChatDeps, signals: ChatSignals, delayMs = DEMO_REPLY_MS) {
+    this.chat = chat;
+    this.signals = signals;
+    this.delayMs = delayMs;
+  }
 
   heard(accountId: number, message: MessageJson): void {
     if (this.#stopped) return;

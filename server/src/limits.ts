@@ -6,11 +6,15 @@ import type { Settings } from './settings.ts';
 export class Limiter {
   readonly #hits = new Map<string, { count: number; resetAt: number }>();
 
-  constructor(
-    readonly max: number,
-    readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+  readonly max: number;
+  readonly windowMs: number;
+  private readonly now: () => number;
+
+  constructor(max: number, windowMs: number, now: () => number = Date.now) {
+    this.max = max;
+    this.windowMs = windowMs;
+    this.now = now;
+  }
 
   /** True when the key has used up its events for the current window. */
   blocked(key: string): boolean {
@@ -146,10 +150,12 @@ export class SignInLimits {
   readonly #register: Rule;
   #takes = 0;
 
-  constructor(
-    private readonly db: Db,
-    private readonly settings: LimitSettings,
-  ) {
+  private readonly db: Db;
+  private readonly settings: LimitSettings;
+
+  constructor(db: Db, settings: LimitSettings) {
+    this.db = db;
+    this.settings = settings;
     // Per name and address, so failures from elsewhere never slow down the account's owner.
     this.#pair = growingDelay({
       free: settings.loginFreeFailures,

@@ -8,7 +8,7 @@ import { tempDir } from './testing.ts';
 const startScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'start.ts');
 
 function run(env: NodeJS.ProcessEnv) {
-  const child = spawn(process.execPath, ['--import', 'tsx', startScript], {
+  const child = spawn(process.execPath, [startScript], {
     env: { ...process.env, NODE_ENV: 'test', KELTO_SCRYPT_LOGN: '4', KELTO_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

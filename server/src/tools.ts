@@ -863,10 +863,13 @@ export class AnswerCache {
   readonly #entries = new Map<string, Entry>();
   #bytes = 0;
 
-  constructor(
-    readonly budget = 32 * 1024 * 1024,
-    readonly largest = 4 * 1024 * 1024,
-  ) {}
+  readonly budget: number;
+  readonly largest: number;
+
+  constructor(budget = 32 * 1024 * 1024, largest = 4 * 1024 * 1024) {
+    this.budget = budget;
+    this.largest = largest;
+  }
 
   async answer(
     db: Db,

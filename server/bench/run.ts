@@ -56,17 +56,22 @@ function firstMessage<T>(child: ChildProcess): Promise<T> {
   });
 }
 
-/** A server process's CPU time so far (user and system), in µs. */
-function cpuOf(child: ChildProcess): Promise<number> {
+/** Sends `request` to the server process and waits for its answer that carries `key`. */
+function ask<T>(child: ChildProcess, request: object, key: string): Promise<T> {
   return new Promise((resolve) => {
-    const listener = (message: { cpuMicros?: number }) => {
-      if (message.cpuMicros === undefined) return;
+    const listener = (message: Record<string, unknown>) => {
+      if (message[key] === undefined) return;
       child.off('message', listener);
-      resolve(message.cpuMicros);
+      resolve(message[key] as T);
     };
     child.on('message', listener);
-    child.send({ cpu: true });
+    child.send(request);
   });
+}
+
+/** A server process's CPU time so far (user and system), in µs. */
+function cpuOf(child: ChildProcess): Promise<number> {
+  return ask<number>(child, { cpu: true }, 'cpuMicros');
 }
 
 async function measure(
@@ -359,16 +364,7 @@ try {
     // The kept newest messages end with every new one: the price of the poll that follows.
     const times: number[] = [];
     for (let i = 0; i < 15; i++) {
-      const sent = new Promise<number>((resolve) => {
-        const listener = (message: { chatNewest?: number }) => {
-          if (message.chatNewest === undefined) return;
-          server.off('message', listener);
-          resolve(message.chatNewest);
-        };
-        server.on('message', listener);
-      });
-      server.send({ chatMessage: true });
-      const newest = await sent;
+      const newest = await ask<number>(server, { chatMessage: true }, 'chatNewest');
       const started = performance.now();
       const res = await fetch(
         `${served.appUrl}/api/mobile/im/messages?after=${newest - 20}&limit=100`,

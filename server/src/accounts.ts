@@ -4,6 +4,7 @@ import {
   isUniqueViolation,
   iso,
   type Mode,
+  onePerDatabase,
   type Plan,
   preparedQuery,
 } from './db/index.ts';
@@ -142,27 +143,17 @@ export interface MeAnswer {
   service?: ServiceAnswer | null;
 }
 
-const serviceLookups = new WeakMap<
-  Db,
-  (parameters: readonly unknown[]) => Promise<{ plan: Plan; ends_at: string; ever_paid: number }[]>
->();
-
-function serviceLookup(db: Db) {
-  let lookup = serviceLookups.get(db);
-  if (!lookup) {
-    // Compiled once with a stand-in id; every call gives the real one.
-    lookup = preparedQuery(
-      db,
-      db
-        .selectFrom('services')
-        .select(['plan', 'ends_at', 'ever_paid'])
-        .where('account_id', '=', 0)
-        .compile(),
-    );
-    serviceLookups.set(db, lookup);
-  }
-  return lookup;
-}
+// Compiled once with a stand-in id; every call gives the real one.
+const serviceLookup = onePerDatabase((db) =>
+  preparedQuery(
+    db,
+    db
+      .selectFrom('services')
+      .select(['plan', 'ends_at', 'ever_paid'])
+      .where('account_id', '=', 0)
+      .compile(),
+  ),
+);
 
 /** The answer of GET /api/mobile/me for the signed-in account. */
 export async function meAnswer(db: Db, account: Account, now: Date): Promise<MeAnswer> {

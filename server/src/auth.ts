@@ -8,6 +8,7 @@ import {
   isForeignKeyViolation,
   iso,
   type Mode,
+  onePerDatabase,
   preparedQuery,
 } from './db/index.ts';
 import { ReadCache } from './db/read_cache.ts';
@@ -318,16 +319,7 @@ function compileTokenLookup(db: Db) {
   };
 }
 
-const tokenLookups = new WeakMap<Db, ReturnType<typeof compileTokenLookup>>();
-
-function tokenLookupOf(db: Db) {
-  let lookup = tokenLookups.get(db);
-  if (!lookup) {
-    lookup = compileTokenLookup(db);
-    tokenLookups.set(db, lookup);
-  }
-  return lookup;
-}
+const tokenLookupOf = onePerDatabase(compileTokenLookup);
 
 interface Cutoffs {
   at: number;

@@ -9,6 +9,7 @@ import {
   immediateQuery,
   isUniqueViolation,
   iso,
+  onePerDatabase,
   preparedQuery,
   type RequestStatus,
   type Sender,
@@ -254,16 +255,7 @@ function compilePoll(db: Db) {
   return { conversation, kept, after, before, older };
 }
 
-const polls = new WeakMap<Db, ReturnType<typeof compilePoll>>();
-
-function pollQueries(db: Db) {
-  let queries = polls.get(db);
-  if (!queries) {
-    queries = compilePoll(db);
-    polls.set(db, queries);
-  }
-  return queries;
-}
+const pollQueries = onePerDatabase(compilePoll);
 
 const KEPT_CONVERSATIONS = 10_000;
 
@@ -1467,14 +1459,5 @@ export class ChatSignals {
   }
 }
 
-const signals = new WeakMap<Db, ChatSignals>();
-
 /** One per database in this process: the app's and the operator's routes share it. */
-export function chatSignals(db: Db): ChatSignals {
-  let found = signals.get(db);
-  if (!found) {
-    found = new ChatSignals();
-    signals.set(db, found);
-  }
-  return found;
-}
+export const chatSignals: (db: Db) => ChatSignals = onePerDatabase(() => new ChatSignals());

@@ -189,6 +189,22 @@ interface Direct {
 const direct = new WeakMap<Kysely<any>, Direct>();
 
 /**
+ * `make(db)` run once per database and kept while the database is: compiled statements and
+ * in-process state that every request of one database shares.
+ */
+export function onePerDatabase<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let found = made.get(db);
+    if (found === undefined) {
+      found = make(db);
+      made.set(db, found);
+    }
+    return found;
+  };
+}
+
+/**
  * On SQLite, a counter that moves with every row the database changes: the file is this
  * process's alone, so every change goes through its one connection. Null on PostgreSQL, where
  * other instances write too.

@@ -500,13 +500,6 @@ function collectionOf(row: ConversationRow): Collection | undefined {
   };
 }
 
-/**
- * One poll or page of the customer's conversation. No cursor: the newest `limit`; "after": the
- * oldest `limit` above it; "before": the newest `limit` below it; always in id order. An "after"
- * poll also carries the service side's messages of the last minute at or below the cursor: an
- * app that raised its cursor past one of them (its own send landed with a higher id) gets it
- * back, and drops those it already has.
- */
 // Polls within one millisecond share the cutoff's text; making it showed in profiles.
 let lastCutoff = { at: Number.NaN, text: '' };
 
@@ -515,6 +508,13 @@ function overlapCutoff(at: number): string {
   return lastCutoff.text;
 }
 
+/**
+ * One poll or page of the customer's conversation. No cursor: the newest `limit`; "after": the
+ * oldest `limit` above it; "before": the newest `limit` below it; always in id order. An "after"
+ * poll also carries the service side's messages of the last minute at or below the cursor: an
+ * app that raised its cursor past one of them (its own send landed with a higher id) gets it
+ * back, and drops those it already has.
+ */
 export async function pollAnswer(
   { db, files, now }: ChatDeps,
   answers: PollAnswers,

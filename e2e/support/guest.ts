@@ -220,9 +220,10 @@ export async function touchDrag(page: Page, start: Locator | { x: number; y: num
 }
 
 /**
- * Waits until a wheel column has come to rest on a row: its scroll offset is a whole row and does
- * not move over two frames. A wheel notch or a drag started before that would meet the browser's
- * own smooth scroll or snap still running.
+ * Waits until a wheel column has come to rest on its value: its scroll offset is a whole row, does
+ * not move over two frames, and the row under the band is the one the column announces. A wheel
+ * notch or a drag started before that would meet the browser's own smooth scroll or snap still
+ * running, or start from a row the column is still leaving.
  */
 export async function wheelAtRest(column: Locator, row = 36): Promise<void> {
   await expect
@@ -240,7 +241,12 @@ export async function wheelAtRest(column: Locator, row = 36): Promise<void> {
               requestAnimationFrame(() => {
                 const still = Math.abs(scroller.scrollTop - top) < 0.5;
                 const rows = top / rowHeight;
-                resolve(still && Math.abs(rows - Math.round(rows)) < 0.02);
+                const middle = scroller.getBoundingClientRect();
+                const under = document
+                  .elementsFromPoint(middle.x + middle.width / 2, middle.y + middle.height / 2)
+                  .find((e) => scroller.contains(e) && e !== scroller && e.textContent);
+                const shows = under?.textContent?.trim() === el.getAttribute('aria-valuetext');
+                resolve(still && Math.abs(rows - Math.round(rows)) < 0.02 && shows);
               }),
             );
           }),

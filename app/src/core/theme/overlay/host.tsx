@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { BackHandler, Modal, StyleSheet, View } from 'react-native';
 
+import { useEscapeKey } from '../../../platform/escape_key';
 import { attachHost, dismissTopmost, showingEntries, subscribe, type Entry } from './store';
 
 // Floating entries (toasts) handed to the topmost modal window, which draws them last.
@@ -32,6 +33,7 @@ export function OverlayModal({
   testID,
 }: OverlayModalProps) {
   const floating = useContext(FloatingSlot);
+  useEscapeKey(onRequestClose);
   return (
     <Modal
       transparent

@@ -41,6 +41,10 @@ export const rowHeight = 36;
 const edge = (wheelHeight - rowHeight) / 2;
 // How long a column must rest before its middle row counts as chosen (a fling, a snap).
 const settleMs = 90;
+// An animated scroll of ours that has not moved the column by then was dropped. Chromium drops a
+// scroller's smooth scroll without a single scroll event when the scroller takes the focus (a Tab
+// onto the column right after another column changed its value); then it is sent again at once.
+const droppedMs = 250;
 
 const labels: Record<Field, string> = {
   year: '年',
@@ -125,6 +129,13 @@ function Column({
     if (animated) target.current = n;
     else offset.current = y;
     column.current?.scrollTo({ y, animated });
+    // Landing checks whether the scroll got there and sends it again if not; every scroll event
+    // on the way puts this off.
+    if (animated) checkLater(droppedMs);
+  };
+  const checkLater = (ms: number) => {
+    clearTimeout(settle.current);
+    if (!touching.current) settle.current = setTimeout(() => landLatest.current(), ms);
   };
 
   // Follow the value when it changes from elsewhere (a step, a snap back, another column).
@@ -163,10 +174,7 @@ function Column({
       }),
     [control],
   );
-  const later = () => {
-    clearTimeout(settle.current);
-    if (!touching.current) settle.current = setTimeout(land, settleMs);
-  };
+  const later = () => checkLater(settleMs);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = event.nativeEvent.contentOffset.y;
@@ -213,6 +221,11 @@ function Column({
       onTouchEnd={() => {
         touching.current = false;
         later();
+      }}
+      onFocus={() => {
+        // The focus has just cancelled a scroll of ours that was on its way; send it again once
+        // the browser has done scrolling the column into view.
+        if (target.current !== null) checkLater(0);
       }}
       onMomentumScrollEnd={(event) => {
         offset.current = event.nativeEvent.contentOffset.y;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, ScrollView } from 'react-native';
 
 import { OverlayHost, resetOverlay, ZuButton, ZuText } from '../../../../core/theme';
 import * as haptics from '../../../../platform/haptics';
@@ -214,6 +214,41 @@ describe('pickDateTime', () => {
     expect(shown('wheel-day')).toBe('20日');
     await fireEvent.press(screen.getByTestId('picker-ok'));
     expect(await settled(outcome)).toEqual(max);
+  });
+
+  test.each([
+    ['without a scroll event', async () => undefined, 1_000],
+    // The focus is what makes Chromium drop it: the scroll goes again right away.
+    [
+      'by the column taking the focus',
+      () => fireEvent(screen.getByTestId('wheel-day'), 'focus'),
+      200,
+    ],
+  ])('a column whose animated scroll is dropped %s sends it again', async (_, drop, within) => {
+    const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
+    await render(<OverlayHost />);
+    await start(() =>
+      pickDateTime({ initial: wall(2025, 3, 31), mode: 'date', title: '选择日期', min, max }),
+    );
+    scrollTo.mockClear();
+    const towards30 = () =>
+      scrollTo.mock.calls.filter(
+        ([to]: unknown[]) => (to as { y?: number } | undefined)?.y === 29 * 36,
+      ).length;
+    // April has no 31st: the day column heads for the 30th.
+    await key('wheel-month', 'ArrowDown');
+    expect(shown('wheel-day')).toBe('30日');
+    expect(towards30()).toBe(1);
+    await drop();
+    await waitFor(() => expect(towards30()).toBeGreaterThanOrEqual(2), { timeout: within });
+    // Once the column reports it got there, nothing more is sent.
+    await fireEvent(screen.getByTestId('wheel-day'), 'scroll', {
+      nativeEvent: { contentOffset: { x: 0, y: 29 * 36 } },
+    });
+    const sent = towards30();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(towards30()).toBe(sent);
+    expect(shown('wheel-day')).toBe('30日');
   });
 
   test('确定 while a column is still coming to rest answers the row under the band', async () => {

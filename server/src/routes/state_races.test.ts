@@ -6,9 +6,21 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { chatMessages, sendAsService } from '../chat.ts';
 import { accountId, call, customerToken, ops, send, TestFiles } from '../chat_testing.ts';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pushMessages } from '../push.ts';
 import { oneWinner, race } from '../race_testing.ts';
 import { oaMessages } from '../oa.ts';
-import { bearer, PASSWORD, registerGuest, TestClock, testApp, testEngine } from '../testing.ts';
+import {
+  bearer,
+  PASSWORD,
+  registerGuest,
+  tempDir,
+  TestClock,
+  testApp,
+  testEngine,
+} from '../testing.ts';
 
 const ROUNDS = testEngine === 'postgres' ? 30 : 10;
 
@@ -405,6 +417,207 @@ describe('the team office', () => {
           );
           assert.notEqual(await teamOf(members[0]), null);
         }
+      },
+    });
+  });
+});
+
+describe('todos', () => {
+  test('done, undone and delete at once: every answer is what the stored todo went through', async (t) => {
+    // The real clock: two completions a moment apart would store two times if they were not one.
+    const { app } = await testApp(t);
+    const token = await registerGuest(app, 'shop');
+    const todo = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
+      call(app, method, `/api/mobile/tools/todos${path}`, bearer(token), body);
+    const stored = async (id: string) =>
+      (await todo('GET', '')).json().items.find((item: { id: string }) => item.id === id);
+    const fresh = async () =>
+      (await todo('POST', '', { title: '进货', date: null, time: null })).json();
+    const set = (done: boolean) => (item: { id: string }) => todo('PUT', `/${item.id}`, { done });
+
+    await race({
+      rounds: ROUNDS,
+      setup: fresh,
+      first: set(true),
+      second: set(true),
+      check: async (a, b, item) => {
+        assert.deepEqual([a.statusCode, b.statusCode], [200, 200]);
+        const after = await stored(item.id);
+        assert.ok(after.done && after.doneAt !== null);
+        // The first completion's time, kept by the second.
+        assert.equal(a.json().doneAt, after.doneAt);
+        assert.equal(b.json().doneAt, after.doneAt);
+      },
+    });
+    await race({
+      rounds: ROUNDS,
+      setup: fresh,
+      first: set(true),
+      second: set(false),
+      check: async (a, b, item) => {
+        assert.deepEqual([a.statusCode, b.statusCode], [200, 200]);
+        const after = await stored(item.id);
+        // The one that ran last is what is stored; neither leaves a mix of the two.
+        assert.ok(
+          [a.json(), b.json()].some((answer) => JSON.stringify(answer) === JSON.stringify(after)),
+          JSON.stringify(after),
+        );
+        assert.equal(after.doneAt !== null, after.done);
+      },
+    });
+    await race({
+      rounds: ROUNDS,
+      setup: fresh,
+      first: set(true),
+      second: (item) => todo('DELETE', `/${item.id}`),
+      check: async (done, deleted, item) => {
+        assert.equal(deleted.statusCode, 200, deleted.body);
+        assert.ok([200, 404].includes(done.statusCode), done.body);
+        assert.equal(await stored(item.id), undefined);
+      },
+    });
+  });
+});
+
+describe('push devices', () => {
+  test('two accounts register one phone at once: each is answered with its own record', async (t) => {
+    const { app, db } = await testApp(t);
+    const tokens = [await customerToken(app, 'one'), await customerToken(app, 'two')];
+    const ids = [await accountId(db, 'one'), await accountId(db, 'two')];
+    const register = (who: number, registrationId: string) =>
+      call(app, 'POST', '/api/mobile/push/devices', bearer(tokens[who]), {
+        registrationId,
+        platform: 'android',
+        notifyEnabled: who === 0,
+        appVersion: `1.0.${who}+${who + 1}`,
+      });
+    await race({
+      rounds: ROUNDS,
+      setup: async (round) => `rid-${round}`,
+      first: (rid) => register(0, rid),
+      second: (rid) => register(1, rid),
+      check: async (a, b, rid) => {
+        assert.deepEqual([a.statusCode, b.statusCode], [200, 200], a.body + b.body);
+        assert.deepEqual([a.json().notifyEnabled, a.json().appVersion], [true, '1.0.0+1']);
+        assert.deepEqual([b.json().notifyEnabled, b.json().appVersion], [false, '1.0.1+2']);
+        const row = await db
+          .selectFrom('push_devices')
+          .selectAll()
+          .where('registration_id', '=', rid)
+          .executeTakeFirstOrThrow();
+        const owner = ids.indexOf(row.account_id);
+        assert.notEqual(owner, -1);
+        assert.equal(Boolean(row.notify_enabled), owner === 0, 'one registration, not a mix');
+      },
+    });
+  });
+
+  test('a state report against an unregister: the device is gone either way', async (t) => {
+    const { app, db } = await testApp(t);
+    const token = await customerToken(app, 'one');
+    const device = (rid: string) => `/api/mobile/push/devices/${rid}`;
+    await race({
+      rounds: ROUNDS,
+      setup: async (round) => {
+        const rid = `rid-${round}`;
+        const res = await call(app, 'POST', '/api/mobile/push/devices', bearer(token), {
+          registrationId: rid,
+          platform: 'android',
+          notifyEnabled: true,
+          appVersion: '',
+        });
+        assert.equal(res.statusCode, 200, res.body);
+        return rid;
+      },
+      first: (rid) => call(app, 'POST', `${device(rid)}/state`, bearer(token), { state: 'alive' }),
+      second: (rid) => call(app, 'DELETE', device(rid), bearer(token)),
+      check: async (state, removed, rid) => {
+        assert.equal(removed.statusCode, 200, removed.body);
+        if (state.statusCode !== 200) {
+          assert.deepEqual(
+            [state.statusCode, state.json()],
+            [404, { message: pushMessages.noDevice }],
+          );
+        }
+        const left = await db
+          .selectFrom('push_devices')
+          .select('registration_id')
+          .where('registration_id', '=', rid)
+          .execute();
+        assert.deepEqual(left, []);
+      },
+    });
+  });
+});
+
+describe('releases', () => {
+  function upload(app: FastifyInstance, build: number, bytes: Buffer) {
+    const boundary = `----race${crypto.randomBytes(8).toString('hex')}`;
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="build"\r\n\r\n${build}\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="app.apk"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return app.inject({
+      method: 'POST',
+      url: '/api/ops/apk',
+      payload,
+      headers: { ...ops, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+  }
+
+  test('two releases published at once: both are taken, one after the other', async (t) => {
+    const { app } = await testApp(t);
+    const publish = (latestBuild: number) =>
+      call(app, 'PUT', '/api/ops/app-version', ops, {
+        latestVersion: `1.${latestBuild}.0`,
+        latestBuild,
+        minBuild: 0,
+        url: '/download',
+        note: '',
+      });
+    await race({
+      rounds: ROUNDS,
+      setup: async (round) => 10 + 2 * round,
+      first: (build) => publish(build),
+      second: (build) => publish(build + 1),
+      check: async (a, b, build) => {
+        assert.deepEqual([a.statusCode, b.statusCode], [200, 200], a.body + b.body);
+        const now = (await call(app, 'GET', '/api/ops/app-version', ops)).json();
+        assert.ok([build, build + 1].includes(now.latestBuild), JSON.stringify(now));
+        assert.equal(now.latestVersion, `1.${now.latestBuild}.0`);
+      },
+    });
+  });
+
+  test('two uploads of one build at once: the stored one is one of them, no stray bytes stay', async (t) => {
+    const filesDir = tempDir(t);
+    const { app } = await testApp(t, { filesDir });
+    await race({
+      rounds: ROUNDS,
+      setup: async (round) => round + 1,
+      first: (build) => upload(app, build, Buffer.from(`first ${build}`)),
+      second: (build) => upload(app, build, Buffer.from(`second ${build}`)),
+      check: async (a, b, build) => {
+        assert.deepEqual([a.statusCode, b.statusCode], [200, 200], a.body + b.body);
+        const release = await call(app, 'PUT', '/api/ops/app-version', ops, {
+          latestVersion: '1.0.0',
+          latestBuild: build,
+          minBuild: 0,
+          url: '/download',
+          note: '',
+          apkBuild: build,
+        });
+        const offered = release.json().apkUrl;
+        assert.ok([a.json().url, b.json().url].includes(offered), offered);
+        // Earlier builds' packages stay; of this build's two uploads only the offered one does.
+        const kept = fs.readdirSync(path.join(filesDir, 'apk'));
+        assert.equal(kept.length, build, kept.join(' '));
+        assert.ok(kept.includes(path.basename(offered)));
       },
     });
   });

@@ -152,6 +152,48 @@ describe('chat requests', () => {
   });
 });
 
+describe('chat sends', () => {
+  test('one idempotency key sent by two accounts gives each its own message', async (t) => {
+    const files = new TestFiles();
+    const { app, db } = await testApp(t, {}, { chatFiles: files });
+    await files.install(db);
+    const tokens = [await customerToken(app, 'one'), await customerToken(app, 'two')];
+    const ids = [await accountId(db, 'one'), await accountId(db, 'two')];
+    const mine = async (who: number) =>
+      (
+        await db
+          .selectFrom('messages')
+          .select(['id', 'text'])
+          .where('account_id', '=', ids[who])
+          .orderBy('id')
+          .execute()
+      ).map((row) => ({ id: Number(row.id), text: row.text }));
+    await race({
+      rounds: ROUNDS,
+      setup: async (round) => `key-${round}`,
+      first: (key) => send(app, tokens[0], { text: `一 ${key}` }, key),
+      second: (key) => send(app, tokens[1], { text: `二 ${key}` }, key),
+      check: async (a, b, key) => {
+        assert.deepEqual([a.statusCode, b.statusCode], [200, 200], a.body + b.body);
+        assert.equal(a.json().text, `一 ${key}`);
+        assert.equal(b.json().text, `二 ${key}`);
+        assert.notEqual(a.json().id, b.json().id);
+        // And the key stays each account's own: a repeat returns that account's message.
+        const again = await send(app, tokens[1], { text: `二 ${key}` }, key);
+        assert.equal(again.json().id, b.json().id);
+      },
+    });
+    for (const who of [0, 1]) {
+      const texts = (await mine(who)).map((m) => m.text);
+      assert.equal(texts.length, ROUNDS);
+      assert.ok(
+        texts.every((text) => text.startsWith(who === 0 ? '一' : '二')),
+        texts.join(),
+      );
+    }
+  });
+});
+
 describe('the team office', () => {
   interface Person {
     id: number;
@@ -304,7 +346,7 @@ describe('the team office', () => {
     });
   });
 
-  test('membership: leave, dissolve and join twice at once, one wins', async (t) => {
+  test('membership: leave, dissolve, join and create twice at once, one wins', async (t) => {
     const { team, person, teamOf, memberships } = await setup(t);
     await race({
       rounds: ROUNDS,
@@ -339,6 +381,19 @@ describe('the team office', () => {
         const won = oneWinner([a, b]);
         assert.deepEqual((won === 0 ? b : a).json(), { message: oaMessages.inTeam });
         assert.equal(await memberships(joiner), 1);
+      },
+    });
+    // A team of its own against another's code.
+    await race({
+      rounds: ROUNDS,
+      setup: async () => ({ joiner: await person(), other: await team(0) }),
+      first: ({ joiner }) => joiner.call('POST', '/team', { name: '自己的店' }),
+      second: ({ joiner, other }) => joiner.call('POST', '/team/join', { inviteCode: other.code }),
+      check: async (a, b, { joiner }) => {
+        const won = oneWinner([a, b]);
+        assert.deepEqual((won === 0 ? b : a).json(), { message: oaMessages.inTeam });
+        assert.equal(await memberships(joiner), 1);
+        assert.equal((await teamOf(joiner)).role, won === 0 ? 'owner' : 'member');
       },
     });
   });

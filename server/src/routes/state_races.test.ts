@@ -63,6 +63,7 @@ describe('chat requests', () => {
   }
 
   test("a customer's answer against an operator's cancel: one wins, the request never reopens", async (t) => {
+    // Each side is one transaction: on SQLite they never interleave, so only PostgreSQL can fail it.
     const { ask, answer, setStatus, stored } = await setup(t);
     await race({
       rounds: ROUNDS,
@@ -85,6 +86,7 @@ describe('chat requests', () => {
   });
 
   test('two operators finish one request: the same status twice is fine, another loses', async (t) => {
+    // Each side is one transaction: on SQLite they never interleave, so only PostgreSQL can fail it.
     const { ask, setStatus, stored } = await setup(t);
     const cases: [string, string][] = [
       ['cancelled', 'done'],
@@ -114,6 +116,7 @@ describe('chat requests', () => {
   });
 
   test("an answer against the operator's done: both hold, the request stays done", async (t) => {
+    // Each side is one transaction: on SQLite they never interleave, so only PostgreSQL can fail it.
     const { ask, answer, setStatus, stored } = await setup(t);
     await race({
       rounds: ROUNDS,
@@ -128,6 +131,7 @@ describe('chat requests', () => {
   });
 
   test('a recall against an answer: the answer lands before the recall or is refused', async (t) => {
+    // Each side is one transaction: on SQLite they never interleave, so only PostgreSQL can fail it.
     const { ask, answer, recall, stored } = await setup(t);
     await race({
       rounds: ROUNDS,
@@ -252,6 +256,7 @@ describe('the team office', () => {
     who.call('POST', `${path}/actions`, { action, comment });
 
   test('two actions on one item: one wins, the other gets 409, and only one event is stored', async (t) => {
+    // Each side is one transaction: on SQLite they never interleave, so only PostgreSQL can fail it.
     const { team } = await setup(t);
     const { owner, members } = await team(1);
     const [member] = members;
@@ -310,6 +315,7 @@ describe('the team office', () => {
   });
 
   test("a member's account deletion against the creator's accept: a finished task stays finished", async (t) => {
+    // Each side is one transaction: on SQLite they never interleave, so only PostgreSQL can fail it.
     const { app, team } = await setup(t);
     await race({
       rounds: ROUNDS,
@@ -451,6 +457,7 @@ describe('the team office', () => {
   });
 
   test('leaving against being given a task: either the member left or the task is theirs', async (t) => {
+    // Each side is one transaction: on SQLite they never interleave, so only PostgreSQL can fail it.
     const { team, teamOf } = await setup(t);
     await race({
       rounds: ROUNDS,
@@ -479,6 +486,7 @@ describe('the team office', () => {
 
 describe('todos', () => {
   test('done, undone and delete at once: every answer is what the stored todo went through', async (t) => {
+    // Each side is one transaction: on SQLite they never interleave, so only PostgreSQL can fail it.
     // The real clock: two completions a moment apart would store two times if they were not one.
     const { app } = await testApp(t);
     const token = await registerGuest(app, 'shop');
@@ -568,6 +576,7 @@ describe('push devices', () => {
   });
 
   test('a state report against an unregister: the device is gone either way', async (t) => {
+    // Each side is one statement: on SQLite it cannot interleave, so only PostgreSQL can fail it.
     const { app, db } = await testApp(t);
     const token = await customerToken(app, 'one');
     const device = (rid: string) => `/api/mobile/push/devices/${rid}`;
@@ -626,6 +635,7 @@ describe('releases', () => {
   }
 
   test('two releases published at once: both are taken, one after the other', async (t) => {
+    // Each side is one transaction: on SQLite they never interleave, so only PostgreSQL can fail it.
     const { app } = await testApp(t);
     const publish = (latestBuild: number) =>
       call(app, 'PUT', '/api/ops/app-version', ops, {

@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Db } from './db/index.ts';
+import { type Db, engineOf } from './db/index.ts';
 import { fail } from './errors.ts';
 import { stagingPath } from './files.ts';
 
@@ -133,20 +133,25 @@ export async function setRelease(db: Db, input: ReleaseInput, now: Date): Promis
         .executeTakeFirst();
       if (!found) fail(400, releaseMessages.noPackage);
     }
-    await trx.deleteFrom('app_release').execute();
-    if (input.latestBuild === 0 && input.minBuild === 0 && input.url === '') return;
+    if (input.latestBuild === 0 && input.minBuild === 0 && input.url === '') {
+      await trx.deleteFrom('app_release').execute();
+      return;
+    }
+    const release = {
+      latest_version: input.latestVersion,
+      latest_build: input.latestBuild,
+      min_build: input.minBuild,
+      url: input.url,
+      note: input.note,
+      apk_build: input.apkBuild,
+      updated_at: now.toISOString(),
+    };
+    // One row, written in one statement: of two operators publishing at once the later one
+    // holds, and neither finds the row taken.
     await trx
       .insertInto('app_release')
-      .values({
-        id: 1,
-        latest_version: input.latestVersion,
-        latest_build: input.latestBuild,
-        min_build: input.minBuild,
-        url: input.url,
-        note: input.note,
-        apk_build: input.apkBuild,
-        updated_at: now.toISOString(),
-      })
+      .values({ id: 1, ...release })
+      .onConflict((oc) => oc.column('id').doUpdateSet(release))
       .execute();
   });
 }
@@ -198,22 +203,32 @@ export async function storePackage(
     throw error;
   }
   const sha256 = announced ?? hash.digest('hex');
-  const old = await db
-    .selectFrom('apk_packages')
-    .select('id')
-    .where('build', '=', build)
-    .executeTakeFirst();
   const row = { id, sha256, size_bytes: size, created_at: now.toISOString() };
-  if (old) {
-    await db.updateTable('apk_packages').set(row).where('build', '=', build).execute();
-    // Its address is no longer announced; a download already running may fail and be retried.
-    await fsp.rm(apkFile(filesDir, old.id), { force: true });
-  } else {
-    await db
-      .insertInto('apk_packages')
-      .values({ build, ...row })
-      .execute();
+  let replaced: string | undefined;
+  try {
+    replaced = await db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('apk_packages')
+        .values({ build, ...row })
+        .onConflict((oc) => oc.column('build').doNothing())
+        .returning('build')
+        .executeTakeFirst();
+      if (inserted) return undefined;
+      // Locked, so of two uploads of one build each replaces the one before it, and no
+      // package's bytes are left without a row.
+      const query = trx.selectFrom('apk_packages').select('id').where('build', '=', build);
+      const old = await (
+        engineOf(trx) === 'postgres' ? query.forUpdate() : query
+      ).executeTakeFirstOrThrow();
+      await trx.updateTable('apk_packages').set(row).where('build', '=', build).execute();
+      return old.id;
+    });
+  } catch (error) {
+    await fsp.rm(target, { force: true });
+    throw error;
   }
+  // Its address is no longer announced; a download already running may fail and be retried.
+  if (replaced !== undefined) await fsp.rm(apkFile(filesDir, replaced), { force: true });
   return { build, url: apkPath(id), sha256, size };
 }
 

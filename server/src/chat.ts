@@ -1,7 +1,7 @@
 // The customer chat: one conversation per customer account. Ids come from one global sequence
 // and every insert locks its conversation's row first, so within a conversation they become
 // visible in increasing order: a poller that pages with "after" never skips one.
-import { type Kysely, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { ChatFileJson, ChatFiles } from './chat_files.ts';
 import {
   changeCounter,
@@ -780,6 +780,10 @@ function checkFileIds(ids: readonly string[]): void {
   if (ids.some((id) => !FILE_ID.test(id))) fail(400, '文件不存在或已经失效，请重新上传');
 }
 
+/** A request no one has finished yet (a request stored without a status counts as open). */
+const stillOpen = (eb: ExpressionBuilder<Tables, 'messages'>) =>
+  eb.or([eb('status', '=', 'open'), eb('status', 'is', null)]);
+
 interface RequestCard {
   type?: unknown;
   options?: unknown;
@@ -907,11 +911,14 @@ export async function sendAsCustomer(
           }
         }
         if (request.status === 'open') {
-          await trx
+          // Read under the conversation's lock, so only a change that skipped it could clash.
+          const changed = await trx
             .updateTable('messages')
             .set({ status: 'done' })
             .where('id', '=', request.id)
-            .execute();
+            .where(stillOpen)
+            .executeTakeFirst();
+          if (Number(changed.numUpdatedRows) === 0) fail(409, chatMessages.withdrawn);
           await bumpVersion(trx, accountId);
         }
       }
@@ -1076,11 +1083,14 @@ export async function recallMessage(deps: ChatDeps, id: number): Promise<OpsMess
     if (!row) fail(404, chatMessages.noMessage);
     if (row.recalled === 1) return;
     await lockConversation(trx, row.account_id, now());
-    await trx
+    // Another recall may have gone first while this one waited for the lock; it keeps its time.
+    const changed = await trx
       .updateTable('messages')
       .set({ recalled: 1, recalled_at: iso(now()) })
       .where('id', '=', id)
-      .execute();
+      .where('recalled', '=', 0)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) return;
     await bumpVersion(trx, row.account_id);
   });
   return (await opsMessages(deps, null, [id]))[0];
@@ -1096,15 +1106,29 @@ export async function setRequestStatus(
   await db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('messages')
-      .select(['account_id', 'kind', 'status'])
+      .select(['account_id', 'kind'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) fail(404, chatMessages.noMessage);
     if (row.kind !== 'request') fail(400, chatMessages.notRequest);
-    if (row.status === status) return;
-    if (row.status !== 'open') fail(409, chatMessages.finished);
+    // Under the conversation's lock an answer cannot land between the check and the change, and
+    // the change only takes an open request: what was read before the lock may be gone.
     await lockConversation(trx, row.account_id, now());
-    await trx.updateTable('messages').set({ status }).where('id', '=', id).execute();
+    const changed = await trx
+      .updateTable('messages')
+      .set({ status })
+      .where('id', '=', id)
+      .where(stillOpen)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) {
+      const current = await trx
+        .selectFrom('messages')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      if (current.status === status) return;
+      fail(409, chatMessages.finished);
+    }
     await bumpVersion(trx, row.account_id);
   });
   return (await opsMessages(deps, null, [id]))[0];

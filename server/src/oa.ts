@@ -446,15 +446,19 @@ export async function joinTeam(db: Db, accountId: number, code: string, now: Dat
 }
 
 export async function renewInvite(db: Db, accountId: number): Promise<void> {
-  const membership = await membershipOf(db, accountId);
-  if (!membership) fail(409, oaMessages.noTeam);
-  if (membership.role !== 'owner') fail(403, oaMessages.ownerOnly);
   await withFreshCode((code) =>
-    db
-      .updateTable('oa_teams')
-      .set({ invite_code: code })
-      .where('id', '=', membership.teamId)
-      .execute(),
+    db.transaction().execute(async (trx) => {
+      // Locked, so a dissolve cannot end the team between the check and the new code.
+      const membership = await membershipOf(trx, accountId, 'update');
+      if (!membership) fail(409, oaMessages.noTeam);
+      if (membership.role !== 'owner') fail(403, oaMessages.ownerOnly);
+      const changed = await trx
+        .updateTable('oa_teams')
+        .set({ invite_code: code })
+        .where('id', '=', membership.teamId)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) fail(409, oaMessages.noTeam);
+    }),
   );
 }
 
@@ -779,11 +783,14 @@ export async function deleteOaData(trx: Tx, accountId: number, now: Date): Promi
         .where((eb) => eb.or([eb('creator_id', '=', accountId), eb('assignee_id', '=', accountId)]))
         .execute();
       for (const { id } of open) {
-        await trx
+        // An action of the other person may have finished it since it was listed.
+        const ended = await trx
           .updateTable('oa_items')
           .set({ status: endedByDeletion[kind].to, updated_at: at })
           .where('id', '=', id)
-          .execute();
+          .where('status', 'in', unfinished[kind])
+          .executeTakeFirst();
+        if (Number(ended.numUpdatedRows) === 0) continue;
         await trx
           .insertInto('oa_events')
           .values({

@@ -165,13 +165,15 @@ export class PushService {
       foreground_at: at,
       state: null,
     };
-    await this.#db
+    // The row as this upsert left it: another account may register the same phone at once.
+    const row = await this.#db
       .insertInto('push_devices')
       .values({ registration_id: record.registrationId, created_at: at, ...values })
       .onConflict((oc) => oc.column('registration_id').doUpdateSet(values))
-      .execute();
+      .returningAll()
+      .executeTakeFirstOrThrow();
     this.#seen.delete(record.registrationId);
-    return deviceJson(await this.#row(record.registrationId));
+    return deviceJson(row);
   }
 
   /** A state report of the calling account's own device; a background state ends the foreground. */
@@ -292,14 +294,6 @@ export class PushService {
       body: row.body,
       createdAt: row.created_at,
     }));
-  }
-
-  async #row(registrationId: string): Promise<PushDevicesTable> {
-    return this.#db
-      .selectFrom('push_devices')
-      .selectAll()
-      .where('registration_id', '=', registrationId)
-      .executeTakeFirstOrThrow();
   }
 }
 

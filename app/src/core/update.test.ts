@@ -520,6 +520,36 @@ describe('the download', () => {
     expect(again).toBe(packagePath(41));
     expect(server.calls).toBe(2);
   });
+
+  test('a leftover package of the same build with another digest is downloaded again, then installed', async () => {
+    const installed: string[] = [];
+    updateDeps.installApk = async (path) => {
+      installed.push(path);
+      return 'started';
+    };
+    const server = new FakeServer();
+    server.install();
+    const bytes = randomBytes(2000);
+    const release = await releaseFor(bytes);
+    const target = packagePath(41);
+    await webFiles.makeDir('web-tmp/updates');
+    webFiles.putBlob(target, new Blob(['an older upload of build 41']));
+    const done = _fetchPackage(release, {
+      signal: new AbortController().signal,
+      onProgress: () => {},
+    });
+    await until(() => server.events !== null);
+    // Gone before the download: nothing of it can mix with the new bytes.
+    expect(await webFiles.exists(target)).toBe(false);
+    server.respond(200, bytes.length);
+    server.send(bytes);
+    server.end();
+    expect(await done).toBe(target);
+    expect(server.calls).toBe(1);
+    expect(await _sha(target, webFiles.readChunks)).toBe(release.apkSha256);
+    await expect(_installPackage(release, target)).resolves.toBe('started');
+    expect(installed).toEqual([target]);
+  });
 });
 
 describe('the digest of a real file', () => {

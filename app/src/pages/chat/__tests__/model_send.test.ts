@@ -216,20 +216,28 @@ describe('files', () => {
     await settle();
     second.reject(noAnswer());
     await settle();
-    const failed = r.model.state.outgoing[0];
+    const [failed, later] = r.model.state.outgoing;
     expect(failed.failed).toBe(true);
     expect([...failed.uploaded]).toEqual([['/c/1.jpg', 'id-/c/1.jpg']]);
-    r.im.sends.answer(mine(1, { text: '后面的' }));
-    await settle();
+    // The text queued after it is still on its way when the retry comes.
+    expect(r.im.sends.seen).toEqual([{ text: '后面的', key: 'key-2' }]);
 
     r.upload.mockClear();
     r.upload.mockImplementation((path: string) => Promise.resolve(`id-${path}`));
     jest.advanceTimersByTime(10_000);
     r.model.retry(failed);
     await settle();
-    expect(r.model.state.outgoing[0].failed).toBe(false);
+    expect(r.model.state.outgoing.map((o) => [o.key, o.failed])).toEqual([
+      [failed.key, false],
+      [later.key, false],
+    ]);
+    // It goes after what was queued before the retry.
+    expect(r.upload).not.toHaveBeenCalled();
+    r.im.sends.answer(mine(1, { text: '后面的' }));
+    await settle();
     expect(r.upload.mock.calls.map(([path]) => path)).toEqual(['/c/2.jpg']);
     expect(r.im.sends.seen.at(-1)).toEqual({ files: ['id-/c/1.jpg', 'id-/c/2.jpg'], key: 'key-1' });
+    expect(r.model.state.outgoing.map((o) => o.key)).toEqual([failed.key]);
   });
 
   test('a send whose answer was lost is retried with the same key, so the server stores it once', async () => {

@@ -9,9 +9,9 @@ export default defineConfig({
   globalTeardown: './support/global_teardown.ts',
   workers: 1,
   fullyParallel: false,
-  // Gestures and slides on a shared machine now and then miss a frame: a test that fails once runs
-  // again and the list marks it "flaky"; one that fails twice fails the run.
-  retries: 1,
+  // No second tries: a test waits on what the app does (a slide at rest, a row under the band, a
+  // menu that opened), never on the clock, so one that fails has found something.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

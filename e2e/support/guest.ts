@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect } from './fixtures';
+import { motionSettled } from './motion';
+import { fingerDrag } from './touch';
 
 export const guestPassword = 'correct-horse-9';
 
@@ -145,27 +147,16 @@ export function ledgerItems(month: LedgerMonth): LedgerItem[] {
   return month.days.flatMap((day) => day.items);
 }
 
-/** Waits until `locator` stops moving (a sheet or dialog at the end of its slide). */
+/** Waits until `locator` is at rest on the screen (a sheet or dialog at the end of its slide). */
 export async function settled(locator: Locator) {
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const box = await locator.boundingBox();
-        const now = box ? `${box.x},${box.y},${box.width},${box.height}` : 'none';
-        const same = now === last && now !== 'none';
-        last = now;
-        return same;
-      },
-      { intervals: [120] },
-    )
-    .toBe(true);
+  await motionSettled(locator.page(), locator);
 }
 
-/** The confirm dialog at the end of its fade-in (the modal fades over 300 ms). */
+/** The confirm dialog at the end of its fade-in. */
 export async function dialogShown(page: Page) {
-  await expect(page.getByTestId('confirm-dialog')).toBeVisible();
-  await page.waitForTimeout(350);
+  const dialog = page.getByTestId('confirm-dialog');
+  await expect(dialog).toBeVisible();
+  await motionSettled(page, dialog);
 }
 
 /** The middle of `locator` on the screen. */
@@ -175,13 +166,19 @@ export async function centre(locator: Locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Holds the mouse on `locator` long enough for a long press. */
-export async function longPress(page: Page, locator: Locator) {
+/**
+ * A long press on `locator`: the mouse is held down until the app shows `reaction` (its menu or
+ * action sheet), then let go, as a person lifts the finger once something happens.
+ */
+export async function longPress(page: Page, locator: Locator, reaction: Locator) {
   const at = await centre(locator);
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  try {
+    await expect(reaction).toBeVisible();
+  } finally {
+    await page.mouse.up();
+  }
 }
 
 /** One mouse-wheel notch per step over `locator`; negative steps scroll up. */
@@ -191,32 +188,10 @@ export async function wheel(page: Page, locator: Locator, steps: number) {
   for (let i = 0; i < Math.abs(steps); i++) await page.mouse.wheel(0, Math.sign(steps) * 100);
 }
 
-/** A finger drag by `dy` through Chromium's touch input, slow enough to leave no fling. */
+/** A finger drag by `dy` through Chromium's touch input, lifted at rest so it leaves no fling. */
 export async function touchDrag(page: Page, start: Locator | { x: number; y: number }, dy: number) {
   const from = 'boundingBox' in start ? await centre(start) : start;
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: from.x, y: from.y }],
-  });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from.x, y: from.y + (dy * i) / steps }],
-    });
-    await page.waitForTimeout(16);
-  }
-  // Rest before lifting, so the release carries no speed; the finger's last report is a still one,
-  // as a real finger's is, so no earlier move can count as the speed at the release.
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchMove',
-    touchPoints: [{ x: from.x, y: from.y + dy }],
-  });
-  await page.waitForTimeout(50);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await fingerDrag(page, from, 0, dy);
 }
 
 /**
@@ -262,16 +237,9 @@ export function wheelColumn(page: Page, name: string): Locator {
 }
 
 /**
- * A panel has slid all the way in: its top stays put over a tenth of a second. Screenshots and
- * barrier taps wait for it, so a machine under load cannot catch the page mid-slide.
+ * A panel has slid all the way in. Screenshots and barrier taps wait for it, so a machine under
+ * load cannot catch the page mid-slide.
  */
 export async function slidIn(panel: Locator): Promise<void> {
-  await expect
-    .poll(async () => {
-      const before = (await panel.boundingBox())?.y;
-      await panel.page().waitForTimeout(100);
-      const after = (await panel.boundingBox())?.y;
-      return before !== undefined && before === after;
-    })
-    .toBe(true);
+  await motionSettled(panel.page(), panel);
 }

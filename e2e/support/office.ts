@@ -6,6 +6,7 @@ import { test, type Browser, type BrowserContext, type Locator, type Page } from
 import { artifactsDir } from './env';
 import { expect } from './fixtures';
 import { dialogShown, MobileApi, registerGuest, settled } from './guest';
+import { motionSettled } from './motion';
 
 type Json = Record<string, unknown>;
 
@@ -108,8 +109,8 @@ export async function chooseView(page: Page, label: string) {
   await tab.click();
   await expect(tab).toHaveAttribute('aria-selected', 'true');
   await expect(workList(page).getByTestId('oa-work-loading')).toHaveCount(0);
-  // The segments cross-fade over 180 ms; screenshots come after it.
-  await page.waitForTimeout(250);
+  // The segments cross-fade; screenshots come after it.
+  await motionSettled(page);
 }
 
 /** The card of the item titled `title` in the work list (its name starts with the title). */

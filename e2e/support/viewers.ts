@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { OpsApi, type ChatMessage } from './chat';
 import { stateFile, type ServerState } from './env';
 import { centre } from './guest';
+import { Fingers, fingerDrag, type Point } from './touch';
 
 /** The operator API with card messages: a report card and its pictures in one message. */
 export class CardsApi {
@@ -39,8 +40,6 @@ export class CardsApi {
   }
 }
 
-type Point = { x: number; y: number };
-
 async function at(target: Locator | Point): Promise<Point> {
   return 'boundingBox' in target ? centre(target) : target;
 }
@@ -51,62 +50,39 @@ export async function swipe(
   target: Locator | Point,
   dx: number,
   dy: number,
-  { steps = 12, rest = true }: { steps?: number; rest?: boolean } = {},
+  options: { steps?: number; rest?: boolean } = {},
 ) {
-  const from = await at(target);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }],
-    });
-    await page.waitForTimeout(16);
-  }
-  if (rest) await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await fingerDrag(page, await at(target), dx, dy, options);
 }
 
 /** Two fingers moving apart from `spread` to `to` pixels around `at` (a pinch outwards). */
 export async function pinch(page: Page, at: Point, spread: number, to: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const fingers = (d: number) => [
+  const fingers = await Fingers.on(page);
+  const apart = (d: number) => [
     { x: at.x - d / 2, y: at.y, id: 0 },
     { x: at.x + d / 2, y: at.y, id: 1 },
   ];
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: fingers(spread).slice(0, 1),
-  });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(spread) });
+  await fingers.report('touchStart', apart(spread).slice(0, 1), 0);
+  await fingers.report('touchStart', apart(spread), 0);
   const steps = 10;
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: fingers(spread + ((to - spread) * i) / steps),
-    });
-    await page.waitForTimeout(16);
+    await fingers.report('touchMove', apart(spread + ((to - spread) * i) / steps));
   }
   // The fingers lift one after the other, as they do.
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: fingers(to).slice(0, 1),
-  });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await fingers.report('touchEnd', apart(to).slice(0, 1));
+  await fingers.report('touchEnd', [], 0);
+  await fingers.detach();
 }
 
-/** Two quick finger taps on the same spot. */
+/** Two quick finger taps on the same spot, 60 ms apart. */
 export async function doubleTap(page: Page, target: Locator | Point) {
   const point = await at(target);
-  const cdp = await page.context().newCDPSession(page);
-  for (let i = 0; i < 2; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    if (i === 0) await page.waitForTimeout(60);
-  }
-  await cdp.detach();
+  const fingers = await Fingers.on(page);
+  await fingers.report('touchStart', [point], 0);
+  await fingers.report('touchEnd', [], 0);
+  await fingers.report('touchStart', [point], 60);
+  await fingers.report('touchEnd', [], 0);
+  await fingers.detach();
 }
 
 /**

@@ -69,8 +69,8 @@ test('history shows today’s time label, and a long press copies a bubble', asy
   await expect(bubble).toBeVisible();
   await expect(chatList(page).getByText(await clockOf(page, first.createdAt))).toHaveCount(1);
 
-  await longPress(page, bubble);
   const menu = page.getByTestId('copy-menu-copy');
+  await longPress(page, bubble, menu);
   await expect(menu).toBeVisible();
   await expect(menu).toHaveText('复制');
   await settled(menu);
@@ -213,8 +213,8 @@ test('paging back with 查看更早的消息 keeps the message on screen in plac
   // Right under the title there is no room above a bubble: its copy menu opens below it.
   const top = page.getByTestId(`bubble-${sent[0].id}`);
   await top.scrollIntoViewIfNeeded();
-  await longPress(page, top);
   const menu = page.getByTestId('copy-menu-copy');
+  await longPress(page, top, menu);
   await expect(menu).toBeVisible();
   await settled(menu);
   expect((await box(menu)).y).toBeGreaterThanOrEqual((await box(top)).y + (await box(top)).height);

@@ -4,6 +4,7 @@ import { newCustomer } from '../support/chat';
 import { artifactsDir } from '../support/env';
 import { expect, test } from '../support/fixtures';
 import { CardsApi, recordTexts, swipe } from '../support/viewers';
+import { motionSettled } from '../support/motion';
 
 const daily = {
   title: '3月15日 · 工作日报',
@@ -43,7 +44,7 @@ test('a report card counts its figures up and opens its pictures in the viewer',
   await card.getByTestId(`report-picture-${message.files[1].id}`).click();
   await expect(page.getByTestId('image-viewer')).toBeVisible();
   await expect(page.getByTestId('viewer-counter')).toHaveText('2 / 2');
-  await page.waitForTimeout(350);
+  await motionSettled(page, page.getByTestId('image-viewer'));
   await shot('1105-report-picture-viewer');
   await swipe(page, { x: 100, y: 420 }, 200, 0);
   await expect(page.getByTestId('viewer-counter')).toHaveText('1 / 2');

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { newCustomer, OpsApi } from '../support/chat';
 import { expect, test } from '../support/fixtures';
 import { doubleTap, pinch, swipe } from '../support/viewers';
+import { motionSettled } from '../support/motion';
 
 /** Counts the flying copies of a picture that come onto the page from now on. */
 async function countFlights(page: Page): Promise<() => Promise<number>> {
@@ -45,7 +46,7 @@ test('pictures open full screen: swipe to the next, double-tap zoom, drag down t
   // The picture flew in from its thumbnail, and the viewer's own picture took over.
   await expect.poll(flights).toBe(1);
   await expect(page.getByTestId('viewer-flyer')).toHaveCount(0);
-  await page.waitForTimeout(350);
+  await motionSettled(page, viewer);
   await shot('1100-viewer-gallery');
 
   // A mostly sideways move pages; the picture does not move down.
@@ -59,7 +60,7 @@ test('pictures open full screen: swipe to the next, double-tap zoom, drag down t
 
   await doubleTap(page, { x: 195, y: 420 });
   await expect(page.getByTestId('viewer-zoomed')).toHaveCount(1);
-  await page.waitForTimeout(300);
+  await motionSettled(page, viewer);
   await shot('1101-viewer-zoomed');
   // Zoomed in, neither paging nor drag-to-close reacts: the finger moves the picture.
   await swipe(page, { x: 300, y: 420 }, -200, 0);
@@ -80,7 +81,7 @@ test('pictures open full screen: swipe to the next, double-tap zoom, drag down t
 
   // A short drag springs back; a long one closes.
   await swipe(page, { x: 195, y: 400 }, 0, 60);
-  await page.waitForTimeout(400);
+  await motionSettled(page, viewer);
   await expect(viewer).toBeVisible();
   await swipe(page, { x: 195, y: 400 }, 0, 200);
   await expect(viewer).toHaveCount(0);
@@ -95,7 +96,7 @@ test('pictures open full screen: swipe to the next, double-tap zoom, drag down t
   // A tap closes it too.
   await second.click();
   await expect(counter).toHaveText('2 / 3');
-  await page.waitForTimeout(350);
+  await motionSettled(page, viewer);
   await page.mouse.click(195, 420);
   await expect(viewer).toHaveCount(0);
 });
@@ -116,7 +117,8 @@ test('a video opens the video viewer, plays, and its back button closes it', asy
   await expect(page.getByTestId('video-progress')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('video-spinner')).toHaveCount(0);
   await expect(page.getByTestId('video-failed')).toHaveCount(0);
-  await page.waitForTimeout(350);
+  // The stream's progress moves on while it plays: the viewer's frame is what must be at rest.
+  await motionSettled(page, page.getByTestId('video-back'));
   await shot('1102-video-viewer');
   await page.getByTestId('video-back').click();
   await expect(page.getByTestId('video-viewer')).toHaveCount(0);

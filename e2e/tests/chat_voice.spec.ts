@@ -3,6 +3,7 @@ import { box, fakeMicrophone, newCustomer, OpsApi, typeAndSend } from '../suppor
 import { chromiumPath } from '../support/chromium';
 import { expect, test } from '../support/fixtures';
 import { centre } from '../support/guest';
+import { motionSettled } from '../support/motion';
 
 // Chromium's fake microphone (a steady tone) and no permission prompt.
 test.use({ launchOptions: { executablePath: chromiumPath(), args: fakeMicrophone } });
@@ -40,7 +41,7 @@ test('hold to talk records a clip, slide up shows the cancel zone, release sends
   await expect(cancel).toBeVisible();
   await expect(cancel.getByText('松开手指，取消发送', { exact: true })).toBeVisible();
   await expect(bar).toHaveText('松开 取消');
-  await page.waitForTimeout(200); // the 160 ms colour change, for the screenshot
+  await motionSettled(page, bar); // the colour change, for the screenshot
   await shot('1021-chat-recording-cancel');
   await page.mouse.move(at.x, at.y - 60, { steps: 3 });
   await expect(overlay).toBeVisible();

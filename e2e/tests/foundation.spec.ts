@@ -1,4 +1,5 @@
 import { expect, signIn, test, uniqueName } from '../support/fixtures';
+import { motionSettled } from '../support/motion';
 
 const password = 'correct-horse-9';
 
@@ -59,19 +60,30 @@ test('registration checks the form in order, then lands in the guest tools', asy
   await confirm.fill(password);
   const line = visible('login-agreement');
   const restX = (await line.boundingBox())!.x;
-  const offsets: number[] = [];
+  // Where the line stands in every frame from the tap until it has been still for a while.
+  const track = line.evaluate(
+    (el) =>
+      new Promise<number[]>((resolve) => {
+        const xs: number[] = [];
+        let still = 0;
+        const frame = () => {
+          const x = el.getBoundingClientRect().x;
+          still = xs.length > 0 && Math.abs(x - xs[xs.length - 1]) < 0.01 ? still + 1 : 0;
+          xs.push(x);
+          const moved = new Set(xs.map((v) => Math.round(v))).size > 1;
+          if ((moved && still >= 10) || xs.length > 600) resolve(xs);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
   await submit.click();
-  for (let i = 0; i < 8; i += 1) {
-    const box = await line.boundingBox();
-    if (box) offsets.push(box.x);
-    await page.waitForTimeout(30);
-  }
   await expect(error).toHaveText('请先阅读并勾选同意下方的协议');
-  await shot('02-register-not-agreed');
   // The line moved while shaking and came back to rest.
+  const offsets = await track;
   expect(new Set(offsets.map((x) => Math.round(x))).size).toBeGreaterThan(1);
-  await page.waitForTimeout(450);
-  expect(Math.round((await line.boundingBox())!.x)).toBe(Math.round(restX));
+  expect(Math.round(offsets[offsets.length - 1])).toBe(Math.round(restX));
+  await shot('02-register-not-agreed');
 
   await visible('login-agree').click();
   await submit.click();
@@ -165,16 +177,33 @@ test('kit page screenshots (a capture for looking at, no assertions on the contr
 }) => {
   await page.goto('/kit');
   await expect(page.getByTestId('kit')).toBeVisible();
-  await page.waitForTimeout(300);
+  await motionSettled(page);
   // The page scrolls inside the app, so take it a screen at a time.
+  const kit = page.getByTestId('kit');
   for (let i = 0; i < 12; i += 1) {
     await shot(`07-kit-${String(i).padStart(2, '0')}`);
-    const before = await page.getByTestId('kit').evaluate((el) => el.scrollTop);
+    const atEnd = await kit.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+    if (atEnd) break;
+    const before = await kit.evaluate((el) => el.scrollTop);
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 760);
-    await page.waitForTimeout(150);
-    const after = await page.getByTestId('kit').evaluate((el) => el.scrollTop);
-    if (after === before) break;
+    // The wheel's scroll has ended when the offset has moved and then holds over two frames.
+    await kit.evaluate(
+      (el, from) =>
+        new Promise<void>((resolve) => {
+          let last = from;
+          let same = 0;
+          const frame = () => {
+            same = el.scrollTop === last ? same + 1 : 0;
+            last = el.scrollTop;
+            if (last !== from && same >= 2) resolve();
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      before,
+    );
+    await motionSettled(page);
   }
 
   // Pressed and focused states.
@@ -184,13 +213,13 @@ test('kit page screenshots (a capture for looking at, no assertions on the contr
   if (box) {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(200);
+    await motionSettled(page, primary);
     await shot('07-kit-pressed');
     await page.mouse.up();
   }
   const field = page.getByTestId('kit-field');
   await field.scrollIntoViewIfNeeded();
   await field.focus();
-  await page.waitForTimeout(200);
+  await motionSettled(page, field);
   await shot('07-kit-focused');
 });

@@ -11,6 +11,7 @@ import {
   settled,
   ToolsApi,
 } from '../support/guest';
+import { motionSettled } from '../support/motion';
 
 test.use({ timezoneId: 'Asia/Shanghai', permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -124,8 +125,8 @@ test('customers: add with tags and a follow-up, find, copy the phone, edit, dele
     .toBeGreaterThanOrEqual(next.y - 1);
 
   // A long press on an entry removes it after the action sheet.
-  await longPress(page, detail.getByTestId(`followup-${newer.id}`));
   const actions = page.getByTestId('action-sheet');
+  await longPress(page, detail.getByTestId(`followup-${newer.id}`), actions);
   await expect(actions.getByTestId('action-sheet-action')).toHaveText('删除这条跟进记录');
   await settled(actions);
   await shot('44b-followup-action-sheet');
@@ -177,8 +178,8 @@ test('customers: add with tags and a follow-up, find, copy the phone, edit, dele
   await expect(chip).toHaveAttribute('aria-pressed', 'true');
   await expect(rows(page)).toHaveCount(1);
   await expect(row).toBeVisible();
-  // The chips change their look over 160 ms.
-  await page.waitForTimeout(250);
+  // The chips change their look.
+  await motionSettled(page, chip);
   await shot('47-customers-tag-filter');
   await chip.click();
   await expect(chip).toHaveAttribute('aria-pressed', 'false');

@@ -27,6 +27,7 @@ import {
   snap,
   workList,
 } from '../support/office';
+import { motionSettled } from '../support/motion';
 
 // Two phones in Beijing: A manages the team, B joins it.
 test.use({ timezoneId: 'Asia/Shanghai', permissions: ['clipboard-read', 'clipboard-write'] });
@@ -308,7 +309,7 @@ test('a team forms by invite code, and a task goes to B, back for changes, and i
   await expect(commentText).toHaveAttribute('placeholder', '填写进度或完成说明');
   await expect(commentText).toBeFocused();
   // The dialog fades in like the confirmation.
-  await b.page.waitForTimeout(350);
+  await motionSettled(b.page, comment);
   await snap(b.page, '915-oa-comment-dialog');
   await expectAccessible(b.page, 'comment dialog');
   await commentText.fill('  ');

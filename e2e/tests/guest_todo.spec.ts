@@ -12,14 +12,15 @@ import {
   wheelColumn,
   type Todo,
 } from '../support/guest';
+import { motionSettled } from '../support/motion';
 
 test.use({ timezoneId: 'Asia/Shanghai' });
 
 async function view(page: Page, name: '今天' | '全部' | '已完成') {
   const tab = page.getByTestId('todo-page').getByRole('tab', { name, exact: true });
   await tab.click();
-  // The segments cross-fade over 180 ms; the screenshots are taken after it.
-  await page.waitForTimeout(250);
+  // The segments cross-fade; the screenshots are taken after it.
+  await motionSettled(page);
   return tab;
 }
 
@@ -162,8 +163,8 @@ test('todos: today, tomorrow and some day, three views, tick and untick, long-pr
   await view(page, '全部');
   await row(sign).click();
   await expect(page.getByTestId('action-sheet')).toHaveCount(0);
-  await longPress(page, row(sign));
   const actions = page.getByTestId('action-sheet');
+  await longPress(page, row(sign), actions);
   await expect(actions.getByTestId('action-sheet-action')).toHaveText('删除这条待办');
   await settled(actions);
   await shot('67-todo-action-sheet');
@@ -171,7 +172,7 @@ test('todos: today, tomorrow and some day, three views, tick and untick, long-pr
   await actions.getByTestId('action-sheet-cancel').click();
   await expect(actions).toHaveCount(0);
   await expect(row(sign)).toBeVisible();
-  await longPress(page, row(sign));
+  await longPress(page, row(sign), actions);
   await actions.getByTestId('action-sheet-action').click();
   await expect(row(sign)).toHaveCount(0);
   await expect

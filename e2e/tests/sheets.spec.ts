@@ -37,9 +37,7 @@ test('month picker: starts on max, moves by mouse wheel, drag and keys, answers 
   await expect(year).toHaveAttribute('aria-valuetext', '2026年');
   await expect(month).toHaveAttribute('aria-valuetext', '12月');
   await expect(page.getByTestId('wheel-day')).toHaveCount(0);
-  // Let the slide finish before looking.
-  await expect.poll(() => sheetTop(page)).toBeGreaterThan(500);
-  await page.waitForTimeout(300);
+  await slidIn(page.getByTestId('sheet'));
   await shot('20-picker-month');
   await expectAccessible(page, 'month picker');
 
@@ -54,11 +52,11 @@ test('month picker: starts on max, moves by mouse wheel, drag and keys, answers 
   await expect(month).toHaveAttribute('aria-valuetext', '12月');
   await wheelAtRest(month);
   await page.mouse.wheel(0, 100);
-  await page.waitForTimeout(300);
   await expect(month).toHaveAttribute('aria-valuetext', '12月');
   await wheelAtRest(month);
 
-  // A finger drag down by three rows shows three months earlier.
+  // A finger drag down by three rows shows three months earlier; it starts from the row the last
+  // notch left, so a notch past the end that had moved the column would show here.
   await touchDrag(page, at, 36 * 3);
   await expect(month).toHaveAttribute('aria-valuetext', '9月');
 
@@ -90,7 +88,7 @@ test('date picker: a month step keeps the day inside the month, and the bounds h
   const month = column(page, '月');
   const day = column(page, '日');
   await expect(day).toHaveAttribute('aria-valuetext', '31日');
-  await page.waitForTimeout(400);
+  await slidIn(page.getByTestId('sheet'));
   await shot('22-picker-date');
   await expectAccessible(page, 'date picker');
 
@@ -133,7 +131,7 @@ test('time picker: 24-hour zero-padded columns; 取消 and the barrier answer no
   const minute = column(page, '分');
   await expect(hour).toHaveAttribute('aria-valuetext', '09');
   await expect(minute).toHaveAttribute('aria-valuetext', '05');
-  await page.waitForTimeout(400);
+  await slidIn(page.getByTestId('sheet'));
   await shot('23-picker-time');
   await expectAccessible(page, 'time picker');
 
@@ -171,7 +169,7 @@ test('bottom sheet: closes with a value, dismisses by barrier, drag and Escape, 
   const sheet = page.getByTestId('sheet');
   await expect(sheet).toBeVisible();
   await page.getByTestId('kit-sheet-field').fill('回访客户');
-  await page.waitForTimeout(300);
+  await slidIn(sheet);
   await shot('24-sheet');
   await expectAccessible(page, 'bottom sheet');
   // The sheet stands on the bottom edge.
@@ -195,7 +193,8 @@ test('bottom sheet: closes with a value, dismisses by barrier, drag and Escape, 
   await page.keyboard.press('Escape');
   const handle = await centre(page.getByTestId('sheet-handle'));
   await touchDrag(page, handle, 200);
-  await page.waitForTimeout(400);
+  // Once nothing moves, the sheet is still there, wholly on the screen.
+  await slidIn(sheet);
   await expect(sheet).toBeVisible();
   await expect(result(page)).toHaveText('sheet 关闭了');
 
@@ -212,8 +211,7 @@ test('bottom sheet: closes with a value, dismisses by barrier, drag and Escape, 
   // A mouse drag on the handle, as in a desktop browser; a short one springs back.
   await open(page, 'kit-sheet');
   await expect(sheet).toBeVisible();
-  // Once it has slid in.
-  await page.waitForTimeout(400);
+  await slidIn(sheet);
   const resting = await sheetTop(page);
   const grip = await centre(page.getByTestId('sheet-handle'));
   const mouseDrag = async (dy: number) => {
@@ -234,7 +232,7 @@ test('action sheet: the action answers true, 取消 and outside false', async ({
   await open(page, 'kit-action');
   const action = page.getByRole('button', { name: '删除这条待办' });
   await expect(action).toBeVisible();
-  await page.waitForTimeout(400);
+  await slidIn(page.getByTestId('action-sheet'));
   await shot('25-action-sheet');
   await expectAccessible(page, 'action sheet');
   await action.click();

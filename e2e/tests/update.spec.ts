@@ -10,6 +10,7 @@ import {
   storedFiles,
   throttle,
 } from '../support/update';
+import { motionSettled } from '../support/motion';
 
 // The web build runs as build 1 ("1.0.0+1"), the build of the app config it was made from.
 const releases = new ReleaseOps();
@@ -48,7 +49,7 @@ test('a newer build: the card offers it, the download shows progress, a wrong di
   // The old version leads to the new one.
   await expect(card(page).getByText('1.0.0', { exact: true })).toBeVisible();
   await expect(card(page).getByText('1.1.0', { exact: true })).toBeVisible();
-  await page.waitForTimeout(500); // the card's entrance has finished for the picture
+  await motionSettled(page, card(page));
   await shot('1220-update-card-prompt');
   await expectAccessible(page, 'update card, prompt');
 
@@ -73,7 +74,7 @@ test('a newer build: the card offers it, the download shows progress, a wrong di
   await expect(card(page).getByRole('button', { name: '用浏览器下载' })).toBeVisible();
   expect(await storedFiles(page, 'web-tmp/updates')).toEqual([]);
   await cdp.detach();
-  await page.waitForTimeout(400); // the badge and texts have settled for the picture
+  await motionSettled(page, card(page));
   await shot('1222-update-card-failed-digest');
   await expectAccessible(page, 'update card, failed');
 
@@ -106,7 +107,7 @@ test('a checked package goes to the installer; permission first, then again on r
   await expect(card(page).getByText('在打开的页面里，把“允许安装”的开关打开')).toBeVisible();
   await expect(card(page).getByText('返回Pellix，会自动开始安装')).toBeVisible();
   expect(await storedFiles(page, 'web-tmp/updates')).toEqual(['drovik-3.apk']);
-  await page.waitForTimeout(400);
+  await motionSettled(page, card(page));
   await shot('1223-update-card-permission');
   await expectAccessible(page, 'update card, permission');
 
@@ -117,7 +118,7 @@ test('a checked package goes to the installer; permission first, then again on r
   await expect(card(page).getByText('新版本已下载好')).toBeVisible();
   await expect(card(page).getByText('在系统弹出的窗口里确认安装就行')).toBeVisible();
   expect((await download).suggestedFilename()).toBe('drovik-3.apk');
-  await page.waitForTimeout(400);
+  await motionSettled(page, card(page));
   await shot('1224-update-card-ready');
   await card(page).getByRole('button', { name: '关闭' }).click();
   await expect(card(page)).toHaveCount(0);
@@ -140,7 +141,7 @@ test('a network failure during the download shows the friendly line with the raw
   await expect(card(page).getByText('下载没成功')).toBeVisible();
   await expect(card(page).getByText('网络连不上，检查一下网络再试')).toBeVisible();
   expect(await storedFiles(page, 'web-tmp/updates')).toEqual([]);
-  await page.waitForTimeout(400);
+  await motionSettled(page, card(page));
   await shot('1225-update-card-failed-network');
 });
 
@@ -156,7 +157,7 @@ test('a guest is offered the download page; 以后再说 is remembered for that 
   await expect(card(page).getByText('有新版本了')).toBeVisible();
   // A guest installs nothing in the app: no size, the button leads to the page.
   await expect(card(page).getByText(/MB/)).toHaveCount(0);
-  await page.waitForTimeout(500);
+  await motionSettled(page, card(page));
   await shot('1228-update-card-guest');
   await card(page).getByRole('button', { name: '以后再说' }).click();
   await expect(card(page)).toHaveCount(0);
@@ -212,7 +213,7 @@ test('below the minimum: the forced page cannot be left, not by back and not by 
   await throttle(page, 400 * 1024);
   await page.getByTestId('force-update-button').click();
   await expect(card(page).getByText('正在下载新版本')).toBeVisible();
-  await page.waitForTimeout(800);
+  await motionSettled(page, card(page));
   await shot('1227-force-update-card');
   await expectAccessible(page, 'update card over the forced page, downloading');
   await card(page).getByRole('button', { name: '取消' }).click();

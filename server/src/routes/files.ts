@@ -8,13 +8,14 @@ import type { AppDeps, RoutePlugin } from '../app.ts';
 import { type Account, signedIn } from '../auth.ts';
 import { ApiFailure, fail, messages } from '../errors.ts';
 import {
-  checkUploadRate,
   type FileRow,
   fileById,
   fileOfAccount,
   filesMessages,
   linkSecret,
   linkValid,
+  releaseUpload,
+  reserveUpload,
   stagingPath,
   storedVariant,
   storeStaged,
@@ -159,26 +160,35 @@ export const filesRoutes: RoutePlugin<AppDeps> = async (app, { db, settings, now
   app.post(BASE, { schema: uploadSchema }, async (request) => {
     const account = customer(request);
     requireMultipart(request);
-    await checkUploadRate(db, account.id, settings.uploadsPerHour, now());
-    let part: MultipartFile | undefined;
+    // Counted before the bytes are read, so parallel uploads cannot all pass the check first.
+    const slot = await reserveUpload(db, account.id, settings.uploadsPerHour, now());
+    let file;
+    let at: Date;
     try {
-      part = await request.file();
+      let part: MultipartFile | undefined;
+      try {
+        part = await request.file();
+      } catch (error) {
+        uploadFailure(error);
+      }
+      if (!part || part.fieldname !== 'file') {
+        part?.file.resume();
+        fail(400, filesMessages.noFile);
+      }
+      const staged = await stage(part, settings.filesDir);
+      at = now();
+      file = await storeStaged(
+        db,
+        settings,
+        staged,
+        { filename: part.filename, uploader: { accountId: account.id } },
+        at,
+      );
     } catch (error) {
-      uploadFailure(error);
+      // Too large, empty, no file part, cut off: nothing was stored, so it does not count.
+      await releaseUpload(db, slot);
+      throw error;
     }
-    if (!part || part.fieldname !== 'file') {
-      part?.file.resume();
-      fail(400, filesMessages.noFile);
-    }
-    const staged = await stage(part, settings.filesDir);
-    const at = now();
-    const file = await storeStaged(
-      db,
-      settings,
-      staged,
-      { filename: part.filename, uploader: { accountId: account.id } },
-      at,
-    );
     if (at.getTime() - lastSweep >= SWEEP_EVERY_MS) {
       lastSweep = at.getTime();
       await sweepFiles(db, settings, at);

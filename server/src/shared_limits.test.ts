@@ -1,14 +1,22 @@
 import assert from 'node:assert/strict';
 import test, { type TestContext } from 'node:test';
+import { findAccount } from './accounts.ts';
 import { buildApp } from './app.ts';
 import { clientErrorLimits } from './client_errors.ts';
 import { openDatabase } from './db/index.ts';
+import { ApiFailure } from './errors.ts';
+import { reserveUpload } from './files.ts';
+import { SharedWindow } from './limits.ts';
+import { race } from './race_testing.ts';
 import { opsMessages } from './routes/ops.ts';
 import {
   afterTest,
   bearer,
+  createCustomer,
   freshDatabaseTarget,
   OPS_TOKEN,
+  testApp,
+  testDatabase,
   testEngine,
   testSettings,
 } from './testing.ts';
@@ -81,3 +89,51 @@ test('error reports: a burst over two instances gets exactly the limit accepted'
   assert.deepEqual(tally(burst.map((res) => res.statusCode)), { 200: limit, 429: 40 });
   assert.equal((await send(0, '10.0.0.2')).statusCode, 200, 'another address is not held');
 });
+
+test('the last event of a window, raced: exactly one of two takes it', async (t) => {
+  const db = await testDatabase(t);
+  const window = new SharedWindow(db, 'client_errors', 3, 60_000, () => Date.now());
+  await race({
+    rounds: 20,
+    setup: async (round) => {
+      const key = `10.0.1.${round}`;
+      for (let i = 0; i < 2; i++) assert.equal(await window.take(key), true);
+      return key;
+    },
+    first: (key) => window.take(key),
+    second: (key) => window.take(key),
+    check: async (a, b, key) => {
+      assert.deepEqual([a, b].sort(), [false, true]);
+      assert.equal(await window.blocked(key), true);
+    },
+  });
+});
+
+test("a customer's last upload slot of the hour, raced: exactly one of two gets it", async (t) => {
+  const { app, db } = await testApp(t);
+  const now = new Date();
+  await race({
+    rounds: 10,
+    setup: async (round) => {
+      const username = `racer${round}`;
+      await createCustomer(app, { username });
+      const { id } = (await findAccount(db, username))!;
+      await reserveUpload(db, id, 2, now);
+      return id;
+    },
+    first: (id) => settled(reserveUpload(db, id, 2, now)),
+    second: (id) => settled(reserveUpload(db, id, 2, now)),
+    check: (a, b) => assert.deepEqual([a, b].sort(), ['refused 429', 'slot']),
+  });
+});
+
+/** "slot", or the status of the refusal. */
+async function settled(reserving: Promise<number>): Promise<string> {
+  try {
+    await reserving;
+    return 'slot';
+  } catch (error) {
+    if (error instanceof ApiFailure) return `refused ${error.statusCode}`;
+    throw error;
+  }
+}

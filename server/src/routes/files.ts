@@ -6,8 +6,10 @@ import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps, RoutePlugin } from '../app.ts';
 import { type Account, signedIn } from '../auth.ts';
+import type { Db } from '../db/index.ts';
 import { ApiFailure, fail, messages } from '../errors.ts';
 import {
+  type ChatFile,
   type FileRow,
   fileById,
   fileOfAccount,
@@ -29,6 +31,7 @@ import {
   uploadSchema,
   urlSchema,
 } from '../schemas/files.ts';
+import type { Settings } from '../settings.ts';
 import type { OpsDeps } from './ops.ts';
 
 const BASE = '/api/mobile/files';
@@ -152,6 +155,34 @@ async function sendVariant(
 
 // ---- the app's calls -------------------------------------------------------------------------
 
+/** Reads a customer's upload (one part `file`) and stores it. */
+async function receiveUpload(
+  request: FastifyRequest,
+  db: Db,
+  settings: Settings,
+  accountId: number,
+  now: () => Date,
+): Promise<ChatFile> {
+  let part: MultipartFile | undefined;
+  try {
+    part = await request.file();
+  } catch (error) {
+    uploadFailure(error);
+  }
+  if (!part || part.fieldname !== 'file') {
+    part?.file.resume();
+    fail(400, filesMessages.noFile);
+  }
+  const staged = await stage(part, settings.filesDir);
+  return storeStaged(
+    db,
+    settings,
+    staged,
+    { filename: part.filename, uploader: { accountId } },
+    now(),
+  );
+}
+
 /** Upload, URL lookup, download and the video link: signed-in customers, their own files. */
 export const filesRoutes: RoutePlugin<AppDeps> = async (app, { db, settings, now }) => {
   await app.register(multipart, { limits: formLimits(settings.uploadMaxBytes, 1) });
@@ -162,33 +193,15 @@ export const filesRoutes: RoutePlugin<AppDeps> = async (app, { db, settings, now
     requireMultipart(request);
     // Counted before the bytes are read, so parallel uploads cannot all pass the check first.
     const slot = await reserveUpload(db, account.id, settings.uploadsPerHour, now());
-    let file;
-    let at: Date;
+    let file: ChatFile;
     try {
-      let part: MultipartFile | undefined;
-      try {
-        part = await request.file();
-      } catch (error) {
-        uploadFailure(error);
-      }
-      if (!part || part.fieldname !== 'file') {
-        part?.file.resume();
-        fail(400, filesMessages.noFile);
-      }
-      const staged = await stage(part, settings.filesDir);
-      at = now();
-      file = await storeStaged(
-        db,
-        settings,
-        staged,
-        { filename: part.filename, uploader: { accountId: account.id } },
-        at,
-      );
+      file = await receiveUpload(request, db, settings, account.id, now);
     } catch (error) {
       // Too large, empty, no file part, cut off: nothing was stored, so it does not count.
       await releaseUpload(db, slot);
       throw error;
     }
+    const at = now();
     if (at.getTime() - lastSweep >= SWEEP_EVERY_MS) {
       lastSweep = at.getTime();
       await sweepFiles(db, settings, at);

@@ -565,17 +565,32 @@ async function signIns(): Promise<void> {
       headers: { 'x-forwarded-for': `203.0.113.${crypto.randomInt(1, 255)}` },
     });
   const expected = [401, 401, 401, 401, 401, 429, 429];
-  const results = await Promise.all(
-    Array.from({ length: SIGN_IN_CLIENTS }, async (_, n) => {
-      const from = client(n + 1);
+  const free = expected.indexOf(429);
+  const agents = Array.from({ length: SIGN_IN_CLIENTS }, (_, n) => client(n + 1));
+  // The free failures of all clients at once; then, one client at a time, its last free failure
+  // and the attempts right after it, so that the first wait (1 s from that failure) is not used
+  // up by other clients' password hashes on a busy machine.
+  const early = await Promise.all(
+    agents.map(async (from) => {
       const statuses: number[] = [];
-      for (let k = 0; k < expected.length; k++)
+      for (let k = 0; k < free - 1; k++) {
         statuses.push((await attempt(from, 'wrong-password')).status);
-      const right = (await attempt(from, PASSWORD)).status;
-      from.destroy();
-      return { statuses, right };
+      }
+      return statuses;
     }),
   );
+  const results: { statuses: number[]; right: number }[] = [];
+  for (const [n, from] of agents.entries()) {
+    const statuses = early[n]!;
+    const last = Date.now();
+    for (let k = free - 1; k < expected.length; k++) {
+      statuses.push((await attempt(from, 'wrong-password')).status);
+    }
+    const right = (await attempt(from, PASSWORD)).status;
+    check(Date.now() - last < 1000, `sign-in client ${n + 1}: too slow to see the first wait`);
+    from.destroy();
+    results.push({ statuses, right });
+  }
   for (const [n, { statuses, right }] of results.entries()) {
     check(
       JSON.stringify(statuses) === JSON.stringify(expected),

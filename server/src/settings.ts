@@ -176,6 +176,11 @@ function proxyAddress(item: string): string | null {
  */
 export function parseTrustProxy(value: string | null): Settings['trustProxy'] {
   if (value === null || ['0', 'off', 'false', 'no'].includes(value.toLowerCase())) return false;
+  if (['true', 'on', 'yes', '*'].includes(value.toLowerCase())) {
+    throw new Error(
+      `KELTO_TRUST_PROXY 不能是 "${value}"：信任所有来源，任何客户端都能冒充别人的地址；${TRUST_PROXY_HELP}`,
+    );
+  }
   if (/^\d+$/.test(value)) {
     const hops = Number(value);
     if (hops > 16) throw new Error(`${TRUST_PROXY_HELP}，层数最多 16，现在是 "${value}"`);

@@ -33,7 +33,7 @@ test('a KELTO_TRUST_PROXY that is not a hop count or an address list stops the s
     '10.0.0.5/8/1',
     '300.1.1.1',
   ]) {
-    assert.throws(() => parseTrustProxy(value), /KELTO_TRUST_PROXY 应为代理的层数/, value);
+    assert.throws(() => parseTrustProxy(value), /应为代理的层数/, value);
   }
 });
 

@@ -173,6 +173,18 @@ function splitHost(host: string): { name: string; port: number | null } {
   return { name: match[1], port: match[2] === undefined ? null : Number(match[2]) };
 }
 
+/**
+ * Fastify's trustProxy for the setting. Fastify itself now trusts nothing for a bare hop count (it
+ * cannot tell a proxy from a client that sends the header), so the count becomes a function:
+ * the `hops` nearest addresses, the peer first, are proxies.
+ */
+export function trustedProxies(
+  trust: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildApp({
   db,
   settings,
@@ -194,6 +206,9 @@ export async function buildApp({
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     requestTimeout: settings.requestTimeoutMs,
+    // Behind a balancer, request.ip (and with it every per-address limit) is the client's
+    // address from X-Forwarded-For, taken only from the proxies trusted here.
+    trustProxy: trustedProxies(settings.trustProxy),
     connectionTimeout: settings.connectionTimeoutMs,
     // Fastify's own shutdown answer is English; the hook below gives ours.
     return503OnClosing: false,

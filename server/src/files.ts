@@ -7,7 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely, Selectable } from 'kysely';
 import sharp, { type Metadata } from 'sharp';
-import { type Db, iso, type Tables } from './db/index.ts';
+import { type Db, engineOf, iso, type Tables } from './db/index.ts';
 import { fail } from './errors.ts';
 import { type FileKind, fileSource, sniff } from './file_types.ts';
 import { repoRoot, type Settings } from './settings.ts';
@@ -296,22 +296,48 @@ export function chatFile(row: FileRow): ChatFile {
   return file;
 }
 
-/** Refuses a customer's upload once they made `perHour` in the last hour (429). */
-export async function checkUploadRate(
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * Takes one of the customer's `perHour` uploads of the last hour before the bytes are read, or
+ * refuses with 429 when none is left. Taking is a locked read-then-write, so a burst of uploads
+ * on any instance gets exactly what is left; give the slot back with `releaseUpload` when the
+ * upload fails.
+ */
+export async function reserveUpload(
   db: Db,
   accountId: number,
   perHour: number,
   now: Date,
-): Promise<void> {
-  const since = iso(new Date(now.getTime() - 60 * 60 * 1000));
-  const { count } = await db
-    .selectFrom('files')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('account_id', '=', accountId)
-    .where('uploaded_by', '=', 'customer')
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  if (Number(count) >= perHour) fail(429, filesMessages.tooManyUploads);
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    // SQLite runs one transaction at a time; PostgreSQL takes the account's row as the lock (a
+    // lock that leaves rows pointing at the account free to be written).
+    const lock = trx.selectFrom('accounts').select('id').where('id', '=', accountId);
+    await (engineOf(trx) === 'postgres' ? lock.forNoKeyUpdate() : lock).executeTakeFirst();
+    await trx
+      .deleteFrom('upload_slots')
+      .where('account_id', '=', accountId)
+      .where('at', '<=', now.getTime() - HOUR_MS)
+      .execute();
+    const { count } = await trx
+      .selectFrom('upload_slots')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirstOrThrow();
+    if (Number(count) >= perHour) fail(429, filesMessages.tooManyUploads);
+    const slot = await trx
+      .insertInto('upload_slots')
+      .values({ account_id: accountId, at: now.getTime() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(slot.id);
+  });
+}
+
+/** Gives back the slot of an upload that was not stored. */
+export async function releaseUpload(db: Db, slot: number): Promise<void> {
+  await db.deleteFrom('upload_slots').where('id', '=', slot).execute();
 }
 
 // ---- messages --------------------------------------------------------------------------------

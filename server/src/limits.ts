@@ -266,3 +266,96 @@ export class SignInLimits {
       .execute();
   }
 }
+
+/**
+ * A fixed window per key in `limit_counts`, shared by every instance. Counting is one upsert
+ * that reads and writes the row at once, so parallel requests on any instance never count from
+ * the same old value and a limit of N lets exactly N through.
+ */
+export class SharedWindow {
+  #calls = 0;
+
+  private readonly db: Db;
+  private readonly scope: string;
+  readonly max: number;
+  readonly windowMs: number;
+  private readonly now: () => number;
+
+  constructor(db: Db, scope: string, max: number, windowMs: number, now: () => number) {
+    this.db = db;
+    this.scope = scope;
+    this.max = max;
+    this.windowMs = windowMs;
+    this.now = now;
+  }
+
+  /** Counts one event if the key's window has room; false, with nothing counted, when it is full. */
+  async take(key: string): Promise<boolean> {
+    return (await this.#count(key, true)) !== undefined;
+  }
+
+  /** Counts one event however many came before; true while it is within the limit. */
+  async hit(key: string): Promise<boolean> {
+    return (await this.#count(key, false))! <= this.max;
+  }
+
+  /** True when the key's current window is full. */
+  async blocked(key: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('limit_counts')
+      .select(['count', 'window_start'])
+      .where('scope', '=', this.scope)
+      .where('key', '=', keyOf(key))
+      .executeTakeFirst();
+    return (
+      row !== undefined && row.window_start > this.now() - this.windowMs && row.count >= this.max
+    );
+  }
+
+  async #count(key: string, onlyWithin: boolean): Promise<number | undefined> {
+    const now = this.now();
+    if (++this.#calls % SWEEP_EVERY === 0) {
+      await this.db
+        .deleteFrom('limit_counts')
+        .where('scope', '=', this.scope)
+        .where('window_start', '<=', now - this.windowMs)
+        .execute();
+    }
+    // A window that has ended starts again at this event.
+    const ended = now - this.windowMs;
+    const row = await this.db
+      .insertInto('limit_counts')
+      .values({ scope: this.scope, key: keyOf(key), count: 1, window_start: now, last_at: now })
+      .onConflict((oc) => {
+        const update = oc.columns(['scope', 'key']).doUpdateSet((eb) => {
+          const over = eb('limit_counts.window_start', '<=', ended);
+          return {
+            count: eb
+              .case()
+              .when(over)
+              .then(1)
+              .else(eb('limit_counts.count', '+', 1))
+              .end(),
+            window_start: eb
+              .case()
+              .when(over)
+              .then(now)
+              .else(eb.ref('limit_counts.window_start'))
+              .end(),
+            last_at: now,
+          };
+        });
+        return onlyWithin
+          ? update.where((eb) =>
+              eb.or([
+                eb('limit_counts.window_start', '<=', ended),
+                eb('limit_counts.count', '<', this.max),
+              ]),
+            )
+          : update;
+      })
+      .returning('count')
+      .executeTakeFirst();
+    return row?.count;
+  }
+}

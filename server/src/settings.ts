@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultPaySettings, type PaySettings, readPaySettings } from './pay_settings.ts';
@@ -66,6 +67,12 @@ export interface Settings {
   opsWindowMs: number;
   /** Extra names accepted in the Host header (KELTO_ALLOWED_HOSTS), beside the loopback ones. */
   allowedHosts: string[];
+  /**
+   * KELTO_TRUST_PROXY, Fastify's `trustProxy`: false (the peer is the client), the number of
+   * proxies in front, or the addresses and CIDRs of the trusted proxies. Every per-address limit
+   * keys on the address it yields.
+   */
+  trustProxy: false | number | string[];
   /** Time a client has to send a whole request. */
   requestTimeoutMs: number;
   /** Time a connection may stay silent. */
@@ -115,6 +122,7 @@ export const defaultSettings: Settings = {
   opsFailuresPerAddress: 20,
   opsWindowMs: MINUTE,
   allowedHosts: [],
+  trustProxy: false,
   requestTimeoutMs: 30_000,
   connectionTimeoutMs: 120_000,
   logLevel: 'warn',
@@ -146,6 +154,44 @@ function list(env: NodeJS.ProcessEnv, name: string): string[] {
     .split(',')
     .map((item) => item.trim().toLowerCase())
     .filter((item) => item.length > 0);
+}
+
+const TRUST_PROXY_HELP =
+  'KELTO_TRUST_PROXY 应为代理的层数（如 1）或代理的地址、网段列表（如 10.0.0.5,10.1.0.0/16）';
+
+/** One address or CIDR of a trusted proxy; null when it is neither. */
+function proxyAddress(item: string): string | null {
+  const [address, prefix, ...rest] = item.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return null;
+  if (prefix === undefined) return address;
+  const bits = family === 4 ? 32 : 128;
+  if (!/^\d{1,3}$/.test(prefix) || Number(prefix) > bits) return null;
+  return `${address}/${Number(prefix)}`;
+}
+
+/**
+ * KELTO_TRUST_PROXY: off by default. Trusting every peer (`true`) is refused, since any client
+ * reaching the server could then pick its own address.
+ */
+export function parseTrustProxy(value: string | null): Settings['trustProxy'] {
+  if (value === null || ['0', 'off', 'false', 'no'].includes(value.toLowerCase())) return false;
+  if (['true', 'on', 'yes', '*'].includes(value.toLowerCase())) {
+    throw new Error(
+      `KELTO_TRUST_PROXY 不能是 "${value}"：信任所有来源，任何客户端都能冒充别人的地址；${TRUST_PROXY_HELP}`,
+    );
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 16) throw new Error(`${TRUST_PROXY_HELP}，层数最多 16，现在是 "${value}"`);
+    return hops;
+  }
+  const items = value.split(',').map((item) => item.trim());
+  const bad = items.filter((item) => proxyAddress(item) === null);
+  if (bad.length > 0) {
+    throw new Error(`${TRUST_PROXY_HELP}，这些认不出: ${bad.map((b) => `"${b}"`).join(', ')}`);
+  }
+  return items.map((item) => proxyAddress(item)!);
 }
 
 /** Throws when an operator token is too short to be a secret. */
@@ -220,6 +266,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptLogN: scryptLogN ?? defaultSettings.scryptLogN,
     hashesInFlight: integer(env, 'KELTO_HASHES_IN_FLIGHT', 1, 64) ?? defaultSettings.hashesInFlight,
     allowedHosts: list(env, 'KELTO_ALLOWED_HOSTS'),
+    trustProxy: parseTrustProxy(text(env, 'KELTO_TRUST_PROXY')),
     jpush: jpushAccount(env),
   };
 }

@@ -33,7 +33,10 @@ export interface ServicesTable {
 }
 
 export interface LimitCountsTable {
-  /** Which limit: 'pair' (name and address), 'address' or 'register'. */
+  /**
+   * Which limit: 'pair' (name and address), 'address', 'register', 'ops_token' (wrong operator
+   * tokens per address) or 'client_errors' (error-report uploads per address).
+   */
   scope: string;
   /** SHA-256 of what is counted, so an over-long name cannot grow the table's keys. */
   key: string;
@@ -297,11 +300,19 @@ export interface PushOutboxTable {
   created_at: string;
 }
 
+/** One of a customer's uploads of the last hour; `at` in epoch milliseconds. */
+export interface UploadSlotsTable {
+  id: Generated<number>;
+  account_id: number;
+  at: number;
+}
+
 export interface Tables {
   accounts: AccountsTable;
   tokens: TokensTable;
   services: ServicesTable;
   limit_counts: LimitCountsTable;
+  upload_slots: UploadSlotsTable;
   customers: CustomersTable;
   customer_tags: CustomerTagsTable;
   followups: FollowupsTable;

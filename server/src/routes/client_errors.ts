@@ -4,7 +4,7 @@ import { accountOfToken, bearerToken } from '../auth.ts';
 import { normalizeUsername } from '../accounts.ts';
 import { clientErrorLimits, listClientErrors, readUpload, storeUpload } from '../client_errors.ts';
 import { fail } from '../errors.ts';
-import { Limiter } from '../limits.ts';
+import { SharedWindow } from '../limits.ts';
 import { answers, Text } from '../schemas/common.ts';
 import type { OpsDeps } from './ops.ts';
 
@@ -60,7 +60,10 @@ export interface ClientErrorOptions extends AppDeps {
  */
 export const clientErrorRoutes: RoutePlugin<ClientErrorOptions> = async (app, deps) => {
   const { db, now } = deps;
-  const uploads = new Limiter(
+  // In the database, so that instances behind one balancer share the count.
+  const uploads = new SharedWindow(
+    db,
+    'client_errors',
     deps.uploadsPerAddress ?? clientErrorLimits.uploadsPerAddress,
     deps.windowMs ?? clientErrorLimits.windowMs,
     () => now().getTime(),
@@ -69,8 +72,7 @@ export const clientErrorRoutes: RoutePlugin<ClientErrorOptions> = async (app, de
     '/api/mobile/client-errors',
     { schema: uploadSchema, bodyLimit: clientErrorLimits.bodyBytes },
     async (request) => {
-      if (uploads.blocked(request.ip)) fail(429, clientErrorMessages.tooMany);
-      uploads.hit(request.ip);
+      if (!(await uploads.take(request.ip))) fail(429, clientErrorMessages.tooMany);
       const token = bearerToken(request.headers.authorization);
       const account = token ? await accountOfToken(deps, token) : null;
       const upload = readUpload(request.body as Record<string, unknown>);

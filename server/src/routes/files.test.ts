@@ -114,6 +114,20 @@ function opsUpload(app: FastifyInstance, parts: Part[], token = OPS_TOKEN) {
   });
 }
 
+/** A customer's upload with a body made by hand. */
+function rawUpload(
+  app: FastifyInstance,
+  token: string,
+  body: { payload: Buffer; headers: Record<string, string> },
+) {
+  return app.inject({
+    method: 'POST',
+    url: BASE,
+    payload: body.payload,
+    headers: { ...body.headers, ...bearer(token) },
+  });
+}
+
 const get = (app: FastifyInstance, url: string, token?: string, headers = {}) =>
   app.inject({ url, headers: { ...(token ? bearer(token) : {}), ...headers } });
 
@@ -588,6 +602,42 @@ test('a customer uploading without pause gets 429 past the hourly number; the ne
   );
   clock.advance(60 * 60 * 1000);
   await uploaded(app, me.token, 'tone.wav');
+});
+
+test('a burst at the hourly edge gets exactly what is left; failed uploads give their count back', async (t) => {
+  const { app, db } = await setup(t, { uploadsPerHour: 6, uploadMaxBytes: 100_000 });
+  const me = await customer(app, db, 'flowers');
+  // Each failure is refused after its slot was taken, and must not use it up.
+  const boundary = '----kelto-cut';
+  const failures = [
+    () => upload(app, me.token, 'big.bin', crypto.randomBytes(100_001)),
+    () => upload(app, me.token, 'empty.bin', Buffer.alloc(0)),
+    () => rawUpload(app, me.token, form([{ name: 'other', filename: 'a.wav', data: 'x' }])),
+    () =>
+      rawUpload(app, me.token, {
+        payload: Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nhalf`,
+        ),
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      }),
+  ];
+  for (const [i, fail] of failures.entries()) {
+    for (let n = 0; n < 3; n++) {
+      assert.equal((await fail()).statusCode, i === 0 ? 413 : 400, `failure ${i}`);
+    }
+  }
+  for (let i = 0; i < 3; i++) await uploaded(app, me.token, 'tone.wav');
+  const burst = await Promise.all(
+    Array.from({ length: 12 }, () => upload(app, me.token, 'tone.wav', fixture('tone.wav'))),
+  );
+  const statuses = burst.map((res) => res.statusCode).sort();
+  assert.deepEqual(statuses, [...Array(3).fill(200), ...Array(9).fill(429)], statuses.join());
+  const { count } = await db
+    .selectFrom('files')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('account_id', '=', me.id)
+    .executeTakeFirstOrThrow();
+  assert.equal(Number(count), 6, 'exactly the hourly number is stored');
 });
 
 test("a deleted account's files go: rows at once, bytes at the first sweep a day later", async (t) => {

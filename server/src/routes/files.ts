@@ -6,15 +6,18 @@ import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps, RoutePlugin } from '../app.ts';
 import { type Account, signedIn } from '../auth.ts';
+import type { Db } from '../db/index.ts';
 import { ApiFailure, fail, messages } from '../errors.ts';
 import {
-  checkUploadRate,
+  type ChatFile,
   type FileRow,
   fileById,
   fileOfAccount,
   filesMessages,
   linkSecret,
   linkValid,
+  releaseUpload,
+  reserveUpload,
   stagingPath,
   storedVariant,
   storeStaged,
@@ -28,6 +31,7 @@ import {
   uploadSchema,
   urlSchema,
 } from '../schemas/files.ts';
+import type { Settings } from '../settings.ts';
 import type { OpsDeps } from './ops.ts';
 
 const BASE = '/api/mobile/files';
@@ -151,6 +155,34 @@ async function sendVariant(
 
 // ---- the app's calls -------------------------------------------------------------------------
 
+/** Reads a customer's upload (one part `file`) and stores it. */
+async function receiveUpload(
+  request: FastifyRequest,
+  db: Db,
+  settings: Settings,
+  accountId: number,
+  now: () => Date,
+): Promise<ChatFile> {
+  let part: MultipartFile | undefined;
+  try {
+    part = await request.file();
+  } catch (error) {
+    uploadFailure(error);
+  }
+  if (!part || part.fieldname !== 'file') {
+    part?.file.resume();
+    fail(400, filesMessages.noFile);
+  }
+  const staged = await stage(part, settings.filesDir);
+  return storeStaged(
+    db,
+    settings,
+    staged,
+    { filename: part.filename, uploader: { accountId } },
+    now(),
+  );
+}
+
 /** Upload, URL lookup, download and the video link: signed-in customers, their own files. */
 export const filesRoutes: RoutePlugin<AppDeps> = async (app, { db, settings, now }) => {
   await app.register(multipart, { limits: formLimits(settings.uploadMaxBytes, 1) });
@@ -159,26 +191,17 @@ export const filesRoutes: RoutePlugin<AppDeps> = async (app, { db, settings, now
   app.post(BASE, { schema: uploadSchema }, async (request) => {
     const account = customer(request);
     requireMultipart(request);
-    await checkUploadRate(db, account.id, settings.uploadsPerHour, now());
-    let part: MultipartFile | undefined;
+    // Counted before the bytes are read, so parallel uploads cannot all pass the check first.
+    const slot = await reserveUpload(db, account.id, settings.uploadsPerHour, now());
+    let file: ChatFile;
     try {
-      part = await request.file();
+      file = await receiveUpload(request, db, settings, account.id, now);
     } catch (error) {
-      uploadFailure(error);
+      // Too large, empty, no file part, cut off: nothing was stored, so it does not count.
+      await releaseUpload(db, slot);
+      throw error;
     }
-    if (!part || part.fieldname !== 'file') {
-      part?.file.resume();
-      fail(400, filesMessages.noFile);
-    }
-    const staged = await stage(part, settings.filesDir);
     const at = now();
-    const file = await storeStaged(
-      db,
-      settings,
-      staged,
-      { filename: part.filename, uploader: { accountId: account.id } },
-      at,
-    );
     if (at.getTime() - lastSweep >= SWEEP_EVERY_MS) {
       lastSweep = at.getTime();
       await sweepFiles(db, settings, at);

@@ -3,7 +3,7 @@ import type { AppDeps, RoutePlugin } from '../app.ts';
 import { checkNewCredentials, createAccount, findAccount, normalizeUsername } from '../accounts.ts';
 import { bearerToken, revokeTokens, sameSecret } from '../auth.ts';
 import { fail } from '../errors.ts';
-import { Limiter } from '../limits.ts';
+import { SharedWindow } from '../limits.ts';
 import { chatOpsArea } from './chat.ts';
 import { createAccountSchema, revokeSchema } from '../schemas/ops.ts';
 import { opsFilesArea } from './files.ts';
@@ -82,16 +82,24 @@ export const opsAreas: RoutePlugin<OpsDeps>[] = [
 export const opsRoutes: RoutePlugin<OpsDeps> = async (app, options) => {
   const { db, settings, limits, now, passwords, hashes, opsToken, chatFiles, push } = options;
   const deps: OpsDeps = { db, settings, limits, now, passwords, hashes, opsToken, chatFiles, push };
-  // Guessing the token from one address is slowed to a few tries a minute.
-  const wrongTokens = new Limiter(settings.opsFailuresPerAddress, settings.opsWindowMs);
+  // Guessing the token from one address is slowed to a few tries a minute, counted in the
+  // database so that instances behind one balancer share the count.
+  const wrongTokens = new SharedWindow(
+    db,
+    'ops_token',
+    settings.opsFailuresPerAddress,
+    settings.opsWindowMs,
+    () => now().getTime(),
+  );
   app.addHook('onRequest', async (request: FastifyRequest) => {
-    if (wrongTokens.blocked(request.ip)) fail(429, opsMessages.tooManyWrongTokens);
     const token = bearerToken(request.headers.authorization);
-    if (!token) fail(401, opsMessages.noToken);
-    if (!sameSecret(token, deps.opsToken)) {
-      wrongTokens.hit(request.ip);
+    if (token && !sameSecret(token, deps.opsToken)) {
+      // Counted first and judged by its own count, so a burst gets exactly the limit's 403s.
+      if (!(await wrongTokens.hit(request.ip))) fail(429, opsMessages.tooManyWrongTokens);
       fail(403, opsMessages.wrongToken);
     }
+    if (await wrongTokens.blocked(request.ip)) fail(429, opsMessages.tooManyWrongTokens);
+    if (!token) fail(401, opsMessages.noToken);
   });
   for (const area of opsAreas) await app.register(area, deps);
 };

@@ -200,9 +200,14 @@ export async function buildApp({
     http: {
       // A missing Host gets our own 400 below instead of Node's empty one.
       requireHostHeader: false,
-      // Node looks for requests past their time every 30 s by default; a quarter of the limit
+      // Given here, not only through Fastify, which sets the request time after the server is
+      // made: Node's headers time (60 s by default) would then exceed it, and Node swaps the two,
+      // so a body could trickle in for 60 s.
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.requestTimeoutMs,
+      // Node looks for requests past their time every 30 s by default; a tenth of the limit
       // keeps the answer near the limit.
-      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.requestTimeoutMs / 4)),
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.requestTimeoutMs / 10)),
     },
     frameworkErrors: frameworkErrorHandler(securityHeaders),
     clientErrorHandler,

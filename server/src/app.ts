@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
@@ -38,7 +39,7 @@ import { type PushDeps, PushService } from './push.ts';
 import { pushSender } from './push_jpush.ts';
 import { releaseMinBuild } from './app_release.ts';
 import { toolsRoutes } from './routes/tools.ts';
-import { WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
+import { holdsNul, urlTextProblem, WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
 import { checkOpsToken, type Settings } from './settings.ts';
 import { lazyRequestLogger } from './request_logger.ts';
 import { isApiPath, registerWeb, wantsAppPage } from './web.ts';
@@ -228,10 +229,18 @@ export async function buildApp({
   // expect one still fail their schema with 400.
   app.removeAllContentTypeParsers();
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.length === 0) done(null, undefined);
-    else parseJson(request, text, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    if (bytes.length === 0) return done(null, undefined);
+    // Read as text, broken UTF-8 would become U+FFFD, and two passwords could hash alike.
+    if (!isUtf8(bytes)) return done(new ApiFailure(400, messages.badText));
+    const text = bytes.toString('utf8');
+    // A NUL can only come as the escape "\u0000", so most bodies skip the walk.
+    if (!text.includes('\\u0000')) return parseJson(request, text, done);
+    parseJson(request, text, (error, value) => {
+      if (!error && holdsNul(value)) done(new ApiFailure(400, messages.badText));
+      else done(error, value);
+    });
   });
 
   app.decorateRequest('account', null);
@@ -249,7 +258,8 @@ export async function buildApp({
   };
   // Not async: this runs on every request, and a refusal is rare.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isApiPath(request.url) ? apiHeaders : securityHeaders);
+    const api = isApiPath(request.url);
+    reply.headers(api ? apiHeaders : securityHeaders);
     if (closing) {
       reply.header('connection', 'close');
       return done(new ApiFailure(503, messages.closing));
@@ -270,6 +280,9 @@ export async function buildApp({
       }
       if (!lastHost.fits) return done(new ApiFailure(421, messages.wrongHost));
     }
+    // Before every route's own hooks, so a refused URL counts against no limit.
+    const problem = api ? urlTextProblem(request.url) : null;
+    if (problem) return done(new ApiFailure(400, problem));
     done();
   });
 

@@ -106,6 +106,8 @@ interface Case {
   url: string;
   options?: Pick<InjectOptions, 'headers' | 'payload'>;
   message?: string;
+  /** The route ignores what carries the text (a field the chat upload does not read). */
+  mayPass?: boolean;
 }
 
 async function routesOf(app: FastifyInstance, routes: RouteOptions[]) {
@@ -159,18 +161,22 @@ test('every route refuses NUL and escapes that are not UTF-8 with 400 and a mess
     const body = schema.body;
     if (body?.content?.['multipart/form-data']) {
       // The parts stream to the handler: a field's text is checked there, a file's name is cleaned.
-      cases.push(
-        {
-          name: 'multipart NUL field',
+      for (const field of ['build', 'sha256', 'durationMs', 'width', 'height']) {
+        cases.push({
+          name: `multipart NUL ${field}`,
           url: urlWith(null, 'x1'),
-          options: multipart([{ name: 'build', value: '1\u00002' }]),
-        },
-        {
-          name: 'multipart NUL field name',
-          url: urlWith(null, 'x1'),
-          options: multipart([{ name: 'file\u0000', value: 'x' }]),
-        },
-      );
+          options: multipart([
+            { name: field, value: '1\u00002' },
+            { name: 'file', value: 'bytes', filename: 'a.txt' },
+          ]),
+          mayPass: route.url === '/api/mobile/files',
+        });
+      }
+      cases.push({
+        name: 'multipart NUL field name',
+        url: urlWith(null, 'x1'),
+        options: multipart([{ name: 'file\u0000', value: 'x' }]),
+      });
     } else if (body && method !== 'GET') {
       const whole = sample(body);
       const paths = textPaths(body);
@@ -212,6 +218,7 @@ test('every route refuses NUL and escapes that are not UTF-8 with 400 and a mess
       assert.ok(res.statusCode < 500, `${name}: ${res.statusCode} ${res.body}`);
       // The providers' notices answer in their own words; their signature refuses the rest.
       if (route.url.startsWith('/api/pay/notify/') && c.name.startsWith('body')) continue;
+      if (c.mayPass && res.statusCode === 200) continue;
       assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
       const answer = res.json<{ message: string }>();
       assert.deepEqual(Object.keys(answer), ['message'], name);

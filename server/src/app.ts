@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
@@ -38,7 +39,7 @@ import { type PushDeps, PushService } from './push.ts';
 import { pushSender } from './push_jpush.ts';
 import { releaseMinBuild } from './app_release.ts';
 import { toolsRoutes } from './routes/tools.ts';
-import { WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
+import { holdsNul, urlTextProblem, WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
 import { checkOpsToken, type Settings } from './settings.ts';
 import { lazyRequestLogger } from './request_logger.ts';
 import { isApiPath, registerWeb, wantsAppPage } from './web.ts';
@@ -215,9 +216,14 @@ export async function buildApp({
     http: {
       // A missing Host gets our own 400 below instead of Node's empty one.
       requireHostHeader: false,
-      // Node looks for requests past their time every 30 s by default; a quarter of the limit
+      // Given here, not only through Fastify, which sets the request time after the server is
+      // made: Node's headers time (60 s by default) would then exceed it, and Node swaps the two,
+      // so a body could trickle in for 60 s.
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.requestTimeoutMs,
+      // Node looks for requests past their time every 30 s by default; a tenth of the limit
       // keeps the answer near the limit.
-      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.requestTimeoutMs / 4)),
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.requestTimeoutMs / 10)),
     },
     frameworkErrors: frameworkErrorHandler(securityHeaders),
     clientErrorHandler,
@@ -238,10 +244,18 @@ export async function buildApp({
   // expect one still fail their schema with 400.
   app.removeAllContentTypeParsers();
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.length === 0) done(null, undefined);
-    else parseJson(request, text, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    if (bytes.length === 0) return done(null, undefined);
+    // Read as text, broken UTF-8 would become U+FFFD, and two passwords could hash alike.
+    if (!isUtf8(bytes)) return done(new ApiFailure(400, messages.badText));
+    const text = bytes.toString('utf8');
+    // A NUL can only come as the escape "\u0000", so most bodies skip the walk.
+    if (!text.includes('\\u0000')) return parseJson(request, text, done);
+    parseJson(request, text, (error, value) => {
+      if (!error && holdsNul(value)) done(new ApiFailure(400, messages.badText));
+      else done(error, value);
+    });
   });
 
   app.decorateRequest('account', null);
@@ -259,7 +273,8 @@ export async function buildApp({
   };
   // Not async: this runs on every request, and a refusal is rare.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isApiPath(request.url) ? apiHeaders : securityHeaders);
+    const api = isApiPath(request.url);
+    reply.headers(api ? apiHeaders : securityHeaders);
     if (closing) {
       reply.header('connection', 'close');
       return done(new ApiFailure(503, messages.closing));
@@ -280,6 +295,9 @@ export async function buildApp({
       }
       if (!lastHost.fits) return done(new ApiFailure(421, messages.wrongHost));
     }
+    // Before every route's own hooks, so a refused URL counts against no limit.
+    const problem = api ? urlTextProblem(request.url) : null;
+    if (problem) return done(new ApiFailure(400, problem));
     done();
   });
 

@@ -38,12 +38,16 @@ test('file ids are 192 random bits in a path-safe alphabet; nothing else passes 
   }
 });
 
-test('client file names are kept as data: last segment, no control characters, bounded', () => {
+test('client file names are kept as data: last segment, no control or direction characters, bounded', () => {
   const cases: [string | undefined, string][] = [
     ['IMG_0001.jpg', 'IMG_0001.jpg'],
     ['../../etc/passwd', 'passwd'],
     ['C:\\Users\\me\\照片.heic', '照片.heic'],
     ['bad\u0000name\r\n.txt', 'badname.txt'],
+    // Shown as "photoexe.jpg" with the override; every override and isolate goes.
+    ['photo\u202egpj.exe', 'photogpj.exe'],
+    ['\u202a\u202b\u202c\u202d报告\u2066\u2067\u2068\u2069.pdf', '报告.pdf'],
+    ['שלום.txt', 'שלום.txt'],
     [undefined, ''],
     ['😀'.repeat(300), '😀'.repeat(200)],
   ];

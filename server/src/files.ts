@@ -102,10 +102,13 @@ async function sameBytes(from: string, to: string): Promise<void> {
   }
 }
 
-/** The client's name as data only: its last segment, without control characters, bounded. */
+/**
+ * The client's name as data only: its last segment, without control characters, bounded. The
+ * direction overrides and isolates go too: "photo\u202Egpj.exe" would show as "photoexe.jpg".
+ */
 export function cleanFilename(raw: string | undefined): string {
   const last = (raw ?? '').split(/[/\\]/).pop() ?? '';
-  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const clean = last.replace(/[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g, '').trim();
   return Array.from(clean).slice(0, 200).join('');
 }
 

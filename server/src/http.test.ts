@@ -140,6 +140,41 @@ test(
   },
 );
 
+// Node measures a body against its headers time when that is the longer one (60 s by default).
+test('a body trickled in slowly is cut at the request time too', async (t) => {
+  const timeout = 400;
+  const { port } = await listening(t, { requestTimeoutMs: timeout });
+  const socket = net.connect(port, '127.0.0.1');
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk) => chunks.push(chunk));
+  // The server closes while bytes are still arriving, which may reset the connection.
+  socket.on('error', () => undefined);
+  const started = Date.now();
+  socket.write(
+    `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+      'Content-Type: application/json\r\nContent-Length: 10000\r\n\r\n{"username":"',
+  );
+  // A byte every 50 ms keeps the connection from ever being idle.
+  const trickle = setInterval(() => socket.writable && socket.write('a'), 50);
+  t.after(() => clearInterval(trickle));
+  const closed = await Promise.race([
+    new Promise<true>((resolve) => socket.on('close', () => resolve(true))),
+    new Promise<false>((resolve) => setTimeout(() => resolve(false), 10 * timeout)),
+  ]);
+  clearInterval(trickle);
+  socket.destroy();
+  assert.ok(closed, 'still reading the body');
+  const elapsed = Date.now() - started;
+  // Not Node's 60 s, and not long after the limit (Node looks every tenth of it).
+  assert.ok(elapsed >= timeout && elapsed < 5 * timeout, `cut after ${elapsed} ms`);
+  // A reset may throw the answer away on the client's side; when it arrives it is the 408.
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text) {
+    assert.match(text, /^HTTP\/1\.1 408 /);
+    assert.ok(text.endsWith(JSON.stringify({ message: messages.timeout })), text);
+  }
+});
+
 test('on a public address any Host is taken unless names are set, but one must be there', async (t) => {
   const cases: { allowedHosts: string[]; host: string | null; status: number }[] = [
     { allowedHosts: [], host: 'shop.example:8080', status: 404 },

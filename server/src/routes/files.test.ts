@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { findAccount } from '../accounts.ts';
 import type { Db } from '../db/index.ts';
+import { messages } from '../errors.ts';
 import {
   attachedTo,
   attachFiles,
@@ -313,9 +314,13 @@ test('a customer reads only files of their own conversation; others get 404', as
     assert.equal(await status(url, other), 404, url);
   }
   // Ids that are not ours never reach the disk or the database.
-  for (const id of ['..', '..%2F..%2Fetc', 'a'.repeat(31), `${mine.id}x`, '%00']) {
+  for (const id of ['..', '..%2F..%2Fetc', 'a'.repeat(31), `${mine.id}x`]) {
     assert.equal(await status(`${BASE}/${id}/content`, owner), 404, id);
   }
+  // A NUL is refused before any route sees it.
+  const nul = await get(app, `${BASE}/%00/content`, owner.token);
+  assert.equal(nul.statusCode, 400);
+  assert.deepEqual(nul.json(), { message: messages.badText });
   assert.ok(settings.filesDir);
 });
 

@@ -46,7 +46,7 @@ export const LATE_MS = 20_000;
 export const LATE_MAX_MS = 10 * 60_000;
 
 /** What a held notice records; it is signed when it is delivered, as a provider's retry is. */
-interface Held {
+export interface Held {
   channel: PayChannel;
   tradeNo: string;
   buyer: string;
@@ -210,8 +210,11 @@ function signedAlipay(deps: PayDeps, order: OrderRow, held: Held): Params {
   });
 }
 
-/** Sends the order's notification through the notice code, as the provider's request would. */
-async function notify(deps: PayDeps, order: OrderRow, held: Held): Promise<NoticeResult> {
+/**
+ * Sends the order's notification through the notice code, as the provider's request would
+ * (the tests send one twice, as a provider's retry does).
+ */
+export async function notify(deps: PayDeps, order: OrderRow, held: Held): Promise<NoticeResult> {
   if (held.channel === 'wechat_app') {
     const notice = signedWechat(deps, order, held);
     return receiveWechatNotice(deps, notice.headers, notice.body);

@@ -559,8 +559,8 @@ async function queryProvider(deps: PayDeps, order: OrderRow): Promise<NoticeResu
 export type PaidOutcome = 'paid' | 'already' | 'refund';
 
 /**
- * Takes a verified payment, once. Under the account's lock the order is read again and then
- * moved by a conditional update, so of several concurrent notices exactly one counts, and the
+ * Takes a verified payment, once. Under the account's lock the order is read again, locked,
+ * and then moved by a conditional update, so of several concurrent notices exactly one counts, and the
  * plan moves in the same transaction. A notice for an order that expired meanwhile still
  * counts: the provider took the money before its own deadline (the order string carries it).
  * Money that can open nothing (a trial for an account that had a plan or a trial, an order
@@ -574,7 +574,10 @@ export async function markPaid(
   const now = deps.now();
   return deps.db.transaction().execute(async (trx) => {
     await lockAccount(trx, order.account_id);
-    const fresh = await orderById(trx, order.id);
+    // The order's row too: a cashier closing it takes no account lock, and must not slip in
+    // between this read and the update below (which would lose the payment).
+    const read = trx.selectFrom('orders').selectAll().where('id', '=', order.id);
+    const fresh = await (engineOf(trx) === 'postgres' ? read.forUpdate() : read).executeTakeFirst();
     if (!fresh || fresh.status === 'paid' || fresh.refund_due === 1) return 'already';
     const service = await serviceOf(trx, order.account_id);
     const payable = fresh.status === 'pending' || (fresh.close_reason ?? 'expired') === 'expired';

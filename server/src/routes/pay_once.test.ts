@@ -268,7 +268,7 @@ test('a notice and the cashier ending the same order at once: its days, or a ref
   const built = await payApp(t);
   const { app, db, clock } = built;
   await race({
-    rounds: 8,
+    rounds: 24,
     setup: async (round) => {
       const b = await buyer(app, db, `racer${round}`);
       const made = await order(app, b.token, 'formal', 'alipay_app');

@@ -325,3 +325,29 @@ async function twoPaidOwed(built: PayTestApp, username: string) {
   assert.equal((await deliverHeld(deps(built), s.late)).outcome, 'refund');
   return { id: s.late };
 }
+
+test('the operator removing a plan while a payment moves it: one happens after the other', async (t) => {
+  const built = await payApp(t);
+  const { app, db, clock } = built;
+  await race({
+    rounds: 16,
+    setup: async (round) => {
+      const b = await buyer(app, db, `racer${round}`);
+      const trial = { plan: 'trial', days: 10 };
+      const set = await call(app, 'PUT', `/api/ops/accounts/racer${round}/service`, ops, trial);
+      assert.equal(set.statusCode, 200, set.body);
+      return { ...b, orderId: await paidUnheard(app, b.token, 'formal', 'wechat_app'), round };
+    },
+    first: (s) => deliverHeld(deps(built), s.orderId),
+    second: (s) => call(app, 'DELETE', `/api/ops/accounts/racer${s.round}/service`, ops),
+    check: async (notice: NoticeResult, removed, s) => {
+      assert.equal(notice.outcome, 'paid');
+      assert.equal(removed.statusCode, 200);
+      const service = (await me(app, s.token)).service;
+      // Removed after the payment: no plan; before it: 30 days from now, not from the old end.
+      if (service !== null) {
+        assert.equal(service.endsAt, new Date(clock.now().getTime() + 30 * DAY).toISOString());
+      }
+    },
+  });
+});

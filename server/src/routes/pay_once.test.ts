@@ -45,7 +45,9 @@ async function ordersOf(db: Db, accountId: number) {
     .execute();
 }
 
-async function refunds(app: FastifyInstance): Promise<{ id: string; refundDue: boolean }[]> {
+async function refunds(
+  app: FastifyInstance,
+): Promise<{ id: string; username: string; refundDue: boolean }[]> {
   const res = await call(app, 'GET', '/api/ops/orders/refunds', ops);
   assert.equal(res.statusCode, 200, res.body);
   return res.json().items;
@@ -174,8 +176,8 @@ test('two trial orders paid at once: one opens 7 days, the other opens nothing a
   const listed = await refunds(app);
   assert.deepEqual(listed.map((o) => o.id).sort(), [...owed].sort());
   assert.ok(listed.every((o) => o.refundDue));
-  const [first] = listed;
-  const [row] = (await opsOrders(app, 'racer7')).filter((o: { id: string }) => o.id === first!.id);
+  const last = listed.find((o) => o.username === 'racer7')!;
+  const [row] = (await opsOrders(app, 'racer7')).filter((o: { id: string }) => o.id === last.id);
   assert.deepEqual([row.status, row.refundDue, row.refunded], ['closed', true, false]);
 });
 

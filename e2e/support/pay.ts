@@ -16,6 +16,8 @@ export type OpsOrder = {
   status: OrderStatus;
   /** A sandbox notification is waiting to be delivered. */
   held: boolean;
+  /** Paid, and opened nothing: the money is owed back. */
+  refundDue: boolean;
 };
 
 /** The operator calls of the payment tests: offer cards, orders, held notifications. */
@@ -60,6 +62,23 @@ export class PayOps extends OpsClient {
 export type Channel = 'wechat' | 'alipay';
 export type Outcome = 'success' | 'cancel' | 'fail' | 'success_late' | 'success_no_notify';
 
+/** The offer card's buy button → the channel sheet → `channel`; the sheet has closed. */
+export async function chooseChannel(
+  page: Page,
+  offerId: number,
+  channel: Channel,
+  sheetShot?: () => Promise<void>,
+) {
+  const card = page.getByTestId(`offer-${offerId}`);
+  await card.getByTestId('offer-buy').click();
+  const sheet = page.getByTestId('pay-sheet');
+  await expect(sheet.getByTestId('pay-wechat')).toHaveText('微信支付');
+  await expect(sheet.getByTestId('pay-alipay')).toHaveText('支付宝');
+  if (sheetShot) await sheetShot();
+  await sheet.getByTestId(`pay-${channel}`).click();
+  await expect(page.getByTestId('pay-sheet')).toHaveCount(0);
+}
+
 /** The offer card's buy button → the channel sheet → the sandbox cashier → `outcome`. */
 export async function buy(
   page: Page,
@@ -68,14 +87,7 @@ export async function buy(
   outcome: Outcome,
   shots: { sheet?: () => Promise<void>; cashier?: () => Promise<void> } = {},
 ) {
-  const card = page.getByTestId(`offer-${offerId}`);
-  await card.getByTestId('offer-buy').click();
-  const sheet = page.getByTestId('pay-sheet');
-  await expect(sheet.getByTestId('pay-wechat')).toHaveText('微信支付');
-  await expect(sheet.getByTestId('pay-alipay')).toHaveText('支付宝');
-  if (shots.sheet) await shots.sheet();
-  await sheet.getByTestId(`pay-${channel}`).click();
-  await expect(page.getByTestId('pay-sheet')).toHaveCount(0);
+  await chooseChannel(page, offerId, channel, shots.sheet);
   const cashier = page.getByTestId('pay-cashier');
   await expect(cashier.getByText('模拟支付', { exact: true })).toBeVisible();
   if (shots.cashier) await shots.cashier();

@@ -4,7 +4,7 @@ import { expectAccessible } from '../support/axe';
 import { newCustomer } from '../support/chat';
 import { openDrawer } from '../support/drawer';
 import { expect, test } from '../support/fixtures';
-import { buy, PayOps } from '../support/pay';
+import { buy, chooseChannel, PayOps } from '../support/pay';
 
 const offerTitle = 'Pellix 正式版 · 推荐';
 
@@ -145,4 +145,47 @@ test('a late notification ends in "还在确认付款"; once it is delivered the
   await shot('1169-pay-late-plan');
   await closeDrawer(page);
   await expect(card.getByTestId('offer-owned')).toHaveText('已开通');
+});
+
+test('one purchase at a time: a second one waits for the first, whose notice then opens one trial of 7 days', async ({
+  page,
+  ops,
+  shot,
+}) => {
+  const pay = PayOps.fromServer();
+  let offerId = 0;
+  const username = await newCustomer(page, ops, async (name) => {
+    offerId = (await pay.sendOffer(name, 'trial', 'Pellix 试用版 · 先用 7 天')).id;
+  });
+  const card = page.getByTestId(`offer-${offerId}`);
+  await expect(card.getByTestId('offer-buy')).toHaveText('立即开通');
+
+  // Paid in WeChat, but its notice is late: the app gives up waiting after its eight checks.
+  await buy(page, offerId, 'wechat', 'success_no_notify');
+  await expect(card.getByTestId('offer-waiting')).toBeVisible();
+  const alert = page.getByTestId('pay-alert');
+  await expect(alert).toBeVisible({ timeout: 20_000 });
+  await expect(alert.getByText('还在确认付款', { exact: true })).toBeVisible();
+  await alert.getByText('知道了', { exact: true }).click();
+  await expect(page.getByTestId('pay-alert')).toHaveCount(0);
+  await expect(card.getByTestId('offer-buy')).toHaveText('立即开通');
+
+  // Bought again with Alipay: the server holds it until the first payment is settled.
+  await chooseChannel(page, offerId, 'alipay');
+  await toastSeen(page, '上一笔付款还在确认中，请稍后再看', () => shot('1170-pay-one-at-a-time'));
+  await expect(page.getByTestId('pay-cashier')).toHaveCount(0);
+  await expect(card.getByTestId('offer-buy')).toHaveText('立即开通');
+
+  const order = await pay.onlyOrder(username);
+  expect(order).toMatchObject({ product: 'trial', channel: 'wechat_app', status: 'pending' });
+  expect(order.held).toBe(true);
+  expect(await pay.deliverHeld(order.id)).toMatchObject({ status: 'paid', refundDue: false });
+
+  const plan = await openPlan(page);
+  await expect(plan.getByTestId('drawer-plan-title')).toHaveText('试用版');
+  await expect(plan.getByText('剩余', { exact: true })).toBeVisible();
+  await expect(plan.getByTestId('drawer-days')).toHaveText('7');
+  await closeDrawer(page);
+  await expect(card.getByTestId('offer-owned')).toHaveText('已开通');
+  expect(await pay.orders(username)).toHaveLength(1);
 });

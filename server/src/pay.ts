@@ -1,7 +1,7 @@
 // Products, orders and the one way an order becomes paid: a verified provider notification
 // (the live providers' or the sandbox's, through the same code). The app never reports a payment.
 import crypto from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import {
   type AlipayKeys,
   loadAlipayLive,
@@ -30,6 +30,7 @@ import {
   type Db,
   engineOf,
   iso,
+  type CloseReason,
   type OrderStatus,
   type OrdersTable,
   type PayChannel,
@@ -51,6 +52,7 @@ export const payMessages = {
   tooMany: '下单太频繁了，请稍后再试',
   noOrder: '没有这个订单',
   wechatRefused: '微信支付下单没成功，请稍后再试',
+  awaiting: '上一笔付款还在确认中，请稍后再看',
 } as const;
 
 export const ORDER_MINUTES = 30;
@@ -211,23 +213,44 @@ async function serviceOf(db: Kysely<Tables>, accountId: number): Promise<Service
 }
 
 /**
- * Null when the customer may buy the product now, else why not. A trial only for an account
- * that never had a plan; a full plan not while one is running.
+ * Whether a paid order ever opened a trial for the account. Kept by the orders themselves, so
+ * an operator removing the plan does not make the trial new again.
+ */
+async function hadTrial(db: Kysely<Tables>, accountId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('plan', '=', 'trial')
+    .where('status', '=', 'paid')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A trial only for an account that never had a plan and never bought a trial. */
+async function trialOpen(db: Kysely<Tables>, accountId: number, service?: ServiceRow) {
+  return !service && !(await hadTrial(db, accountId));
+}
+
+/**
+ * Null when the customer may buy the product now, else why not. A trial only while
+ * `trialOpen`; a full plan not while one is running.
  */
 function refusal(
   product: ProductsTable,
   service: ServiceRow | undefined,
+  canTrial: boolean,
   now: Date,
 ): string | null {
   if (product.enabled !== 1) return payMessages.disabled;
-  if (product.plan === 'trial') return service ? payMessages.trialUsed : null;
+  if (product.plan === 'trial') return canTrial ? null : payMessages.trialUsed;
   const running = service?.plan === 'full' && Date.parse(service.ends_at) > now.getTime();
   return running ? payMessages.opened : null;
 }
 
 /** The list the app reads; products switched off are left out. */
 export async function productsFor(db: Db, accountId: number, now: Date): Promise<ProductJson[]> {
-  const [rows, service] = await Promise.all([
+  const [rows, service, trialBought] = await Promise.all([
     db
       .selectFrom('products')
       .selectAll()
@@ -236,19 +259,21 @@ export async function productsFor(db: Db, accountId: number, now: Date): Promise
       .orderBy('code')
       .execute(),
     serviceOf(db, accountId),
+    hadTrial(db, accountId),
   ]);
+  const canTrial = !service && !trialBought;
   return rows.map((row) => ({
     code: row.code,
     name: row.name,
     priceCents: row.price_cents,
     period: row.period,
-    available: refusal(row, service, now) === null,
+    available: refusal(row, service, canTrial, now) === null,
   }));
 }
 
 // ---- orders ------------------------------------------------------------------------------------
 
-export type OrderRow = OrdersTable;
+export type OrderRow = Selectable<OrdersTable>;
 
 /** What the app gets back for a new order; exactly the channel's keys. */
 export type OrderAnswer =
@@ -336,8 +361,19 @@ export async function createOrder(
     await lockAccount(trx, accountId);
     const row = await productRow(trx, code);
     if (!row) fail(404, payMessages.noProduct);
-    const why = refusal(row, await serviceOf(trx, accountId), now);
+    const service = await serviceOf(trx, accountId);
+    const why = refusal(row, service, await trialOpen(trx, accountId, service), now);
     if (why) fail(409, why);
+    // One purchase at a time: while an order may still be paid, a second one could be paid
+    // too. The account's lock makes this check and the insert one step.
+    await closeExpiredOf(trx, accountId, now);
+    const waiting = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (waiting) fail(409, payMessages.awaiting);
     const recent = await trx
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -409,11 +445,7 @@ async function livePrepay(
     (reason) => deps.log?.(`WeChat Pay order refused: ${reason}`),
   );
   if (prepayId === null) {
-    await deps.db
-      .updateTable('orders')
-      .set({ status: 'closed' })
-      .where('id', '=', orderId)
-      .execute();
+    await closeOrder(deps.db, orderId, 'refused');
     fail(502, payMessages.wechatRefused);
   }
   await deps.db
@@ -424,25 +456,49 @@ async function livePrepay(
   return prepayId;
 }
 
-/** Serialises one account's plan changes (SQLite runs one transaction at a time anyway). */
-async function lockAccount(trx: Kysely<Tables>, accountId: number): Promise<void> {
+/**
+ * Serialises one account's orders and plan changes (SQLite runs one transaction at a time
+ * anyway). Taken first in every such transaction, so two of them never wait on each other.
+ */
+export async function lockAccount(trx: Kysely<Tables>, accountId: number): Promise<void> {
   const query = trx.selectFrom('accounts').select('id').where('id', '=', accountId);
   const row = await (engineOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
   if (!row) fail(404, payMessages.noOrder);
+}
+
+/** Closes a pending order; false when it was no longer pending (paid or closed meanwhile). */
+export async function closeOrder(
+  db: Kysely<Tables>,
+  id: string,
+  reason: CloseReason,
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('orders')
+    .set({ status: 'closed', close_reason: reason })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
 }
 
 /** A pending order past its time reads as closed; the row is moved when someone looks. */
 export async function closeExpired(db: Db, order: OrderRow, now: Date): Promise<OrderStatus> {
   if (order.status !== 'pending' || Date.parse(order.expires_at) > now.getTime())
     return order.status;
-  await db
-    .updateTable('orders')
-    .set({ status: 'closed' })
-    .where('id', '=', order.id)
-    .where('status', '=', 'pending')
-    .execute();
+  await closeOrder(db, order.id, 'expired');
   const again = await orderById(db, order.id);
   return again?.status ?? 'closed';
+}
+
+/** The account's pending orders past their time, closed, so they no longer hold a new one. */
+async function closeExpiredOf(trx: Kysely<Tables>, accountId: number, now: Date) {
+  await trx
+    .updateTable('orders')
+    .set({ status: 'closed', close_reason: 'expired' })
+    .where('account_id', '=', accountId)
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', iso(now))
+    .execute();
 }
 
 export async function orderById(db: Kysely<Tables>, id: string): Promise<OrderRow | undefined> {
@@ -499,24 +555,53 @@ async function queryProvider(deps: PayDeps, order: OrderRow): Promise<NoticeResu
   return payAlipay(deps, order, trade);
 }
 
+/** What a verified payment did: opened its plan, was known already, or is money to pay back. */
+export type PaidOutcome = 'paid' | 'already' | 'refund';
+
 /**
- * Marks a verified payment, once: the conditional update lets exactly one of several
- * concurrent notifications through, and the plan moves in the same transaction. A notice for
- * an order that expired meanwhile still counts: the provider took the money before its own
- * deadline (the order string carries it). True when this call made it paid.
+ * Takes a verified payment, once. Under the account's lock the order is read again, locked,
+ * and then moved by a conditional update, so of several concurrent notices exactly one counts, and the
+ * plan moves in the same transaction. A notice for an order that expired meanwhile still
+ * counts: the provider took the money before its own deadline (the order string carries it).
+ * Money that can open nothing (a trial for an account that had a plan or a trial, an order
+ * closed before it was paid) opens nothing and is kept as a refund for the operator.
  */
-export async function markPaid(deps: PayDeps, order: OrderRow, tradeNo: string): Promise<boolean> {
+export async function markPaid(
+  deps: PayDeps,
+  order: OrderRow,
+  tradeNo: string,
+): Promise<PaidOutcome> {
   const now = deps.now();
   return deps.db.transaction().execute(async (trx) => {
+    await lockAccount(trx, order.account_id);
+    // The order's row too: a cashier closing it takes no account lock, and must not slip in
+    // between this read and the update below (which would lose the payment).
+    const read = trx.selectFrom('orders').selectAll().where('id', '=', order.id);
+    const fresh = await (engineOf(trx) === 'postgres' ? read.forUpdate() : read).executeTakeFirst();
+    if (!fresh || fresh.status === 'paid' || fresh.refund_due === 1) return 'already';
+    const service = await serviceOf(trx, order.account_id);
+    const payable = fresh.status === 'pending' || (fresh.close_reason ?? 'expired') === 'expired';
+    const opens =
+      payable && (fresh.plan !== 'trial' || (await trialOpen(trx, order.account_id, service)));
+    const taken = { paid_at: iso(now), trade_no: tradeNo, held_notice: null };
+    if (!opens) {
+      const kept = await trx
+        .updateTable('orders')
+        .set({ ...taken, status: 'closed', refund_due: 1 })
+        .where('id', '=', fresh.id)
+        .where('status', '=', fresh.status)
+        .where('refund_due', '=', 0)
+        .executeTakeFirst();
+      return Number(kept.numUpdatedRows) === 1 ? 'refund' : 'already';
+    }
     const moved = await trx
       .updateTable('orders')
-      .set({ status: 'paid', paid_at: iso(now), trade_no: tradeNo, held_notice: null })
-      .where('id', '=', order.id)
-      .where('status', '<>', 'paid')
+      .set({ ...taken, status: 'paid' })
+      .where('id', '=', fresh.id)
+      .where('status', '=', fresh.status)
+      .where('refund_due', '=', 0)
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return false;
-    await lockAccount(trx, order.account_id);
-    const service = await serviceOf(trx, order.account_id);
+    if (Number(moved.numUpdatedRows) !== 1) return 'already';
     const from = Math.max(now.getTime(), service ? Date.parse(service.ends_at) : 0);
     const endsAt = iso(new Date(from + order.period_days * DAY_MS));
     await trx
@@ -526,14 +611,14 @@ export async function markPaid(deps: PayDeps, order: OrderRow, tradeNo: string):
         oc.column('account_id').doUpdateSet({ plan: order.plan, ends_at: endsAt, ever_paid: 1 }),
       )
       .execute();
-    return true;
+    return 'paid';
   });
 }
 
 // ---- notifications -----------------------------------------------------------------------------
 
 export type NoticeResult =
-  { outcome: 'paid' | 'already' | 'ignored' } | { outcome: 'refused'; reason: string };
+  { outcome: 'paid' | 'already' | 'refund' | 'ignored' } | { outcome: 'refused'; reason: string };
 
 const refused = (reason: string): NoticeResult => ({ outcome: 'refused', reason });
 
@@ -555,8 +640,7 @@ async function payWechat(
   if (t.trade_state !== 'SUCCESS') return { outcome: 'ignored' };
   if (t.amount.total !== order.amount_cents) return refused('amount');
   if (t.amount.currency !== undefined && t.amount.currency !== 'CNY') return refused('amount');
-  const paid = await markPaid(deps, order, String(t.transaction_id ?? ''));
-  return { outcome: paid ? 'paid' : 'already' };
+  return { outcome: await markPaid(deps, order, String(t.transaction_id ?? '')) };
 }
 
 /** An Alipay trade (notified or queried) pays its order when everything matches. */
@@ -570,8 +654,7 @@ async function payAlipay(
   if (trade.trade_status !== 'TRADE_SUCCESS' && trade.trade_status !== 'TRADE_FINISHED') {
     return { outcome: 'ignored' };
   }
-  const paid = await markPaid(deps, order, trade.trade_no ?? '');
-  return { outcome: paid ? 'paid' : 'already' };
+  return { outcome: await markPaid(deps, order, trade.trade_no ?? '') };
 }
 
 /**

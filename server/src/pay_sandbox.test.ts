@@ -6,9 +6,8 @@ import { buyer, order, orderStatus, payApp } from './pay_testing.ts';
 test('a late sandbox notice is delivered by its timer, through the notice code', async (t) => {
   const { app, db, settings, clock } = await payApp(t);
   const deps = { db, settings, now: clock.now };
-  const { token } = await buyer(app, db, 'flowers');
   for (const channel of ['wechat_app', 'alipay_app'] as const) {
-    await db.deleteFrom('services').execute();
+    const { token } = await buyer(app, db, `shop-${channel}`);
     const created = await order(app, token, 'trial', channel);
     const scheduled: [number, () => Promise<void>][] = [];
     const later: Later = (delayMs, run) => scheduled.push([delayMs, run]);

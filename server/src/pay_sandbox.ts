@@ -6,6 +6,7 @@ import type { PayChannel } from './db/index.ts';
 import { fail } from './errors.ts';
 import {
   closeExpired,
+  closeOrder,
   type NoticeResult,
   orderById,
   type OrderRow,
@@ -45,7 +46,7 @@ export const LATE_MS = 20_000;
 export const LATE_MAX_MS = 10 * 60_000;
 
 /** What a held notice records; it is signed when it is delivered, as a provider's retry is. */
-interface Held {
+export interface Held {
   channel: PayChannel;
   tradeNo: string;
   buyer: string;
@@ -209,8 +210,11 @@ function signedAlipay(deps: PayDeps, order: OrderRow, held: Held): Params {
   });
 }
 
-/** Sends the order's notification through the notice code, as the provider's request would. */
-async function notify(deps: PayDeps, order: OrderRow, held: Held): Promise<NoticeResult> {
+/**
+ * Sends the order's notification through the notice code, as the provider's request would
+ * (the tests send one twice, as a provider's retry does).
+ */
+export async function notify(deps: PayDeps, order: OrderRow, held: Held): Promise<NoticeResult> {
   if (held.channel === 'wechat_app') {
     const notice = signedWechat(deps, order, held);
     return receiveWechatNotice(deps, notice.headers, notice.body);
@@ -275,6 +279,14 @@ async function succeed(
   }
 }
 
+/**
+ * A payment that did not happen closes its order, so the customer can buy again at once; the
+ * cashier takes a closed order no more. Lost to a notice that paid it meanwhile: that stands.
+ */
+async function ended(deps: PayDeps, order: OrderRow): Promise<void> {
+  await closeOrder(deps.db, order.id, 'cancelled');
+}
+
 function timing(outcome: Outcome): 'now' | 'late' | 'never' {
   return outcome === 'success_late' ? 'late' : outcome === 'success_no_notify' ? 'never' : 'now';
 }
@@ -289,8 +301,10 @@ export async function wechatPay(
 ): Promise<{ errCode: 0 | -1 | -2 }> {
   const { order } = await wechatCashierOrder(deps, params);
   await pendingOrder(deps, order);
-  if (outcome === 'cancel') return { errCode: -2 };
-  if (outcome === 'fail') return { errCode: -1 };
+  if (outcome === 'cancel' || outcome === 'fail') {
+    await ended(deps, order);
+    return { errCode: outcome === 'cancel' ? -2 : -1 };
+  }
   await succeed(deps, order, timing(outcome), delayMs, later);
   return { errCode: 0 };
 }
@@ -309,8 +323,10 @@ export async function alipayPay(
   const outcome = String(given) as Outcome | AlipayCode;
   const { order } = await alipayCashierOrder(deps, orderString);
   await pendingOrder(deps, order);
-  if (outcome === 'cancel' || outcome === '6001') return { resultStatus: '6001' };
-  if (outcome === 'fail' || outcome === '4000') return { resultStatus: '4000' };
+  if (['cancel', '6001', 'fail', '4000'].includes(outcome)) {
+    await ended(deps, order);
+    return { resultStatus: outcome === 'cancel' || outcome === '6001' ? '6001' : '4000' };
+  }
   const code = /^\d+$/.test(outcome) ? outcome : '9000';
   await succeed(deps, order, code === '9000' ? timing(outcome as Outcome) : 'now', delayMs, later);
   return { resultStatus: code };

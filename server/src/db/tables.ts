@@ -250,6 +250,7 @@ export interface ProductsTable {
 }
 
 export type OrderStatus = 'pending' | 'paid' | 'closed';
+export type CloseReason = 'expired' | 'cancelled' | 'refused';
 export type PayChannel = 'wechat_app' | 'alipay_app';
 
 export interface OrdersTable {
@@ -271,6 +272,10 @@ export interface OrdersTable {
   created_at: string;
   expires_at: string;
   paid_at: string | null;
+  /** 1: the provider took money for this order and it opened nothing; 2: paid back. */
+  refund_due: Generated<number>;
+  /** Null while not closed, and on rows closed before reasons were kept (read as expired). */
+  close_reason: CloseReason | null;
 }
 
 // Push: one row per phone (its vendor registration id) and the pushes sent to it.

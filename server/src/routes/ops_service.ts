@@ -4,6 +4,7 @@ import type { RoutePlugin } from '../app.ts';
 import { findAccount, meAnswer, normalizeUsername } from '../accounts.ts';
 import { iso } from '../db/index.ts';
 import { fail } from '../errors.ts';
+import { lockAccount } from '../pay.ts';
 import { answers, Text } from '../schemas/common.ts';
 import { UsernameParams } from '../schemas/ops.ts';
 import type { OpsDeps } from './ops.ts';
@@ -66,21 +67,31 @@ export const opsServiceArea: RoutePlugin<OpsDeps> = async (app, { db, now }) => 
       ends = new Date(now().getTime() + (days ?? 0) * DAY_MS);
     }
     const row = { plan, ends_at: iso(ends), ever_paid: everPaid === true ? 1 : 0 };
-    await db
-      .insertInto('services')
-      .values({ account_id: account.id, ...row })
-      .onConflict((oc) => oc.column('account_id').doUpdateSet(row))
-      .execute();
+    // Under the account's lock, as a payment moves the plan: neither overwrites the other's
+    // half-done change.
+    await db.transaction().execute(async (trx) => {
+      await lockAccount(trx, account.id);
+      await trx
+        .insertInto('services')
+        .values({ account_id: account.id, ...row })
+        .onConflict((oc) => oc.column('account_id').doUpdateSet(row))
+        .execute();
+    });
     const me = await meAnswer(db, account, now());
     return me.service!;
   });
 
   app.delete('/accounts/:username/service', { schema: deleteServiceSchema }, async (request) => {
     const account = await customerNamed(request.params.username);
-    const result = await db
-      .deleteFrom('services')
-      .where('account_id', '=', account.id)
-      .executeTakeFirst();
-    return { removed: Number(result.numDeletedRows) > 0 };
+    // A trial bought once stays used: the paid trial order, not the plan, keeps that.
+    const removed = await db.transaction().execute(async (trx) => {
+      await lockAccount(trx, account.id);
+      const result = await trx
+        .deleteFrom('services')
+        .where('account_id', '=', account.id)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    });
+    return { removed };
   });
 };

@@ -58,6 +58,9 @@ test('what a customer may buy follows their plan', async (t) => {
         channel: 'alipay_app',
       });
       assert.equal(created.statusCode, want[code] ? 200 : 409, `${name}: ${code}`);
+      // Ended in the cashier, so the next order is not held up by this one.
+      if (want[code])
+        assert.equal((await sandboxPay(app, created.json(), 'cancel')).statusCode, 200);
       if (!want[code]) {
         const message = code === 'trial' ? payMessages.trialUsed : payMessages.opened;
         assert.deepEqual(created.json(), { message });
@@ -144,7 +147,8 @@ test('an order takes its amount from the product and answers in the shape of its
   assert.match(w.payParams.appid, /^wx[0-9a-f]{16}$/);
   assert.match(w.payParams.prepayid, /^wx\d{14}sandbox[0-9a-f]+$/);
 
-  const alipay = await order(app, token, 'formal', 'alipay_app');
+  const second = await buyer(app, db, 'bakery');
+  const alipay = await order(app, second.token, 'formal', 'alipay_app');
   assert.deepEqual(Object.keys(alipay), ['order', 'orderString']);
   const fields = readForm(alipay.orderString)!;
   assert.equal(fields.method, 'alipay.trade.app.pay');
@@ -172,6 +176,12 @@ test('an order takes its amount from the product and answers in the shape of its
   const refused: [string, Record<string, unknown>, number, string][] = [
     ['unknown product', { product: 'gold', channel: 'wechat_app' }, 404, payMessages.noProduct],
     ['unknown channel', { product: 'formal', channel: 'card' }, 400, payMessages.badChannel],
+    [
+      'one awaiting payment',
+      { product: 'formal', channel: 'alipay_app' },
+      409,
+      payMessages.awaiting,
+    ],
   ];
   for (const [name, body, status, message] of refused) {
     const res = await call(app, 'POST', '/api/mobile/orders', bearer(token), body);
@@ -222,14 +232,14 @@ test('each sandbox outcome ends in its SDK answer and its order state', async (t
   ];
   const cases: Case[] = [
     ['WeChat success', 'wechat_app', 'success', { errCode: 0 }, 'paid', false],
-    ['WeChat cancel', 'wechat_app', 'cancel', { errCode: -2 }, 'pending', false],
-    ['WeChat failure', 'wechat_app', 'fail', { errCode: -1 }, 'pending', false],
+    ['WeChat cancel', 'wechat_app', 'cancel', { errCode: -2 }, 'closed', false],
+    ['WeChat failure', 'wechat_app', 'fail', { errCode: -1 }, 'closed', false],
     ['WeChat late', 'wechat_app', 'success_late', { errCode: 0 }, 'pending', true],
     ['WeChat no notice', 'wechat_app', 'success_no_notify', { errCode: 0 }, 'pending', true],
     ['Alipay success', 'alipay_app', 'success', { resultStatus: '9000' }, 'paid', false],
     ['Alipay 9000', 'alipay_app', '9000', { resultStatus: '9000' }, 'paid', false],
-    ['Alipay cancel', 'alipay_app', 'cancel', { resultStatus: '6001' }, 'pending', false],
-    ['Alipay failure', 'alipay_app', '4000', { resultStatus: '4000' }, 'pending', false],
+    ['Alipay cancel', 'alipay_app', 'cancel', { resultStatus: '6001' }, 'closed', false],
+    ['Alipay failure', 'alipay_app', '4000', { resultStatus: '4000' }, 'closed', false],
     ['Alipay still processing', 'alipay_app', '8000', { resultStatus: '8000' }, 'paid', false],
     [
       'Alipay network lost after paying',
@@ -274,8 +284,8 @@ test('each sandbox outcome ends in its SDK answer and its order state', async (t
         everPaid: true,
       });
     }
-    if (status === 'paid' || held) {
-      // Paid once: the cashier will not take the same order again.
+    if (status !== 'pending' || held) {
+      // Paid once, or ended: the cashier will not take the same order again.
       const again = await sandboxPay(app, created, 'success');
       assert.deepEqual(
         [again.statusCode, again.json()],
@@ -291,8 +301,8 @@ test('the sandbox cashier refuses pay data that it did not issue', async (t) => 
   const { app, db } = await payApp(t);
   const { token } = await buyer(app, db, 'flowers');
   const w = await order(app, token, 'formal', 'wechat_app');
-  const a = await order(app, token, 'formal', 'alipay_app');
-  const other = await order(app, token, 'trial', 'wechat_app');
+  const a = await order(app, (await buyer(app, db, 'bakery')).token, 'formal', 'alipay_app');
+  const other = await order(app, (await buyer(app, db, 'garden')).token, 'trial', 'wechat_app');
   const cheaper = a.orderString.replace(
     encodeURIComponent('"total_amount":"99.00"'),
     encodeURIComponent('"total_amount":"0.01"'),
@@ -314,7 +324,7 @@ test('the sandbox cashier refuses pay data that it did not issue', async (t) => 
     );
   }
   assert.equal(await orderStatus(app, token, w.order.id), 'pending');
-  assert.equal(await orderStatus(app, token, a.order.id), 'pending');
+  assert.equal((await opsOrders(app, 'bakery'))[0].status, 'pending');
   assert.equal((await me(app, token)).service, null);
 });
 

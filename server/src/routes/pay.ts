@@ -2,17 +2,18 @@ import type { FastifyRequest } from 'fastify';
 import type { AppDeps, RoutePlugin } from '../app.ts';
 import { findAccount, normalizeUsername } from '../accounts.ts';
 import { type Account, signedIn } from '../auth.ts';
-import { type OrdersTable } from '../db/index.ts';
 import { fail } from '../errors.ts';
 import {
   createOrder,
   closeExpired,
+  isOrderId,
   liveKeys,
   type NoticeResult,
   opsProductOf,
   opsProducts,
   orderById,
   orderStatusFor,
+  type OrderRow,
   type PayDeps,
   payMessages,
   productsFor,
@@ -30,6 +31,8 @@ import {
   opsProductSchema,
   opsProductsSchema,
   opsPutProductSchema,
+  opsRefundedSchema,
+  opsRefundsSchema,
   orderStatusSchema,
   productsSchema,
   wechatNoticeSchema,
@@ -116,9 +119,10 @@ export const opsPayMessages = {
   noCustomer: '没有这个客户账号',
   badEnd: 'endsAt 须是带时区的 ISO 时间，且不能和 days 同时给',
   noticeRefused: '付款通知没有通过验证',
+  noRefund: '这个订单没有要退的款',
 } as const;
 
-function opsOrder(row: OrdersTable & { username: string }) {
+function opsOrder(row: OrderRow & { username: string }) {
   return {
     id: row.id,
     username: row.username,
@@ -131,6 +135,8 @@ function opsOrder(row: OrdersTable & { username: string }) {
     expiresAt: row.expires_at,
     ...(row.paid_at !== null && { paidAt: row.paid_at }),
     held: row.held_notice !== null,
+    refundDue: row.refund_due === 1,
+    refunded: row.refund_due === 2,
   };
 }
 
@@ -145,7 +151,7 @@ export const payOpsArea: RoutePlugin<OpsDeps> = async (app, deps) => {
     return account;
   };
 
-  const ordersWhere = async (filter: { accountId?: number; id?: string }) => {
+  const ordersWhere = async (filter: { accountId?: number; id?: string; refundDue?: true }) => {
     const rows = await db
       .selectFrom('orders')
       .innerJoin('accounts', 'accounts.id', 'orders.account_id')
@@ -155,6 +161,7 @@ export const payOpsArea: RoutePlugin<OpsDeps> = async (app, deps) => {
         qb.where('orders.account_id', '=', filter.accountId!),
       )
       .$if(filter.id !== undefined, (qb) => qb.where('orders.id', '=', filter.id!))
+      .$if(filter.refundDue === true, (qb) => qb.where('orders.refund_due', '=', 1))
       .orderBy('orders.created_at', 'desc')
       .limit(200)
       .execute();
@@ -178,6 +185,27 @@ export const payOpsArea: RoutePlugin<OpsDeps> = async (app, deps) => {
     const { username } = request.query;
     const accountId = username === undefined ? undefined : (await customerNamed(username)).id;
     return { items: await ordersWhere({ accountId }) };
+  });
+
+  app.get('/orders/refunds', { schema: opsRefundsSchema }, async () => ({
+    items: await ordersWhere({ refundDue: true }),
+  }));
+
+  // Once only: of two operators marking the same refund, one wins and the other hears 409.
+  app.post('/orders/:id/refunded', { schema: opsRefundedSchema }, async (request) => {
+    const id = request.params.id;
+    if (!isOrderId(id)) fail(404, payMessages.noOrder);
+    const moved = await db
+      .updateTable('orders')
+      .set({ refund_due: 2 })
+      .where('id', '=', id)
+      .where('refund_due', '=', 1)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) {
+      if (!(await orderById(db, id))) fail(404, payMessages.noOrder);
+      fail(409, opsPayMessages.noRefund);
+    }
+    return (await ordersWhere({ id }))[0];
   });
 
   app.post('/orders/:id/notify', { schema: opsNotifySchema }, async (request) => {

@@ -213,12 +213,12 @@ test('an Alipay notification pays only when signature, ids, order and amount all
 test('a sandbox notice never pays a live order', async (t) => {
   const { app, db, clock, customer } = await liveSetup(t, true);
   // With the sandbox on, new orders go to the sandbox; a live order here is one made earlier.
+  const sandboxed = await order(app, customer.token, 'formal', 'alipay_app');
   const live = await insertOrder(db, customer.id, {
     channel: 'alipay_app',
     provider: 'live',
     now: clock.now(),
   });
-  const sandboxed = await order(app, customer.token, 'formal', 'alipay_app');
   await db
     .updateTable('orders')
     .set({ held_notice: JSON.stringify({ channel: 'alipay_app', tradeNo: '1', buyer: '2088' }) })
@@ -346,9 +346,11 @@ test('a live WeChat order gets its prepay id from WeChat, in a signed request an
   });
   assert.match(String(sentBody.time_expire), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/);
 
+  // Refused orders close, so one customer can try again at once.
+  const other = await buyer(app, db, 'bakery');
   for (const kind of ['unsigned', 'refused'] as const) {
     answer = kind;
-    const res = await call(app, 'POST', '/api/mobile/orders', bearer(token), {
+    const res = await call(app, 'POST', '/api/mobile/orders', bearer(other.token), {
       product: 'formal',
       channel: 'wechat_app',
     });

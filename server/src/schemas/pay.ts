@@ -138,11 +138,24 @@ export const OpsOrder = Type.Object({
   paidAt: Type.Optional(Type.String()),
   /** A sandbox notification waits for POST /api/ops/orders/{id}/notify. */
   held: Type.Boolean(),
+  /** Paid, and opened nothing: owed back until POST /api/ops/orders/{id}/refunded. */
+  refundDue: Type.Boolean(),
+  refunded: Type.Boolean(),
 });
 
 export const opsOrdersSchema = {
   querystring: Type.Object({ username: Type.Optional(Text({ maxLength: 64 })) }, strict),
   response: answers(Type.Object({ items: Type.Array(OpsOrder) })),
+};
+
+export const opsRefundsSchema = {
+  response: answers(Type.Object({ items: Type.Array(OpsOrder) })),
+};
+
+export const opsRefundedSchema = {
+  params: OrderIdParams,
+  body: Type.Unknown(),
+  response: answers(OpsOrder),
 };
 
 export const opsNotifySchema = {

@@ -9,6 +9,7 @@ import * as pay from './007_pay.ts';
 import * as push from './008_push.ts';
 import * as clientErrors from './009_client_errors.ts';
 import * as appRelease from './010_app_release.ts';
+import * as payOnce from './011_pay_once.ts';
 import * as sharedLimits from './013_shared_limits.ts';
 
 /** Every migration by name; they run in name order. Never rename or edit one that shipped. */
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '008_push': push,
   '009_client_errors': clientErrors,
   '010_app_release': appRelease,
+  '011_pay_once': payOnce,
   '013_shared_limits': sharedLimits,
 };

@@ -464,3 +464,26 @@ test('after a paid order the buttons wait until the account and products are rel
   await running;
   expect(s.model.state.paying).toBe(false);
 });
+
+test('a payment still being confirmed holds the next one: the server’s sentence, the buttons live', async () => {
+  const s = setup();
+  s.wechatOrders.checks = eight('no');
+  await pay(s, false);
+  expect(seen(s)).toEqual([pendingAlert]);
+  expect(s.model.state.paying).toBe(false);
+
+  const awaiting = '上一笔付款还在确认中，请稍后再看';
+  s.alipayOrders.created = async () => {
+    throw new ApiError(awaiting, 409);
+  };
+  await pay(s, true);
+  expect(seen(s)).toEqual([awaiting, pendingAlert]);
+  expect(s.alipay.pays).toEqual([]);
+  expect(s.alipayOrders.checkTimes).toEqual([]);
+  expect(s.loadMe).not.toHaveBeenCalled();
+  // Not busy: the next tap opens the sheet again.
+  expect(s.model.state.paying).toBe(false);
+  s.chooseChannel.mockImplementation(async () => undefined);
+  await s.model._buy('formal');
+  expect(s.chooseChannel).toHaveBeenCalledTimes(1);
+});

@@ -196,6 +196,20 @@ export function sameSecret(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
+/** How a request's operator token is checked: the plain value, or only its SHA-256 (hex). */
+export type OpsToken = string | { readonly sha256: string };
+
+/**
+ * Whether a request's operator token is the expected one: a plain expected value, or the
+ * SHA-256 kept by the instance that made it. Constant time either way.
+ */
+export function opsTokenMatches(given: string, expected: OpsToken): boolean {
+  if (typeof expected === 'string') return sameSecret(given, expected);
+  const want = Buffer.from(expected.sha256, 'hex');
+  const got = crypto.createHash('sha256').update(given, 'utf8').digest();
+  return want.length === got.length && crypto.timingSafeEqual(got, want);
+}
+
 // ---- the signed-in account -------------------------------------------------------------------
 
 export interface Account {

@@ -49,7 +49,30 @@ export async function openDatabase(target: string): Promise<Db> {
   return db;
 }
 
+/**
+ * Runs `work` while no other server on the same PostgreSQL schema runs start-up work: instances
+ * started together would otherwise race to create the migration tables and to seed the demo.
+ * The lock belongs to one held connection, so an instance that dies lets go of it. SQLite needs
+ * none: the database file is held by one process alone.
+ */
+export async function withStartupLock<T>(db: Kysely<any>, work: () => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return work();
+  return db.connection().execute(async (connection) => {
+    const key = sql`hashtext('keltooa start-up'), hashtext(current_schema())`;
+    await sql`SELECT pg_advisory_lock(${key})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
+    }
+  });
+}
+
 export async function migrate(db: Kysely<any>): Promise<void> {
+  await withStartupLock(db, () => migrateNow(db));
+}
+
+async function migrateNow(db: Kysely<any>): Promise<void> {
   // Kysely looks for its own tables in every schema it can see; on PostgreSQL pin it to ours, so
   // databases that share a server (or a test run's schemas) never see each other's migrations.
   let migrationTableSchema: string | undefined;

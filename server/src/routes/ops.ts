@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps, RoutePlugin } from '../app.ts';
 import { checkNewCredentials, createAccount, findAccount, normalizeUsername } from '../accounts.ts';
-import { bearerToken, revokeTokens, sameSecret } from '../auth.ts';
+import { bearerToken, type OpsToken, opsTokenMatches, revokeTokens } from '../auth.ts';
 import { fail } from '../errors.ts';
 import { Limiter } from '../limits.ts';
 import { chatOpsArea } from './chat.ts';
@@ -23,7 +23,7 @@ export const opsMessages = {
 } as const;
 
 export interface OpsDeps extends AppDeps {
-  opsToken: string;
+  opsToken: OpsToken;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -88,7 +88,7 @@ export const opsRoutes: RoutePlugin<OpsDeps> = async (app, options) => {
     if (wrongTokens.blocked(request.ip)) fail(429, opsMessages.tooManyWrongTokens);
     const token = bearerToken(request.headers.authorization);
     if (!token) fail(401, opsMessages.noToken);
-    if (!sameSecret(token, deps.opsToken)) {
+    if (!opsTokenMatches(token, deps.opsToken)) {
       wrongTokens.hit(request.ip);
       fail(403, opsMessages.wrongToken);
     }

@@ -9,6 +9,7 @@ import * as pay from './007_pay.ts';
 import * as push from './008_push.ts';
 import * as clientErrors from './009_client_errors.ts';
 import * as appRelease from './010_app_release.ts';
+import * as instanceSecrets from './014_instance_secrets.ts';
 
 /** Every migration by name; they run in name order. Never rename or edit one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_push': push,
   '009_client_errors': clientErrors,
   '010_app_release': appRelease,
+  '014_instance_secrets': instanceSecrets,
 };

@@ -10,6 +10,8 @@ import {
   type Mode,
   onePerDatabase,
   preparedQuery,
+  settleTokenChanges,
+  tokenNotices,
 } from './db/index.ts';
 import { ReadCache } from './db/read_cache.ts';
 import { ApiFailure, fail } from './errors.ts';
@@ -180,6 +182,7 @@ export async function revokeTokens(db: Db, accountId: number): Promise<number> {
     .deleteFrom('tokens')
     .where('account_id', '=', accountId)
     .executeTakeFirst();
+  await settleTokenChanges(db);
   return Number(result.numDeletedRows);
 }
 
@@ -247,7 +250,8 @@ declare module 'fastify' {
 }
 
 const LAST_USED_STEP_MS = 60_000;
-// Signed-in tokens kept in memory on SQLite (a few hundred bytes each).
+// Signed-in tokens kept in memory on SQLite (a few hundred bytes each); PostgreSQL keeps its own
+// count (token_notices.ts).
 const KEPT_TOKENS = 10_000;
 
 export interface AccountLookup {
@@ -330,6 +334,9 @@ function compileTokenLookup(db: Db) {
             readNow: (hash: string, idle: string, max: string) => runNow(fill(hash, idle, max)),
           }
         : null,
+    // On PostgreSQL the tokens found are kept until a notice from the database says that they
+    // or their account changed, whichever server changed them (token_notices.ts).
+    notices: runNow ? null : tokenNotices<KeptToken>(db),
   };
 }
 
@@ -375,7 +382,16 @@ function keptAccount(
   hash: string,
   cutoffs: Cutoffs,
 ): Account | null | undefined {
-  const { kept } = tokenLookupOf(db);
+  const { kept, notices } = tokenLookupOf(db);
+  if (notices) {
+    const token = notices.get(hash);
+    if (!token) return undefined;
+    const { row } = token;
+    // Another server may have recorded a later use: the database decides, as it does when the
+    // last use is due to be written.
+    if (row.last_used_at <= cutoffs.stale || row.created_at <= cutoffs.max) return undefined;
+    return token.account;
+  }
   if (!kept) return undefined;
   let token = kept.cache.get(hash);
   if (!token) {
@@ -413,8 +429,11 @@ async function storedAccount(
   now: Date,
   cutoffs: Cutoffs,
 ): Promise<Account | null> {
-  const [row] = await tokenLookupOf(db).read(hash, cutoffs.idle, cutoffs.max);
+  const { read, notices } = tokenLookupOf(db);
+  const ticket = notices?.ticket();
+  const [row] = await read(hash, cutoffs.idle, cutoffs.max);
   if (!row) return null;
+  let lastUsed = row.last_used_at;
   // Polling must not write on every request; the compare-and-set keeps instances from
   // overwriting a newer time with an older one. The times are ISO texts of one length, so they
   // compare as texts.
@@ -425,8 +444,15 @@ async function storedAccount(
       .where('token_hash', '=', hash)
       .where('last_used_at', '=', row.last_used_at)
       .execute();
+    lastUsed = iso(now);
   }
-  return toAccount(row);
+  if (!notices) return toAccount(row);
+  const token: KeptToken = {
+    row: { ...row, last_used_at: lastUsed },
+    account: Object.freeze(toAccount(row)),
+  };
+  notices.keep(ticket!, hash, row.id, token);
+  return token.account;
 }
 
 // The last Authorization header of each connection and its token's hash: the app sends the same

@@ -20,9 +20,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`
     CREATE FUNCTION kelto_token_notice() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      PERFORM pg_notify('kelto_tokens_' || md5(TG_TABLE_SCHEMA),
-                        'a:' || (CASE WHEN TG_TABLE_NAME = 'tokens' THEN OLD.account_id
-                                      ELSE OLD.id END));
+      IF TG_TABLE_NAME = 'tokens' THEN
+        PERFORM pg_notify('kelto_tokens_' || md5(TG_TABLE_SCHEMA), 'a:' || OLD.account_id);
+      ELSE
+        PERFORM pg_notify('kelto_tokens_' || md5(TG_TABLE_SCHEMA), 'a:' || OLD.id);
+      END IF;
       RETURN NULL;
     END $$`.execute(db);
   await sql`

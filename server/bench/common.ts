@@ -11,8 +11,9 @@ export interface Served {
   token: string;
   /** Path of the entry bundle that index.html loads, or null without a web build. */
   entry: string | null;
-  /** Its size in bytes, uncompressed. */
+  /** Its size in bytes, uncompressed and as its brotli file. */
   entrySize: number;
+  entryBrSize: number;
   /** KELTO_DATABASE_URL as this process got it (the Postgres run), or null for SQLite. */
   databaseUrl: string | null;
   /** The URL of the schema this process uses on PostgreSQL (for a second instance to join). */

@@ -328,7 +328,7 @@ try {
   if (!served.entry) console.log('(no web build in app/dist: the static rows are left out)');
   else
     console.log(
-      `  entry bundle: ${served.entry}, ${(served.entrySize / 1024).toFixed(0)} KiB before compression`,
+      `  entry bundle: ${served.entry}, ${(served.entrySize / 1024).toFixed(0)} KiB, ${(served.entryBrSize / 1024).toFixed(0)} KiB as brotli`,
     );
   // The second yardstick: what is left once the app's options, hooks and headers are paid.
   const dressed = alone.find((row) => row.name === DRESSED)!;

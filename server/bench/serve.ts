@@ -118,6 +118,7 @@ const served: Served = {
   token,
   entry,
   entrySize,
+  entryBrSize: entryBytes.length,
   databaseUrl: process.env.KELTO_DATABASE_URL ?? null,
   schemaUrl: databaseUrl ?? null,
   chat,

@@ -164,3 +164,41 @@ test(
     assert.equal(await me(b, token), 401);
   },
 );
+
+test(
+  'no request that starts after a revocation was answered is accepted, under load',
+  { skip },
+  async (t) => {
+    const { a, b } = await twoServers(t);
+    for (let round = 0; round < 5; round++) {
+      const username = `guest${round}`;
+      const token = await registerGuest(a.app, username);
+      await kept(b, token);
+      let answeredAt = Number.POSITIVE_INFINITY;
+      let stop = false;
+      const accepted: number[] = [];
+      // Requests in flight on both servers all along, so reads race the revocation.
+      const loops = [a, b, b, b].map(async (server) => {
+        while (!stop) {
+          const started = performance.now();
+          if ((await me(server, token)) === 200 && started > answeredAt) accepted.push(started);
+          // As a request over the network would: other I/O (the notices) gets its turn.
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const answer = await post(
+        a.app,
+        `/api/ops/accounts/${username}/revoke`,
+        {},
+        { headers: bearer(OPS_TOKEN) },
+      );
+      answeredAt = performance.now();
+      assert.equal(answer.statusCode, 200);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      stop = true;
+      await Promise.all(loops);
+      assert.deepEqual(accepted, [], `round ${round}`);
+    }
+  },
+);

@@ -74,10 +74,10 @@ export async function ensureOpsToken(
 ): Promise<OpsTokenSource> {
   if (settings.opsToken) return { token: settings.opsToken, file: null, elsewhere: null };
   const file = path.join(settings.dataDir, OPS_TOKEN_FILE);
-  const local = readSecret(file);
+  let local = readSecret(file);
   let row = await sharedSecret(db, 'ops_token');
   if (!row?.sha256) {
-    const value = local ?? writeSecret(file, crypto.randomBytes(32).toString('base64url'));
+    const value = (local ??= writeSecret(file, crypto.randomBytes(32).toString('base64url')));
     await recordSharedSecret(db, 'ops_token', sha256Hex(value), file, now);
     row = await sharedSecret(db, 'ops_token');
     if (!row?.sha256) throw new Error('the operator token could not be recorded');

@@ -93,7 +93,8 @@ test('ops token and demo password live in 0600 files, are reused and never print
   }
   assert.ok(opsToken.length >= 32);
   assert.ok(password.length >= 16);
-  assert.ok(first.banner.includes(tokenFile) && first.banner.includes(passwordFile));
+  assert.ok(first.banner.includes(`运维令牌: 见文件 ${tokenFile}`), first.banner);
+  assert.ok(first.banner.includes(`密码见文件 ${passwordFile}`), first.banner);
   assert.ok(!first.banner.includes(opsToken) && !first.banner.includes(password));
 
   fs.chmodSync(tokenFile, 0o644);
@@ -304,7 +305,10 @@ test(
     for (const { running, banner } of instances) {
       assert.ok(banner.includes(path.join(maker, OPS_TOKEN_FILE)), banner);
       assert.ok(banner.includes(path.join(maker, 'demo-password')), banner);
-      if (running.settings.dataDir !== maker) {
+      if (running.settings.dataDir === maker) {
+        assert.ok(banner.includes(`运维令牌: 见文件 ${path.join(maker, OPS_TOKEN_FILE)}`), banner);
+        assert.ok(banner.includes(`密码见文件 ${path.join(maker, 'demo-password')}`), banner);
+      } else {
         assert.match(banner, /运维令牌: 由另一个实例生成/);
         assert.match(banner, /密码由另一个实例生成/);
       }

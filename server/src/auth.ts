@@ -374,8 +374,8 @@ function cutoffsAt(settings: TokenSettings, now: Date): Cutoffs {
 
 /**
  * The account of a token from memory, without waiting: null for a token that is unknown or has
- * expired, undefined when only `accountOfToken` can tell (PostgreSQL, a transaction holding the
- * connection, or a last use that is due to be written).
+ * expired, undefined when only the database can tell (a token not kept on PostgreSQL, a
+ * transaction holding the SQLite connection, or a last use that is due to be written).
  */
 function keptAccount(
   { db }: AccountLookup,

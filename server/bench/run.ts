@@ -326,6 +326,10 @@ try {
     `\nAlone, ${CONNECTIONS} connections, ${SECONDS} s each, each right after the bare route; medians of ${ROUNDS} rounds:\n${table(alone, bare)}`,
   );
   if (!served.entry) console.log('(no web build in app/dist: the static rows are left out)');
+  else
+    console.log(
+      `  entry bundle: ${served.entry}, ${(served.entrySize / 1024).toFixed(0)} KiB, ${(served.entryBrSize / 1024).toFixed(0)} KiB as brotli`,
+    );
   // The second yardstick: what is left once the app's options, hooks and headers are paid.
   const dressed = alone.find((row) => row.name === DRESSED)!;
   for (const row of alone.filter((candidate) => candidate.name.startsWith('GET /api/mobile/me'))) {
@@ -393,6 +397,7 @@ try {
       BENCH_TOOLS: 'off',
       BENCH_CHAT: 'off',
     });
+    let second: ChildProcess | null = null;
     try {
       const pgServed = await firstMessage<Served>(pg);
       const pgMe = `${pgServed.appUrl}/api/mobile/me`;
@@ -416,7 +421,57 @@ try {
       console.log(
         `  ${row.name}: ${versus(row, dressed).toFixed(2)}× the bare answer inside the app (req/s)`,
       );
+      const vsSqlite = versus(row, meAlone);
+      console.log(
+        `  ${row.name}: ${vsSqlite.toFixed(2)}× GET /api/mobile/me on SQLite (goal ≥ 0.60×: ${vsSqlite >= 0.6 ? 'met' : 'not met'})`,
+      );
+
+      // A second instance on the same schema, each with a load generator of its own.
+      second = start('serve.ts', [], {
+        KELTO_DATABASE_URL: databaseUrl,
+        BENCH_SCHEMA_URL: pgServed.schemaUrl ?? '',
+        BENCH_TOOLS: 'off',
+        BENCH_CHAT: 'off',
+      });
+      const secondServed = await firstMessage<Served>(second);
+      const secondMe = `${secondServed.appUrl}/api/mobile/me`;
+      const secondSigned = { authorization: `Bearer ${secondServed.token}` };
+      await autocannon({
+        url: secondMe,
+        headers: secondSigned,
+        connections: CONNECTIONS,
+        duration: 1,
+      });
+      const scale: { one: number[]; two: number[]; ratio: number[] } = {
+        one: [],
+        two: [],
+        ratio: [],
+      };
+      for (let round = 0; round < ROUNDS; round++) {
+        const one = await measure('me, one instance', pgMe, pgSigned, pg);
+        const both = await Promise.all([
+          measure('me, instance 1 of 2', pgMe, pgSigned, pg),
+          measure('me, instance 2 of 2', secondMe, secondSigned, second),
+        ]);
+        const together = both[0].rps + both[1].rps;
+        scale.one.push(one.rps);
+        scale.two.push(together);
+        scale.ratio.push(together / one.rps);
+      }
+      const ratio = middle(scale.ratio);
+      console.log(
+        `\nTwo instances on one PostgreSQL schema, each under its own load (${CONNECTIONS} connections, ${WORKERS} client threads), GET /api/mobile/me; medians of ${ROUNDS} rounds:`,
+      );
+      console.log(
+        `  one instance ${middle(scale.one).toFixed(0)} req/s, two together ${middle(scale.two).toFixed(0)} req/s: ${ratio.toFixed(2)}× (goal ≥ 1.80×: ${ratio >= 1.8 ? 'met' : 'not met'})`,
+      );
     } finally {
+      if (second) {
+        // Gone before the first one drops the schema they share.
+        const exited = new Promise((resolve) => second!.once('exit', resolve));
+        second.disconnect();
+        await exited;
+      }
       pg.disconnect();
     }
   }

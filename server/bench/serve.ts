@@ -19,9 +19,11 @@ import { CHAT_SEED, seedChat } from './seed_chat.ts';
 import { seedTools } from './seed_tools.ts';
 
 // On PostgreSQL each run gets a schema of its own, dropped at the end, so runs can share a server.
+// BENCH_SCHEMA_URL joins the schema of a server process already running (a second instance).
 const serverUrl = process.env.KELTO_DATABASE_URL;
-const scratch = serverUrl ? await scratchSchema(serverUrl, 'bench') : null;
-const databaseUrl = scratch?.url;
+const joined = process.env.BENCH_SCHEMA_URL;
+const scratch = serverUrl && !joined ? await scratchSchema(serverUrl, 'bench') : null;
+const databaseUrl = joined ?? scratch?.url;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'keltooa-bench-'));
 const running = await main({
@@ -38,12 +40,12 @@ const running = await main({
   print: () => {},
 });
 
-const registered = await fetch(`${running.url}/api/mobile/register`, {
+const registered = await fetch(`${running.url}/api/${joined ? 'auth/login' : 'mobile/register'}`, {
   method: 'POST',
   headers: { 'content-type': 'application/json' },
   body: JSON.stringify({ username: BENCH_USER, password: BENCH_PASSWORD, agreed: true }),
 });
-if (!registered.ok) throw new Error(`register: ${registered.status} ${await registered.text()}`);
+if (!registered.ok) throw new Error(`sign-in: ${registered.status} ${await registered.text()}`);
 const { token } = (await registered.json()) as { token: string };
 if (process.env.BENCH_TOOLS !== 'off') {
   const { id } = await running.db
@@ -69,11 +71,26 @@ if (process.env.BENCH_CHAT !== 'off') {
   chat = { token: ((await signIn.json()) as { token: string }).token, newest: Number(newest) };
 }
 
-let entry: string | null = null;
-const index = path.join(defaultWebDir, 'index.html');
-if (fs.existsSync(index)) {
-  entry = /<script src="([^"]+)"/.exec(fs.readFileSync(index, 'utf8'))?.[1] ?? null;
+/**
+ * The entry bundle among the scripts that index.html loads: the one Expo names "entry-…", else
+ * the biggest. The first script is only the small runtime chunk since the bundle was split.
+ */
+function entryBundle(webDir: string): string | null {
+  const index = path.join(webDir, 'index.html');
+  if (!fs.existsSync(index)) return null;
+  const scripts = [...fs.readFileSync(index, 'utf8').matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)]
+    .map((match) => match[1])
+    .filter((src) => src.startsWith('/'));
+  const size = (src: string) => {
+    const file = path.join(webDir, decodeURI(src.split('?')[0]));
+    return fs.existsSync(file) ? fs.statSync(file).size : -1;
+  };
+  const named = scripts.filter((src) => /\/entry-[^/]*\.js$/.test(src.split('?')[0]));
+  const candidates = named.length > 0 ? named : scripts;
+  return candidates.sort((a, b) => size(b) - size(a))[0] ?? null;
 }
+const entry = entryBundle(defaultWebDir);
+const entrySize = entry ? fs.statSync(path.join(defaultWebDir, decodeURI(entry))).size : 0;
 
 const bare = Fastify();
 bare.get('/', async () => ({ ok: true }));
@@ -100,7 +117,10 @@ const served: Served = {
   dressedUrl: `${dressedUrl}/api/bench/ok`,
   token,
   entry,
+  entrySize,
+  entryBrSize: entryBytes.length,
   databaseUrl: process.env.KELTO_DATABASE_URL ?? null,
+  schemaUrl: databaseUrl ?? null,
   chat,
 };
 process.send?.(served);

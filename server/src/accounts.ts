@@ -7,6 +7,7 @@ import {
   onePerDatabase,
   type Plan,
   preparedQuery,
+  settleTokenChanges,
 } from './db/index.ts';
 import { fail } from './errors.ts';
 import { deleteOaData } from './oa.ts';
@@ -127,6 +128,7 @@ export async function deleteAccount(db: Db, accountId: number, now = new Date())
     await deleteToolsData(trx, accountId);
     await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
   });
+  await settleTokenChanges(db);
 }
 
 export interface ServiceAnswer {

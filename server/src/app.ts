@@ -11,7 +11,7 @@ import Fastify, {
   type RawServerDefault,
   type RouteOptions,
 } from 'fastify';
-import { type PasswordChecks, passwordChecks, requireAccount } from './auth.ts';
+import { type OpsToken, type PasswordChecks, passwordChecks, requireAccount } from './auth.ts';
 import { type ChatFiles, fileStore } from './chat_files.ts';
 import type { Db } from './db/index.ts';
 import {
@@ -81,7 +81,8 @@ export type RoutePlugin<Options extends FastifyPluginOptions> = FastifyPluginAsy
 export interface BuildOptions {
   db: Db;
   settings: Settings;
-  opsToken: string;
+  /** The plain token, or only its hash when another instance made it. */
+  opsToken: OpsToken;
   /** Sees every route as it is registered (the test that every private route needs a token). */
   onRoute?: (route: RouteOptions) => void;
   /** Instead of a queue made from the settings (tests that hold hashes on purpose). */
@@ -197,7 +198,7 @@ export async function buildApp({
   chatFiles = fileStore,
   push,
 }: BuildOptions): Promise<App> {
-  checkOpsToken(opsToken);
+  if (typeof opsToken === 'string') checkOpsToken(opsToken);
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     // One info line per request is most of a small answer's cost; failures are still logged.

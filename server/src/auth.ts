@@ -10,6 +10,8 @@ import {
   type Mode,
   onePerDatabase,
   preparedQuery,
+  settleTokenChanges,
+  tokenNotices,
 } from './db/index.ts';
 import { ReadCache } from './db/read_cache.ts';
 import { ApiFailure, fail } from './errors.ts';
@@ -180,6 +182,7 @@ export async function revokeTokens(db: Db, accountId: number): Promise<number> {
     .deleteFrom('tokens')
     .where('account_id', '=', accountId)
     .executeTakeFirst();
+  await settleTokenChanges(db);
   return Number(result.numDeletedRows);
 }
 
@@ -194,6 +197,20 @@ export function sameSecret(given: string, expected: string): boolean {
   const a = crypto.createHash('sha256').update(given, 'utf8').digest();
   const b = crypto.createHash('sha256').update(expected, 'utf8').digest();
   return crypto.timingSafeEqual(a, b);
+}
+
+/** How a request's operator token is checked: the plain value, or only its SHA-256 (hex). */
+export type OpsToken = string | { readonly sha256: string };
+
+/**
+ * Whether a request's operator token is the expected one: a plain expected value, or the
+ * SHA-256 kept by the instance that made it. Constant time either way.
+ */
+export function opsTokenMatches(given: string, expected: OpsToken): boolean {
+  if (typeof expected === 'string') return sameSecret(given, expected);
+  const want = Buffer.from(expected.sha256, 'hex');
+  const got = crypto.createHash('sha256').update(given, 'utf8').digest();
+  return want.length === got.length && crypto.timingSafeEqual(got, want);
 }
 
 // ---- the signed-in account -------------------------------------------------------------------
@@ -233,7 +250,8 @@ declare module 'fastify' {
 }
 
 const LAST_USED_STEP_MS = 60_000;
-// Signed-in tokens kept in memory on SQLite (a few hundred bytes each).
+// Signed-in tokens kept in memory on SQLite (a few hundred bytes each); PostgreSQL keeps its own
+// count (token_notices.ts).
 const KEPT_TOKENS = 10_000;
 
 export interface AccountLookup {
@@ -316,6 +334,9 @@ function compileTokenLookup(db: Db) {
             readNow: (hash: string, idle: string, max: string) => runNow(fill(hash, idle, max)),
           }
         : null,
+    // On PostgreSQL the tokens found are kept until a notice from the database says that they
+    // or their account changed, whichever server changed them (token_notices.ts).
+    notices: runNow ? null : tokenNotices<KeptToken>(db),
   };
 }
 
@@ -353,15 +374,24 @@ function cutoffsAt(settings: TokenSettings, now: Date): Cutoffs {
 
 /**
  * The account of a token from memory, without waiting: null for a token that is unknown or has
- * expired, undefined when only `accountOfToken` can tell (PostgreSQL, a transaction holding the
- * connection, or a last use that is due to be written).
+ * expired, undefined when only the database can tell (a token not kept on PostgreSQL, a
+ * transaction holding the SQLite connection, or a last use that is due to be written).
  */
 function keptAccount(
   { db }: AccountLookup,
   hash: string,
   cutoffs: Cutoffs,
 ): Account | null | undefined {
-  const { kept } = tokenLookupOf(db);
+  const { kept, notices } = tokenLookupOf(db);
+  if (notices) {
+    const token = notices.get(hash);
+    if (!token) return undefined;
+    const { row } = token;
+    // Another server may have recorded a later use: the database decides, as it does when the
+    // last use is due to be written.
+    if (row.last_used_at <= cutoffs.stale || row.created_at <= cutoffs.max) return undefined;
+    return token.account;
+  }
   if (!kept) return undefined;
   let token = kept.cache.get(hash);
   if (!token) {
@@ -399,8 +429,11 @@ async function storedAccount(
   now: Date,
   cutoffs: Cutoffs,
 ): Promise<Account | null> {
-  const [row] = await tokenLookupOf(db).read(hash, cutoffs.idle, cutoffs.max);
+  const { read, notices } = tokenLookupOf(db);
+  const ticket = notices?.ticket();
+  const [row] = await read(hash, cutoffs.idle, cutoffs.max);
   if (!row) return null;
+  let lastUsed = row.last_used_at;
   // Polling must not write on every request; the compare-and-set keeps instances from
   // overwriting a newer time with an older one. The times are ISO texts of one length, so they
   // compare as texts.
@@ -411,8 +444,15 @@ async function storedAccount(
       .where('token_hash', '=', hash)
       .where('last_used_at', '=', row.last_used_at)
       .execute();
+    lastUsed = iso(now);
   }
-  return toAccount(row);
+  if (!notices) return toAccount(row);
+  const token: KeptToken = {
+    row: { ...row, last_used_at: lastUsed },
+    account: Object.freeze(toAccount(row)),
+  };
+  notices.keep(ticket!, hash, row.id, token);
+  return token.account;
 }
 
 // The last Authorization header of each connection and its token's hash: the app sends the same

@@ -9,7 +9,14 @@ import { ensureDemoRelease } from './app_release.ts';
 import { ApiFailure } from './errors.ts';
 import { MEDIA_FIXTURES, storeFile } from './files.ts';
 import { newInviteCode } from './oa.ts';
-import { readOrCreateSecret } from './secret_file.ts';
+import {
+  madeAt,
+  type MadeElsewhere,
+  recordSharedSecret,
+  sharedSecret,
+} from './instance_secrets.ts';
+import { readSecret, writeSecret } from './secret_file.ts';
+import { verifyPassword } from './auth.ts';
 import type { Settings } from './settings.ts';
 import {
   addDays,
@@ -27,9 +34,20 @@ export const DEMO_MEMBERS = ['demo-xiaoli', 'demo-laochen'] as const;
 
 export interface DemoInfo {
   usernames: string[];
-  /** Where the password is: a file path, or null when it came from KELTO_DEMO_PASSWORD. */
+  /**
+   * Where the demo accounts' password is: 'file' (this instance's `passwordFile`), 'env'
+   * (KELTO_DEMO_PASSWORD), or 'elsewhere' when the accounts were made with a password this
+   * instance does not have (another instance made them).
+   */
+  password: 'file' | 'env' | 'elsewhere';
   passwordFile: string | null;
+  /** For 'elsewhere': where the instance that made them says it put the password, if recorded. */
+  elsewhere: MadeElsewhere | null;
+  /** For 'elsewhere': this data folder holds a demo-password file that does not match. */
+  staleFile: string | null;
 }
+
+export const DEMO_PASSWORD_FILE = 'demo-password';
 
 // No 0/O, 1/l/I: the password is read off a file and typed on a phone.
 const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -40,16 +58,74 @@ function generatePassword(length = 16): string {
   return out;
 }
 
-/** Creates the demo accounts that are missing; existing ones are left exactly as they are. */
+/**
+ * Creates the demo accounts that are missing; existing ones are left exactly as they are. The
+ * password comes from KELTO_DEMO_PASSWORD or this data folder's file, made when neither has one
+ * and no demo account exists yet. Once accounts exist, their stored hash decides: a password
+ * that does not open them is not used and not pointed at (another instance on the same database
+ * made them). Run under the start-up lock, so instances started together make one set.
+ */
 export async function ensureDemo(db: Db, settings: Settings, now = new Date()): Promise<DemoInfo> {
-  const passwordFile = settings.demoPassword ? null : path.join(settings.dataDir, 'demo-password');
-  const password =
-    settings.demoPassword ?? readOrCreateSecret(passwordFile!, () => generatePassword());
-  try {
-    checkNewCredentials(DEMO_GUEST, password);
-  } catch (error) {
-    throw new Error(`KELTO_DEMO_PASSWORD is not a usable password: ${(error as Error).message}`);
+  const file = settings.demoPassword ? null : path.join(settings.dataDir, DEMO_PASSWORD_FILE);
+  let password = settings.demoPassword ?? readSecret(file!);
+  if (settings.demoPassword) {
+    try {
+      checkNewCredentials(DEMO_GUEST, settings.demoPassword);
+    } catch (error) {
+      throw new Error(`KELTO_DEMO_PASSWORD is not a usable password: ${(error as Error).message}`);
+    }
   }
+  const usernames = [DEMO_GUEST, DEMO_CUSTOMER, ...DEMO_MEMBERS];
+  let existing: string | undefined;
+  for (const username of usernames) {
+    existing = (await findAccount(db, username))?.passwordHash;
+    if (existing) break;
+  }
+  let staleFile: string | null = null;
+  if (existing !== undefined) {
+    if (password !== null && !(await verifyPassword(password, existing))) {
+      if (file) staleFile = file;
+      password = null;
+    }
+  } else {
+    password ??= writeSecret(file!, generatePassword());
+    await db.deleteFrom('instance_secrets').where('name', '=', 'demo_password').execute();
+    await recordSharedSecret(db, 'demo_password', null, file, now);
+  }
+  const known = password !== null;
+  if (known) await createDemoAccounts(db, settings, password!, now);
+  const guest = await findAccount(db, DEMO_GUEST);
+  if (guest) await ensureDemoShop(db, guest.id, now);
+  const members = await Promise.all(DEMO_MEMBERS.map((name) => findAccount(db, name)));
+  if (guest && members[0] && members[1]) {
+    await ensureDemoTeam(db, [guest.id, members[0].id, members[1].id], now);
+  }
+  const customer = await findAccount(db, DEMO_CUSTOMER);
+  if (customer) {
+    const media = demoMedia(db, settings, customer.id, now);
+    await ensureDemoChat({ db, files: fileStore, now: () => now }, customer.id, media);
+  }
+  if (settings.demoRelease) await ensureDemoRelease(db, settings.demoRelease, now);
+  if (known) {
+    return {
+      usernames,
+      password: file ? 'file' : 'env',
+      passwordFile: file,
+      elsewhere: null,
+      staleFile: null,
+    };
+  }
+  const row = await sharedSecret(db, 'demo_password');
+  return {
+    usernames,
+    password: 'elsewhere',
+    passwordFile: null,
+    elsewhere: row ? madeAt(row, file) : null,
+    staleFile,
+  };
+}
+
+async function createDemoAccounts(db: Db, settings: Settings, password: string, now: Date) {
   const accounts: NewAccount[] = [
     {
       username: DEMO_GUEST,
@@ -84,24 +160,11 @@ export async function ensureDemo(db: Db, settings: Settings, now = new Date()): 
       try {
         await createAccount(db, account, settings.scryptLogN, now);
       } catch (error) {
-        // Another instance on the same database made it first.
+        // Made meanwhile by an instance that did not take the start-up lock.
         if (!(error instanceof ApiFailure && error.statusCode === 409)) throw error;
       }
     }
   }
-  const guest = await findAccount(db, DEMO_GUEST);
-  if (guest) await ensureDemoShop(db, guest.id, now);
-  const members = await Promise.all(DEMO_MEMBERS.map((name) => findAccount(db, name)));
-  if (guest && members[0] && members[1]) {
-    await ensureDemoTeam(db, [guest.id, members[0].id, members[1].id], now);
-  }
-  const customer = await findAccount(db, DEMO_CUSTOMER);
-  if (customer) {
-    const media = demoMedia(db, settings, customer.id, now);
-    await ensureDemoChat({ db, files: fileStore, now: () => now }, customer.id, media);
-  }
-  if (settings.demoRelease) await ensureDemoRelease(db, settings.demoRelease, now);
-  return { usernames: accounts.map((a) => a.username), passwordFile };
 }
 
 // The demo's pictures, clips, video and file: the committed media fixtures under friendly names.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { type Db, engineOf } from './db/index.ts';
 import { DEMO_CUSTOMER, DEMO_GUEST } from './demo.ts';
-import { DB_FILE, main, OPS_TOKEN_FILE } from './main.ts';
+import { DB_FILE, main, OPS_TOKEN_FILE, type Running } from './main.ts';
 import {
   afterTest,
   bearer,
@@ -93,7 +93,8 @@ test('ops token and demo password live in 0600 files, are reused and never print
   }
   assert.ok(opsToken.length >= 32);
   assert.ok(password.length >= 16);
-  assert.ok(first.banner.includes(tokenFile) && first.banner.includes(passwordFile));
+  assert.ok(first.banner.includes(`运维令牌: 见文件 ${tokenFile}`), first.banner);
+  assert.ok(first.banner.includes(`密码见文件 ${passwordFile}`), first.banner);
   assert.ok(!first.banner.includes(opsToken) && !first.banner.includes(password));
 
   fs.chmodSync(tokenFile, 0o644);
@@ -228,3 +229,127 @@ test(
     assert.equal(res.statusCode, 200, res.body);
   },
 );
+
+async function opsStatus(app: Running['app'], token: string): Promise<number> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/ops/accounts/nobody/revoke',
+    headers: bearer(token),
+  });
+  return res.statusCode;
+}
+
+async function demoLogin(app: Running['app'], password: string): Promise<number> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { username: DEMO_CUSTOMER, password },
+  });
+  return res.statusCode;
+}
+
+async function seeded(db: Db) {
+  const count = async (table: 'accounts' | 'oa_members' | 'oa_teams' | 'messages' | 'todos') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    accounts: await count('accounts'),
+    members: await count('oa_members'),
+    teams: await count('oa_teams'),
+    messages: await count('messages'),
+    todos: await count('todos'),
+  };
+}
+
+test(
+  'instances started together on one database make one seed and share one set of secrets',
+  { skip: !testDatabaseUrl && 'needs KELTO_TEST_DATABASE_URL' },
+  async (t) => {
+    const root = tempDir(t);
+    // What one instance alone seeds, on a database of its own.
+    const alone = await start(env(path.join(root, 'alone'), path.join(root, 'web')));
+    const expected = await seeded(alone.running.db);
+    await alone.running.close();
+    assert.ok(expected.messages > 100 && expected.members === 3, JSON.stringify(expected));
+
+    const url = await freshDatabaseTarget(t);
+    const dirs = [0, 1, 2].map((i) => path.join(root, `instance-${i}`));
+    const started = await Promise.allSettled(
+      dirs.map((dir) => start(env(dir, path.join(root, 'web'), { KELTO_DATABASE_URL: url }))),
+    );
+    for (const result of started) {
+      if (result.status === 'fulfilled') afterTest(t, () => result.value.running.close());
+    }
+    const instances = started.map((result) => {
+      if (result.status === 'rejected') throw result.reason;
+      return result.value;
+    });
+    assert.deepEqual(await seeded(instances[0].running.db), expected);
+
+    // One data folder holds the secrets; every banner says where they really are.
+    const makers = dirs.filter((dir) => fs.existsSync(path.join(dir, OPS_TOKEN_FILE)));
+    assert.equal(makers.length, 1);
+    const maker = makers[0];
+    assert.ok(fs.existsSync(path.join(maker, 'demo-password')));
+    for (const dir of dirs.filter((d) => d !== maker)) {
+      assert.deepEqual(fs.readdirSync(dir).sort(), ['files'], 'no secret file of its own');
+    }
+    const opsToken = fs.readFileSync(path.join(maker, OPS_TOKEN_FILE), 'utf8').trim();
+    const password = fs.readFileSync(path.join(maker, 'demo-password'), 'utf8').trim();
+    for (const { running, banner } of instances) {
+      assert.ok(banner.includes(path.join(maker, OPS_TOKEN_FILE)), banner);
+      assert.ok(banner.includes(path.join(maker, 'demo-password')), banner);
+      if (running.settings.dataDir === maker) {
+        assert.ok(banner.includes(`运维令牌: 见文件 ${path.join(maker, OPS_TOKEN_FILE)}`), banner);
+        assert.ok(banner.includes(`密码见文件 ${path.join(maker, 'demo-password')}`), banner);
+      } else {
+        assert.match(banner, /运维令牌: 由另一个实例生成/);
+        assert.match(banner, /密码由另一个实例生成/);
+      }
+      assert.equal(await opsStatus(running.app, opsToken), 404);
+      assert.equal(await opsStatus(running.app, `${opsToken}x`), 403);
+      assert.equal(await demoLogin(running.app, password), 200);
+    }
+
+    // A later start changes nothing either.
+    const later = await start(
+      env(path.join(root, 'later'), path.join(root, 'web'), { KELTO_DATABASE_URL: url }),
+    );
+    afterTest(t, () => later.running.close());
+    assert.deepEqual(await seeded(later.running.db), expected);
+    assert.equal(await opsStatus(later.running.app, opsToken), 404);
+  },
+);
+
+test('a data folder whose secret files no longer match the database is never pointed at', async (t) => {
+  const root = tempDir(t);
+  const dataDir = path.join(root, 'data');
+  const extra = testDatabaseUrl ? { KELTO_DATABASE_URL: await freshDatabaseTarget(t) } : {};
+  const first = await start(env(dataDir, path.join(root, 'web'), extra));
+  await first.running.close();
+  const tokenFile = path.join(dataDir, OPS_TOKEN_FILE);
+  const passwordFile = path.join(dataDir, 'demo-password');
+  const opsToken = fs.readFileSync(tokenFile, 'utf8').trim();
+  const password = fs.readFileSync(passwordFile, 'utf8').trim();
+  fs.writeFileSync(tokenFile, 'a-token-nobody-made-0123456789abcdefgh\n');
+  fs.writeFileSync(passwordFile, 'WrongPassword123\n');
+
+  const second = await start(env(dataDir, path.join(root, 'web'), extra));
+  afterTest(t, () => second.running.close());
+  const { app } = second.running;
+  assert.match(second.banner, /运维令牌: 由本实例生成，但文件 .* 已不在或已改动/);
+  assert.match(second.banner, /演示账号: .*由本实例生成，但文件 .* 已不在或已改动/);
+  assert.doesNotMatch(second.banner, /见文件/);
+  assert.equal(await opsStatus(app, opsToken), 404, 'the token that was made still works');
+  assert.equal(await opsStatus(app, 'a-token-nobody-made-0123456789abcdefgh'), 403);
+  assert.equal(await demoLogin(app, password), 200);
+  assert.equal(await demoLogin(app, 'WrongPassword123'), 401);
+  // Left as they were: the files are the operator's to sort out.
+  assert.equal(fs.readFileSync(passwordFile, 'utf8'), 'WrongPassword123\n');
+});

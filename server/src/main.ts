@@ -1,15 +1,19 @@
 import fs from 'node:fs';
-import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { type Db, openDatabase } from './db/index.ts';
+import { type Db, openDatabase, withStartupLock } from './db/index.ts';
 import { type DemoInfo, ensureDemo } from './demo.ts';
-import { readOrCreateSecret } from './secret_file.ts';
+import {
+  ensureOpsToken,
+  madeElsewhereText,
+  OPS_TOKEN_FILE,
+  type OpsTokenSource,
+} from './instance_secrets.ts';
 import { ensurePrivateDir, readSettings, type Settings } from './settings.ts';
 
 export const DB_FILE = 'keltooa.sqlite';
-export const OPS_TOKEN_FILE = 'ops-token';
+export { OPS_TOKEN_FILE };
 
 export interface MainOptions {
   env?: NodeJS.ProcessEnv;
@@ -29,12 +33,7 @@ export interface Running {
   close: () => Promise<void>;
 }
 
-function banner(
-  url: string,
-  settings: Settings,
-  opsTokenFile: string | null,
-  demo: DemoInfo | null,
-) {
+function banner(url: string, settings: Settings, ops: OpsTokenSource, demo: DemoInfo | null) {
   const lines = [`KeltoOA 服务已启动: ${url}`, `数据目录: ${settings.dataDir}`];
   // The URL itself usually holds a password.
   lines.push(
@@ -42,13 +41,26 @@ function banner(
       ? '数据库: PostgreSQL（环境变量 KELTO_DATABASE_URL）'
       : `数据库: ${path.join(settings.dataDir, DB_FILE)}`,
   );
+  // Only ever a file that holds the value that works here.
   lines.push(
-    opsTokenFile ? `运维令牌: 见文件 ${opsTokenFile}` : '运维令牌: 来自环境变量 KELTO_OPS_TOKEN',
+    ops.file
+      ? `运维令牌: 见文件 ${ops.file}`
+      : ops.elsewhere
+        ? `运维令牌: ${madeElsewhereText(ops.elsewhere, 'KELTO_OPS_TOKEN')}（同一个数据库上的实例共用它）`
+        : '运维令牌: 来自环境变量 KELTO_OPS_TOKEN',
   );
   if (demo) {
-    const where = demo.passwordFile
-      ? `密码见文件 ${demo.passwordFile}`
-      : '密码来自环境变量 KELTO_DEMO_PASSWORD';
+    let where: string;
+    if (demo.password === 'file') where = `密码见文件 ${demo.passwordFile}`;
+    else if (demo.password === 'env') where = '密码来自环境变量 KELTO_DEMO_PASSWORD';
+    else {
+      where = demo.elsewhere
+        ? `密码${madeElsewhereText(demo.elsewhere, 'KELTO_DEMO_PASSWORD')}`
+        : '账号已在数据库里，密码不是本实例的那个';
+      if (demo.staleFile && !demo.elsewhere?.here) {
+        where += `；本实例的 ${demo.staleFile} 与它们不符`;
+      }
+    }
     lines.push(`演示账号: ${demo.usernames.join('、')}（${where}）`);
   }
   if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
@@ -68,19 +80,19 @@ export async function main(options: MainOptions = {}): Promise<Running> {
   let app: FastifyInstance | undefined;
   try {
     fs.mkdirSync(settings.filesDir, { recursive: true, mode: 0o700 });
-    const opsTokenFile = settings.opsToken ? null : path.join(settings.dataDir, OPS_TOKEN_FILE);
-    const opsToken =
-      settings.opsToken ??
-      readOrCreateSecret(opsTokenFile!, () => crypto.randomBytes(32).toString('base64url'));
-    const demo = settings.demo ? await ensureDemo(db, settings) : null;
+    // One instance at a time: instances started together make one set of secrets and one seed.
+    const { ops, demo } = await withStartupLock(db, async () => ({
+      ops: await ensureOpsToken(db, settings),
+      demo: settings.demo ? await ensureDemo(db, settings) : null,
+    }));
 
-    app = await buildApp({ db, settings, opsToken });
+    app = await buildApp({ db, settings, opsToken: ops.token });
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const url = `http://${host}:${port}`;
-    for (const line of banner(url, settings, opsTokenFile, demo)) print(line);
+    for (const line of banner(url, settings, ops, demo)) print(line);
 
     const started = app;
     let closing: Promise<void> | undefined;

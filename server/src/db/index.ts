@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import {
   type CompiledQuery,
   type DatabaseIntrospector,
+  type Driver,
   Kysely,
   PostgresDialect,
   SqliteDialect,
@@ -15,6 +16,7 @@ import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { engineOf } from './engine.ts';
 import { migrations } from './migrations/index.ts';
+import { TokenNotices } from './token_notices.ts';
 import type { Tables } from './tables.ts';
 
 export type { Engine } from './engine.ts';
@@ -49,7 +51,30 @@ export async function openDatabase(target: string): Promise<Db> {
   return db;
 }
 
+/**
+ * Runs `work` while no other server on the same PostgreSQL schema runs start-up work: instances
+ * started together would otherwise race to create the migration tables and to seed the demo.
+ * The lock belongs to one held connection, so an instance that dies lets go of it. SQLite needs
+ * none: the database file is held by one process alone.
+ */
+export async function withStartupLock<T>(db: Kysely<any>, work: () => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return work();
+  return db.connection().execute(async (connection) => {
+    const key = sql`hashtext('keltooa start-up'), hashtext(current_schema())`;
+    await sql`SELECT pg_advisory_lock(${key})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
+    }
+  });
+}
+
 export async function migrate(db: Kysely<any>): Promise<void> {
+  await withStartupLock(db, () => migrateNow(db));
+}
+
+async function migrateNow(db: Kysely<any>): Promise<void> {
   // Kysely looks for its own tables in every schema it can see; on PostgreSQL pin it to ours, so
   // databases that share a server (or a test run's schemas) never see each other's migrations.
   let migrationTableSchema: string | undefined;
@@ -146,7 +171,11 @@ function postgresDialect(url: string, engine: Direct): PostgresDialect {
   // error would end the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   engine.pool = pool;
-  return new OwnSchemaPostgresDialect({ pool });
+  engine.url = url;
+  return new OwnSchemaPostgresDialect({ pool }, () => {
+    engine.closed = true;
+    return engine.notices?.close();
+  });
 }
 
 /**
@@ -154,6 +183,27 @@ function postgresDialect(url: string, engine: Direct): PostgresDialect {
  * schema is dropped meanwhile; the migrator only needs the tables of our own schema.
  */
 class OwnSchemaPostgresDialect extends PostgresDialect {
+  readonly #beforeDestroy: () => Promise<void> | undefined;
+
+  constructor(
+    config: ConstructorParameters<typeof PostgresDialect>[0],
+    beforeDestroy: () => Promise<void> | undefined,
+  ) {
+    super(config);
+    this.#beforeDestroy = beforeDestroy;
+  }
+
+  /** `destroy()` also closes the connection that listens for token changes. */
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await this.#beforeDestroy();
+      await destroy();
+    };
+    return driver;
+  }
+
   override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return {
       getSchemas: async () =>
@@ -184,6 +234,9 @@ interface Direct {
   /** SQLite's count of rows this connection has changed, cascades included. */
   changes?: Database.Statement<[], number>;
   pool?: pg.Pool;
+  url?: string;
+  notices?: TokenNotices<any>;
+  closed?: boolean;
 }
 
 const direct = new WeakMap<Kysely<any>, Direct>();
@@ -212,6 +265,25 @@ export function onePerDatabase<T>(make: (db: Db) => T): (db: Db) => T {
 export function changeCounter(db: Db): (() => number) | null {
   const changes = direct.get(db)?.changes;
   return changes ? () => changes.get()! : null;
+}
+
+/**
+ * On PostgreSQL, this server's memory of signed-in tokens, kept in step with every other server
+ * on the schema (see token_notices.ts); listening starts with the first call. Null on SQLite.
+ */
+export function tokenNotices<V>(db: Db): TokenNotices<V> | null {
+  const engine = direct.get(db);
+  if (!engine?.pool || !engine.url || engine.closed) return null;
+  engine.notices ??= new TokenNotices<V>(engine.url, engine.pool);
+  return engine.notices as TokenNotices<V>;
+}
+
+/**
+ * After a commit that removed tokens or changed an account: waits until no server on the
+ * database can still accept what the change removed. At once on SQLite.
+ */
+export async function settleTokenChanges(db: Db): Promise<void> {
+  await tokenNotices(db)?.settle();
 }
 
 /**

@@ -339,6 +339,20 @@ export interface Tables {
   push_outbox: PushOutboxTable;
   apk_packages: ApkPackagesTable;
   app_release: AppReleaseTable;
+  instance_secrets: InstanceSecretsTable;
+}
+
+/** A secret shared by every server on the database, made by the first one that needed it. */
+export interface InstanceSecretsTable {
+  /** 'ops_token' or 'demo_password'. */
+  name: string;
+  /** SHA-256 of the secret, hex; null where another hash already checks it (the demo accounts'). */
+  sha256: string | null;
+  /** The host name of the server that made it. */
+  made_on: string;
+  /** Where that server wrote the plain value; null when it came from its environment. */
+  file: string | null;
+  created_at: string;
 }
 
 export interface ApkPackagesTable {

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps, RoutePlugin } from '../app.ts';
 import { checkNewCredentials, createAccount, findAccount, normalizeUsername } from '../accounts.ts';
-import { bearerToken, revokeTokens, sameSecret } from '../auth.ts';
+import { bearerToken, type OpsToken, opsTokenMatches, revokeTokens } from '../auth.ts';
 import { fail } from '../errors.ts';
 import { SharedWindow } from '../limits.ts';
 import { chatOpsArea } from './chat.ts';
@@ -23,7 +23,7 @@ export const opsMessages = {
 } as const;
 
 export interface OpsDeps extends AppDeps {
-  opsToken: string;
+  opsToken: OpsToken;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -93,7 +93,7 @@ export const opsRoutes: RoutePlugin<OpsDeps> = async (app, options) => {
   );
   app.addHook('onRequest', async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
-    if (token && !sameSecret(token, deps.opsToken)) {
+    if (token && !opsTokenMatches(token, deps.opsToken)) {
       // Counted first and judged by its own count, so a burst gets exactly the limit's 403s.
       if (!(await wrongTokens.hit(request.ip))) fail(429, opsMessages.tooManyWrongTokens);
       fail(403, opsMessages.wrongToken);

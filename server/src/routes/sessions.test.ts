@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { type TestContext, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { expiredMessage, revokeTokens, tokenHash } from '../auth.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, settleTokenChanges } from '../db/index.ts';
 import { bearer, login, registerGuest, TestClock, testApp, testEngine } from '../testing.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -130,6 +130,9 @@ test('a token whose row is gone is refused on its next use, however the row went
     assert.equal((await me(app, token)).statusCode, 200, way);
     assert.equal((await me(app, token)).statusCode, 200, `${way}: a second use`);
     await remove(db, token);
+    // On PostgreSQL the servers hear of a removal just after its commit; whatever removes tokens
+    // in the app waits for that before it answers (revokeTokens, deleteAccount), as here.
+    await settleTokenChanges(db);
     assert.equal((await me(app, token)).statusCode, 401, way);
   }
 });
@@ -153,6 +156,7 @@ test('a use while a transaction removes the token sees only what is committed', 
         if (end === 'rolls back') throw new Error('roll back');
       })
       .catch((error: Error) => assert.equal(error.message, 'roll back'));
+    await settleTokenChanges(db);
     // SQLite has one connection, so the use waits for the transaction's end; PostgreSQL reads
     // the row as last committed at once.
     assert.equal((await answer!).statusCode, testEngine === 'sqlite' ? status : 200, end);

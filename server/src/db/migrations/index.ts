@@ -11,6 +11,7 @@ import * as clientErrors from './009_client_errors.ts';
 import * as appRelease from './010_app_release.ts';
 import * as payOnce from './011_pay_once.ts';
 import * as sharedLimits from './013_shared_limits.ts';
+import * as instanceSecrets from './014_instance_secrets.ts';
 
 /** Every migration by name; they run in name order. Never rename or edit one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_app_release': appRelease,
   '011_pay_once': payOnce,
   '013_shared_limits': sharedLimits,
+  '014_instance_secrets': instanceSecrets,
 };

@@ -23,8 +23,6 @@ const CUSTOMERS = 8;
 const MESSAGES = 250;
 const SIGN_IN_CLIENTS = 4;
 const APPROVALS = 8;
-const OPS_TOKEN = crypto.randomBytes(24).toString('base64url');
-const DEMO_PASSWORD = `soak-${crypto.randomBytes(6).toString('hex')}`;
 const PASSWORD = 'soak-password-1';
 /** HAProxy connects to the instances from this address, the only one they trust to forward. */
 const BALANCER_SOURCE = '127.0.0.2';
@@ -232,7 +230,54 @@ async function must(res: Promise<Answer>, what: string): Promise<Answer> {
 // ---- the run ----------------------------------------------------------------------------------
 
 let balancer = '';
-const ops = { token: OPS_TOKEN };
+/** The operator token, read from the data folder of the instance that made it. */
+const ops = { token: '' };
+
+/** The one secret file of `name` that the instances made between them, and its text. */
+function madeOnce(instances: Instance[], name: string): string {
+  const holders = instances.filter((i) => fs.existsSync(path.join(root, `data-${i.name}`, name)));
+  check(holders.length === 1, `${name} is in ${holders.length} data folders, not in one`);
+  if (holders.length === 0) throw new Error(`no instance wrote ${name}`);
+  return fs.readFileSync(path.join(root, `data-${holders[0]!.name}`, name), 'utf8').trim();
+}
+
+/**
+ * Started together, the instances made one of everything: every instance takes the one operator
+ * token and the one demo password, and the demo conversation was seeded once.
+ */
+async function sharedStart(instances: Instance[]): Promise<void> {
+  ops.token = madeOnce(instances, 'ops-token');
+  const demoPassword = madeOnce(instances, 'demo-password');
+  for (const instance of instances) {
+    const products = await call(instance.base, 'GET', '/api/ops/products', ops);
+    check(
+      products.status === 200,
+      `instance ${instance.name} refuses the operator token: ${products.status}`,
+    );
+    const login = await call(instance.base, 'POST', '/api/auth/login', {
+      json: { username: 'demo', password: demoPassword },
+    });
+    check(
+      login.status === 200,
+      `instance ${instance.name} refuses the demo password: ${login.status}`,
+    );
+  }
+  const lists = await Promise.all(instances.map((i) => conversation(i.base, 'customer')));
+  const texts = lists[0]!.map((m) => `${m.sender}:${m.text ?? ''}`);
+  const half = texts.length / 2;
+  const twice =
+    texts.length > 0 &&
+    Number.isInteger(half) &&
+    texts.slice(0, half).join('\n') === texts.slice(half).join('\n');
+  check(!twice, `the demo conversation was seeded twice (${texts.length} messages)`);
+  check(
+    lists.every((list) => list.map((m) => m.id).join() === lists[0]!.map((m) => m.id).join()),
+    'the instances list the demo conversation differently',
+  );
+  console.log(
+    `soak: started together: one operator token and one demo password, taken by both; the demo conversation seeded once (${texts.length} messages)`,
+  );
+}
 
 async function setUp(): Promise<Instance[]> {
   let at = Date.now();
@@ -261,20 +306,28 @@ async function setUp(): Promise<Instance[]> {
         KELTO_SKIP_WEB_BUILD: '1',
         KELTO_TRUST_PROXY: BALANCER_SOURCE,
         KELTO_ALLOWED_HOSTS: `127.0.0.1:${balancerPort}`,
-        KELTO_OPS_TOKEN: OPS_TOKEN,
-        KELTO_DEMO_PASSWORD: DEMO_PASSWORD,
       },
     });
   }
-  // One after the other: the first makes the schema and the demo.
+  // Both at once on the fresh database, with no secrets given: they must make one schema, one
+  // demo, one operator token and one demo password between them.
+  at = Date.now();
   for (const instance of instances) {
-    at = Date.now();
+    const env = { ...instance.env };
+    delete env.KELTO_OPS_TOKEN;
+    delete env.KELTO_DEMO_PASSWORD;
+    instance.env = env;
     spawnInstance(instance);
-    await answers(instance.base, `instance ${instance.name}`, instance.child).catch((error) => {
-      throw new Error(`${(error as Error).message}\n${instanceLog(instance)}`);
-    });
-    console.log(`soak: instance ${instance.name} up in ${since(at)} (port ${instance.port})`);
   }
+  await Promise.all(
+    instances.map(async (instance) => {
+      await answers(instance.base, `instance ${instance.name}`, instance.child).catch((error) => {
+        throw new Error(`${(error as Error).message}\n${instanceLog(instance)}`);
+      });
+      console.log(`soak: instance ${instance.name} up in ${since(at)} (port ${instance.port})`);
+    }),
+  );
+  await sharedStart(instances);
   at = Date.now();
   const config = path.join(root, 'haproxy.cfg');
   fs.writeFileSync(
@@ -392,9 +445,14 @@ async function chat(list: Customer[], instances: Instance[]): Promise<void> {
   const total = list.length * MESSAGES * 2;
   let killedAt = 0;
   let ackedAtReturn = 0;
+  let back = false;
+  // Each sender sends its share, and goes on (within bounds) until it has sent a few after the
+  // killed instance is back, however fast the machine gets through the share.
+  const more = (i: number, sentSinceBack: number) =>
+    i < MESSAGES || (sentSinceBack < 5 && i < MESSAGES * 4);
 
   const customerSends = async (c: Customer) => {
-    for (let i = 0; i < MESSAGES; i++) {
+    for (let i = 0, sinceBack = 0; more(i, sinceBack); i++, sinceBack += back ? 1 : 0) {
       const key = `soak-${c.username}-${i}`;
       for (let attempt = 0; ; attempt++) {
         const res = await call(balancer, 'POST', '/api/mobile/im/messages', {
@@ -418,7 +476,7 @@ async function chat(list: Customer[], instances: Instance[]): Promise<void> {
     }
   };
   const staffSends = async (c: Customer) => {
-    for (let i = 0; i < MESSAGES; i++) {
+    for (let i = 0, sinceBack = 0; more(i, sinceBack); i++, sinceBack += back ? 1 : 0) {
       const res = await call(balancer, 'POST', `/api/ops/accounts/${c.username}/messages`, {
         ...ops,
         json: { sender: 'staff', text: `staff-${c.username}-${i}` },
@@ -484,6 +542,7 @@ async function chat(list: Customer[], instances: Instance[]): Promise<void> {
     spawnInstance(b);
     await answers(b.base, 'instance b after the kill', b.child);
     ackedAtReturn = ackCount;
+    back = true;
     console.log(
       `soak: instance b killed (SIGKILL) after ${ackedThen} of ${total} messages acknowledged; answering again ${since(killedAt)} later, at ${ackCount}`,
     );
@@ -540,7 +599,7 @@ async function chat(list: Customer[], instances: Instance[]): Promise<void> {
     }
   }
   console.log(
-    `soak: chat: ${list.length} customers × (${MESSAGES} sent + ${MESSAGES} from staff), ${ackCount} acknowledged in ${(sendMs / 1000).toFixed(1)} s (${Math.round(ackCount / (sendMs / 1000))}/s) through the balancer; ${retries} customer retries with the same key, ${staffFailed} staff sends unanswered during the kill; ${polls} polls by customers and staff; both instances list the same ${listed} messages, every acknowledged one exactly once, in one order, and every poll saw each once`,
+    `soak: chat: ${list.length} customers sending while staff send to each (at least ${MESSAGES} a side, more until the killed instance had been back a while), ${ackCount} acknowledged in ${(sendMs / 1000).toFixed(1)} s (${Math.round(ackCount / (sendMs / 1000))}/s) through the balancer; ${retries} customer retries with the same key, ${staffFailed} staff sends unanswered during the kill; ${polls} polls by customers and staff; both instances list the same ${listed} messages, every acknowledged one exactly once, in one order, and every poll saw each once`,
   );
 }
 

@@ -274,7 +274,8 @@ async function succeed(
   await hold(deps, order, held);
   if (when === 'late') {
     later(delayMs, async () => {
-      await deliverHeld(deps, order.id);
+      // A new order may have taken the payment from the sandbox already.
+      if ((await orderById(deps.db, order.id))?.held_notice) await deliverHeld(deps, order.id);
     });
   }
 }

@@ -471,14 +471,7 @@ const WECHAT_UNPAID = new Set(['NOTPAY', 'PAYERROR', 'REVOKED']);
 
 async function settleOrder(deps: PayDeps, order: OrderRow): Promise<Settled> {
   const log = (reason: string) => deps.log?.(`pending order before a new one: ${reason}`);
-  if (order.provider === 'sandbox') {
-    // The sandbox's cashier closes what was cancelled or failed; a payment whose notice it
-    // holds back is one it knows of. Anything else was never paid there.
-    if (order.held_notice === null) return 'unpaid';
-    const held = JSON.parse(order.held_notice) as { tradeNo?: unknown };
-    await markPaid(deps, order, String(held.tradeNo ?? ''));
-    return 'paid';
-  }
+  if (order.provider === 'sandbox') return settleSandbox(deps, order);
   if (order.channel === 'wechat_app') {
     const keys = wechatKeys(deps, 'live');
     if (!keys) return 'unknown';
@@ -515,6 +508,32 @@ async function settleOrder(deps: PayDeps, order: OrderRow): Promise<Settled> {
   }
   if (!open) return 'unknown';
   return (await alipayClose(keys, gateway, order.id, deps.now(), log)) ? 'unpaid' : 'unknown';
+}
+
+/**
+ * The sandbox knows its orders from this table: one whose notice it holds back was paid, any
+ * other pending one was not (its cashier closes what was cancelled or failed). Its close, like a
+ * provider's, is refused once the cashier took the payment.
+ */
+async function settleSandbox(deps: PayDeps, order: OrderRow): Promise<Settled> {
+  let held = order.held_notice;
+  if (held === null) {
+    const moved = await deps.db
+      .updateTable('orders')
+      .set({ status: 'closed', close_reason: 'cancelled' })
+      .where('id', '=', order.id)
+      .where('status', '=', 'pending')
+      .where('held_notice', 'is', null)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 1) return 'unpaid';
+    const fresh = await orderById(deps.db, order.id);
+    // Paid or closed meanwhile: the caller reads what it became.
+    if (fresh?.status !== 'pending' || fresh.held_notice === null) return 'unpaid';
+    held = fresh.held_notice;
+  }
+  const { tradeNo } = JSON.parse(held) as { tradeNo?: unknown };
+  await markPaid(deps, order, String(tradeNo ?? ''));
+  return 'paid';
 }
 
 function paidOrUnknown(result: NoticeResult, log: (reason: string) => void): Settled {

@@ -238,13 +238,15 @@ function newHeld(channel: PayChannel): Held {
       };
 }
 
+/** Takes the payment and keeps its notice; an order closed meanwhile (a new order's) takes none. */
 async function hold(deps: PayDeps, order: OrderRow, held: Held): Promise<void> {
-  await deps.db
+  const taken = await deps.db
     .updateTable('orders')
     .set({ held_notice: JSON.stringify(held) })
     .where('id', '=', order.id)
     .where('status', '=', 'pending')
-    .execute();
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) fail(409, sandboxMessages.notPending);
 }
 
 /** Delivers an order's held notification (the operator's "deliver it now", or a late timer). */

@@ -205,6 +205,45 @@ test('a new order settles the pending one with the sandbox: paid is recorded, un
   }
 });
 
+test('a new order and the sandbox cashier taking the old one at once: paid and refused, or closed and made', async (t) => {
+  const { app, db, clock } = await payApp(t);
+  await race({
+    rounds: 16,
+    setup: async (round) => {
+      const b = await buyer(app, db, `racer${round}`);
+      return { ...b, made: await order(app, b.token, 'formal', 'wechat_app') };
+    },
+    first: (s) => postOrder(app, s.token, 'formal', 'alipay_app'),
+    // Started a little later round by round, so the cashier also lands inside the new order.
+    second: async (s, round) => {
+      const later = Math.floor(round / 2) % 4;
+      if (later > 0) await new Promise((resolve) => setTimeout(resolve, later));
+      return sandboxPay(app, s.made, 'success_no_notify');
+    },
+    check: async (next, cashier, s) => {
+      const rows = await ordersOf(db, s.id);
+      const service = (await me(app, s.token)).service;
+      if (cashier.statusCode === 200) {
+        assert.deepEqual(
+          [next.statusCode, next.json()],
+          [409, { message: payMessages.paidBefore }],
+        );
+        assert.deepEqual(rows, [{ id: s.made.order.id, status: 'paid', refund_due: 0 }]);
+        assert.equal(service.endsAt, new Date(clock.now().getTime() + 30 * DAY).toISOString());
+      } else {
+        assert.equal(cashier.statusCode, 409, cashier.body);
+        assert.equal(next.statusCode, 200, next.body);
+        assert.deepEqual(
+          rows.find((row) => row.id === s.made.order.id),
+          { id: s.made.order.id, status: 'closed', refund_due: 0 },
+        );
+        assert.equal(rows.length, 2);
+        assert.equal(service, null);
+      }
+    },
+  });
+});
+
 test('two notices of one payment at once open its days once', async (t) => {
   const built = await payApp(t);
   const { app, db, clock } = built;

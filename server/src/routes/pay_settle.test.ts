@@ -20,6 +20,7 @@ import {
   type PayTestApp,
   platformHeaders,
   standIn,
+  UNREACHABLE,
 } from '../pay_testing.ts';
 import { sealWechatNotice } from '../pay_wechat.ts';
 import { race } from '../race_testing.ts';
@@ -267,6 +268,17 @@ test('WeChat: a pending order is asked about, then paid, closed at WeChat, or le
       );
     }
   }
+  // WeChat out of reach altogether: the same wait.
+  const cut = await payApp(t, {
+    sandbox: false,
+    payOverrides: { wechat: { ...wechat.settings, apiBase: UNREACHABLE } },
+  });
+  const who = await buyer(cut.app, cut.db, 'cut');
+  const now = cut.clock.now();
+  const oldId = await insertOrder(cut.db, who.id, { channel: 'wechat_app', provider: 'live', now });
+  const res = await postOrder(cut.app, who.token, 'wechat_app');
+  assert.deepEqual([res.statusCode, res.json()], [409, { message: payMessages.awaiting }]);
+  assert.deepEqual(await outcome(cut, who, oldId), { old: pending, orders: 1, days: null });
 });
 
 test('Alipay: a pending order is asked about, then paid, closed at Alipay, or left to hold the new one', async (t) => {

@@ -147,7 +147,7 @@ test('a late notification ends in "还在确认付款"; once it is delivered the
   await expect(card.getByTestId('offer-owned')).toHaveText('已开通');
 });
 
-test('one purchase at a time: a second one waits for the first, whose notice then opens one trial of 7 days', async ({
+test('one purchase at a time: a second one finds the first paid, which opens one trial of 7 days', async ({
   page,
   ops,
   shot,
@@ -169,17 +169,18 @@ test('one purchase at a time: a second one waits for the first, whose notice the
   await alert.getByText('知道了', { exact: true }).click();
   await expect(page.getByTestId('pay-alert')).toHaveCount(0);
   await expect(card.getByTestId('offer-buy')).toHaveText('立即开通');
+  const first = await pay.onlyOrder(username);
+  expect(first).toMatchObject({ product: 'trial', channel: 'wechat_app', status: 'pending' });
+  expect(first.held).toBe(true);
 
-  // Bought again with Alipay: the server holds it until the first payment is settled.
+  // Bought again with Alipay: the server asks the sandbox about the first order, finds it paid,
+  // records it and makes no second one.
   await chooseChannel(page, offerId, 'alipay');
-  await toastSeen(page, '上一笔付款还在确认中，请稍后再看', () => shot('1170-pay-one-at-a-time'));
+  await toastSeen(page, '上一笔付款已经到账，服务已经开通了', () => shot('1170-pay-one-at-a-time'));
   await expect(page.getByTestId('pay-cashier')).toHaveCount(0);
-  await expect(card.getByTestId('offer-buy')).toHaveText('立即开通');
 
   const order = await pay.onlyOrder(username);
-  expect(order).toMatchObject({ product: 'trial', channel: 'wechat_app', status: 'pending' });
-  expect(order.held).toBe(true);
-  expect(await pay.deliverHeld(order.id)).toMatchObject({ status: 'paid', refundDue: false });
+  expect(order).toMatchObject({ id: first.id, status: 'paid', held: false, refundDue: false });
 
   const plan = await openPlan(page);
   await expect(plan.getByTestId('drawer-plan-title')).toHaveText('试用版');

@@ -11,6 +11,7 @@ import {
 } from './pay_settings.ts';
 import {
   ALIPAY_GATEWAY,
+  alipayClose,
   alipayQuery,
   appPayOrderString,
   centsOf,
@@ -21,6 +22,7 @@ import {
   openWechatNotice,
   WECHAT_API,
   type WechatPayParams,
+  wechatClose,
   wechatPayParams,
   wechatPrepay,
   wechatQuery,
@@ -53,6 +55,8 @@ export const payMessages = {
   noOrder: '没有这个订单',
   wechatRefused: '微信支付下单没成功，请稍后再试',
   awaiting: '上一笔付款还在确认中，请稍后再看',
+  paidBefore: '上一笔付款已经到账，服务已经开通了',
+  paidOwed: '上一笔付款已经到账，但没能开通服务，这笔钱会退给你',
 } as const;
 
 export const ORDER_MINUTES = 30;
@@ -353,6 +357,13 @@ export async function createOrder(
   if ((channel === 'wechat_app' && !wechat) || (channel === 'alipay_app' && !alipay)) {
     fail(503, payMessages.channelOff);
   }
+  // Refusals that need no provider come first, so a request that fails anyway ends no order.
+  const wanted = await productRow(db, code);
+  if (!wanted) fail(404, payMessages.noProduct);
+  const current = await serviceOf(db, accountId);
+  const early = refusal(wanted, current, await trialOpen(db, accountId, current), now);
+  if (early) fail(409, early);
+  await settleWaiting(deps, accountId, now);
   const id = newOrderId();
   const expiresAt = new Date(now.getTime() + ORDER_MINUTES * 60_000);
   // A live WeChat order gets its prepay id from WeChat once the order is stored.
@@ -365,7 +376,8 @@ export async function createOrder(
     const why = refusal(row, service, await trialOpen(trx, accountId, service), now);
     if (why) fail(409, why);
     // One purchase at a time: while an order may still be paid, a second one could be paid
-    // too. The account's lock makes this check and the insert one step.
+    // too. The account's lock makes this check and the insert one step; an order that turned
+    // up since `settleWaiting` (another request's) is left to its own payment.
     await closeExpiredOf(trx, accountId, now);
     const waiting = await trx
       .selectFrom('orders')
@@ -420,6 +432,114 @@ export async function createOrder(
     now,
   );
   return { order: { id }, orderString };
+}
+
+/** What a pending order's provider says when the customer asks for a new order. */
+type Settled = 'paid' | 'unpaid' | 'unknown';
+
+/**
+ * Settles the account's pending orders with their providers before a new order: a payment
+ * cancelled in the WeChat or Alipay app is not reported to the server, and would otherwise hold
+ * every new purchase until it expires. Paid: recorded as its notice would be, and the new order
+ * refused, so nothing is bought twice. Not paid: closed at the provider, then here by a
+ * compare-and-set, which a notice that paid it meanwhile wins. No answer, or a close the
+ * provider refused: the order may still be paid, so the new one waits. The provider is asked
+ * outside any transaction, so no lock is held while it answers.
+ */
+async function settleWaiting(deps: PayDeps, accountId: number, now: Date): Promise<void> {
+  const waiting = await deps.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('status', '=', 'pending')
+    .where('expires_at', '>', iso(now))
+    .execute();
+  for (const order of waiting) {
+    const settled = await settleOrder(deps, order);
+    if (settled === 'unknown') fail(409, payMessages.awaiting);
+    if (settled === 'unpaid' && (await closeOrder(deps.db, order.id, 'cancelled'))) continue;
+    const fresh = await orderById(deps.db, order.id);
+    if (fresh?.status === 'paid') fail(409, payMessages.paidBefore);
+    if (fresh?.refund_due === 1) fail(409, payMessages.paidOwed);
+    // Closed meanwhile by something else (its time, the cashier): it holds nothing.
+    if (fresh?.status !== 'closed') fail(409, payMessages.awaiting);
+  }
+}
+
+/** WeChat's states of an order that was not paid and may be closed. */
+const WECHAT_UNPAID = new Set(['NOTPAY', 'PAYERROR', 'REVOKED']);
+
+async function settleOrder(deps: PayDeps, order: OrderRow): Promise<Settled> {
+  const log = (reason: string) => deps.log?.(`pending order before a new one: ${reason}`);
+  if (order.provider === 'sandbox') return settleSandbox(deps, order);
+  if (order.channel === 'wechat_app') {
+    const keys = wechatKeys(deps, 'live');
+    if (!keys) return 'unknown';
+    const base = deps.settings.pay.wechat?.apiBase ?? WECHAT_API;
+    const t = await wechatQuery(keys, base, order.id, deps.now(), log);
+    if (!t || t.out_trade_no !== order.id) return 'unknown';
+    if (t.appid !== keys.appId || t.mchid !== keys.mchId) return 'unknown';
+    if (t.trade_state === 'SUCCESS')
+      return paidOrUnknown(await payWechat(deps, keys, order, t), log);
+    if (t.trade_state === 'CLOSED') return 'unpaid';
+    // USERPAYING: the customer is paying right now; REFUND and others need the operator.
+    if (!WECHAT_UNPAID.has(t.trade_state)) return 'unknown';
+    return (await wechatClose(keys, base, order.id, deps.now(), log)) ? 'unpaid' : 'unknown';
+  }
+  const keys = alipayKeys(deps, 'live');
+  if (!keys) return 'unknown';
+  const gateway = deps.settings.pay.alipay?.gateway ?? ALIPAY_GATEWAY;
+  const trade = await alipayQuery(keys, gateway, order.id, deps.now(), log);
+  if (!trade) return 'unknown';
+  let open: boolean;
+  if (trade.code === '10000') {
+    if (trade.out_trade_no !== order.id) return 'unknown';
+    const status = trade.trade_status;
+    if (status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED') {
+      return paidOrUnknown(await payAlipay(deps, order, trade), log);
+    }
+    if (status === 'TRADE_CLOSED') return 'unpaid';
+    if (status !== 'WAIT_BUYER_PAY') return 'unknown';
+    open = true;
+  } else {
+    // No trade yet: the order string was never opened in Alipay. Should it still be paid
+    // later, its notice finds the order closed and the money is owed back.
+    open = trade.sub_code === 'ACQ.TRADE_NOT_EXIST';
+  }
+  if (!open) return 'unknown';
+  return (await alipayClose(keys, gateway, order.id, deps.now(), log)) ? 'unpaid' : 'unknown';
+}
+
+/**
+ * The sandbox knows its orders from this table: one whose notice it holds back was paid, any
+ * other pending one was not (its cashier closes what was cancelled or failed). Its close, like a
+ * provider's, is refused once the cashier took the payment.
+ */
+async function settleSandbox(deps: PayDeps, order: OrderRow): Promise<Settled> {
+  let held = order.held_notice;
+  if (held === null) {
+    const moved = await deps.db
+      .updateTable('orders')
+      .set({ status: 'closed', close_reason: 'cancelled' })
+      .where('id', '=', order.id)
+      .where('status', '=', 'pending')
+      .where('held_notice', 'is', null)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 1) return 'unpaid';
+    const fresh = await orderById(deps.db, order.id);
+    // Paid or closed meanwhile: the caller reads what it became.
+    if (fresh?.status !== 'pending' || fresh.held_notice === null) return 'unpaid';
+    held = fresh.held_notice;
+  }
+  const { tradeNo } = JSON.parse(held) as { tradeNo?: unknown };
+  await markPaid(deps, order, String(tradeNo ?? ''));
+  return 'paid';
+}
+
+function paidOrUnknown(result: NoticeResult, log: (reason: string) => void): Settled {
+  if (result.outcome !== 'refused') return 'paid';
+  log(`paid answer refused: ${result.reason}`);
+  return 'unknown';
 }
 
 async function livePrepay(

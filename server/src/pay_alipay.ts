@@ -165,19 +165,53 @@ export interface AlipayTrade {
   trade_status?: string;
   total_amount?: string;
   code?: string;
+  sub_code?: string;
 }
+
+type CallKeys = { appId: string; appKey: KeyObject; alipayKey: KeyObject };
 
 /** The order as Alipay has it; null when there is no answer signed with Alipay's key. */
 export async function alipayQuery(
-  keys: { appId: string; appKey: KeyObject; alipayKey: KeyObject },
+  keys: CallKeys,
   gateway: string,
   orderId: string,
   now: Date,
   log: (reason: string) => void,
 ): Promise<AlipayTrade | null> {
+  const answer = await signedCall(keys, gateway, 'alipay.trade.query', orderId, now, log);
+  return answer as AlipayTrade | null;
+}
+
+/**
+ * Closes a trade that was not paid, so it can no longer be. True when Alipay closed it or has no
+ * such trade: an app order's trade exists only once the customer opened it in Alipay.
+ */
+export async function alipayClose(
+  keys: CallKeys,
+  gateway: string,
+  orderId: string,
+  now: Date,
+  log: (reason: string) => void,
+): Promise<boolean> {
+  const answer = await signedCall(keys, gateway, 'alipay.trade.close', orderId, now, log);
+  if (!answer) return false;
+  if (answer.code === '10000' || answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return true;
+  log(`close: ${answer.code ?? ''} ${answer.sub_code ?? ''}`);
+  return false;
+}
+
+/** One gateway call about an order, signed with the app key; the answer only if Alipay signed it. */
+async function signedCall(
+  keys: CallKeys,
+  gateway: string,
+  method: 'alipay.trade.query' | 'alipay.trade.close',
+  orderId: string,
+  now: Date,
+  log: (reason: string) => void,
+): Promise<{ code?: string; sub_code?: string } | null> {
   const params: Params = {
     app_id: keys.appId,
-    method: 'alipay.trade.query',
+    method,
     format: 'JSON',
     charset: 'utf-8',
     sign_type: 'RSA2',
@@ -200,7 +234,8 @@ export async function alipayQuery(
     log(`no answer: ${(error as Error).name}`);
     return null;
   }
-  const raw = res.status === 200 ? rawMember(text, 'alipay_trade_query_response') : null;
+  const member = `${method.replaceAll('.', '_')}_response`;
+  const raw = res.status === 200 ? rawMember(text, member) : null;
   let sign: unknown;
   try {
     sign = (JSON.parse(text) as { sign?: unknown }).sign;
@@ -211,5 +246,5 @@ export async function alipayQuery(
     log(res.status === 200 ? 'answer not signed by Alipay' : `status ${res.status}`);
     return null;
   }
-  return JSON.parse(raw) as AlipayTrade;
+  return JSON.parse(raw) as { code?: string; sub_code?: string };
 }

@@ -238,13 +238,15 @@ function newHeld(channel: PayChannel): Held {
       };
 }
 
+/** Takes the payment and keeps its notice; an order closed meanwhile (a new order's) takes none. */
 async function hold(deps: PayDeps, order: OrderRow, held: Held): Promise<void> {
-  await deps.db
+  const taken = await deps.db
     .updateTable('orders')
     .set({ held_notice: JSON.stringify(held) })
     .where('id', '=', order.id)
     .where('status', '=', 'pending')
-    .execute();
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) fail(409, sandboxMessages.notPending);
 }
 
 /** Delivers an order's held notification (the operator's "deliver it now", or a late timer). */
@@ -274,7 +276,8 @@ async function succeed(
   await hold(deps, order, held);
   if (when === 'late') {
     later(delayMs, async () => {
-      await deliverHeld(deps, order.id);
+      // A new order may have taken the payment from the sandbox already.
+      if ((await orderById(deps.db, order.id))?.held_notice) await deliverHeld(deps, order.id);
     });
   }
 }

@@ -322,29 +322,52 @@ export async function wechatQuery(
   return t as WechatTransaction;
 }
 
+type MerchantKeys = {
+  merchantKey: KeyObject;
+  mchId: string;
+  merchantSerial: string | null;
+  platformKey: KeyObject;
+  platformSerial: string | null;
+};
+
 /**
- * One call to WeChat Pay signed with the merchant key. The answer's JSON when it came with status
- * 200 and the platform's signature; undefined otherwise, with the reason in `log`.
+ * Closes an order at WeChat Pay, so it can no longer be paid. True only for WeChat's 204 with
+ * the platform's signature; WeChat refuses to close an order that was paid.
  */
-async function signedCall(
-  keys: {
-    merchantKey: KeyObject;
-    mchId: string;
-    merchantSerial: string | null;
-    platformKey: KeyObject;
-    platformSerial: string | null;
-  },
+export async function wechatClose(
+  keys: MerchantKeys,
+  base: string,
+  orderId: string,
+  now: Date,
+  log: (reason: string) => void,
+): Promise<boolean> {
+  const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderId)}/close`;
+  const body = JSON.stringify({ mchid: keys.mchId });
+  const res = await send(keys, base, 'POST', path, body, now, log);
+  if (!res) return false;
+  if (res.status !== 204) {
+    log(`close: status ${res.status}`);
+    return false;
+  }
+  if (!platformSigned(keys, res.headers, res.text)) {
+    log('close: answer not signed by the platform key');
+    return false;
+  }
+  return true;
+}
+
+/** One request to WeChat Pay signed with the merchant key; undefined when nothing came back. */
+async function send(
+  keys: MerchantKeys,
   base: string,
   method: 'GET' | 'POST',
   path: string,
   body: string,
   now: Date,
   log: (reason: string) => void,
-): Promise<unknown> {
-  let res: Response;
-  let text: string;
+): Promise<{ status: number; headers: Headers; text: string } | undefined> {
   try {
-    res = await fetch(`${base}${path}`, {
+    const res = await fetch(`${base}${path}`, {
       method,
       headers: {
         accept: 'application/json',
@@ -354,21 +377,38 @@ async function signedCall(
       ...(method === 'POST' ? { body } : {}),
       signal: AbortSignal.timeout(10_000),
     });
-    text = await res.text();
+    return { status: res.status, headers: res.headers, text: await res.text() };
   } catch (error) {
     log(`no answer: ${(error as Error).name}`);
     return undefined;
   }
+}
+
+/**
+ * One call to WeChat Pay signed with the merchant key. The answer's JSON when it came with status
+ * 200 and the platform's signature; undefined otherwise, with the reason in `log`.
+ */
+async function signedCall(
+  keys: MerchantKeys,
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body: string,
+  now: Date,
+  log: (reason: string) => void,
+): Promise<unknown> {
+  const res = await send(keys, base, method, path, body, now, log);
+  if (!res) return undefined;
   if (res.status !== 200) {
     log(`status ${res.status}`);
     return undefined;
   }
-  if (!platformSigned(keys, res.headers, text)) {
+  if (!platformSigned(keys, res.headers, res.text)) {
     log('answer not signed by the platform key');
     return undefined;
   }
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(res.text) as unknown;
   } catch {
     log('answer is not JSON');
     return undefined;

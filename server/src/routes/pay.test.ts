@@ -177,17 +177,18 @@ test('an order takes its amount from the product and answers in the shape of its
     ['unknown product', { product: 'gold', channel: 'wechat_app' }, 404, payMessages.noProduct],
     ['unknown channel', { product: 'formal', channel: 'card' }, 400, payMessages.badChannel],
     [
-      'one awaiting payment',
+      'the pending order paid in the cashier, its notice held back',
       { product: 'formal', channel: 'alipay_app' },
       409,
-      payMessages.awaiting,
+      payMessages.paidBefore,
     ],
   ];
+  assert.equal((await sandboxPay(app, w, 'success_no_notify')).statusCode, 200);
   for (const [name, body, status, message] of refused) {
     const res = await call(app, 'POST', '/api/mobile/orders', bearer(token), body);
     assert.deepEqual([res.statusCode, res.json()], [status, { message }], name);
   }
-  assert.equal(await orderStatus(app, token, w.order.id), 'pending');
+  assert.equal(await orderStatus(app, token, w.order.id), 'paid');
 });
 
 test("another customer's orders and files are refused", async (t) => {

@@ -9,6 +9,7 @@ import { type NoticeResult, orderById, payMessages } from '../pay.ts';
 import { deliverHeld, type Held, notify } from '../pay_sandbox.ts';
 import {
   buyer,
+  liveAlipay,
   me,
   opsOrders,
   order,
@@ -16,9 +17,10 @@ import {
   payApp,
   type PayTestApp,
   sandboxPay,
+  UNREACHABLE,
 } from '../pay_testing.ts';
 import { oneWinner, race } from '../race_testing.ts';
-import { bearer } from '../testing.ts';
+import { bearer, tempDir } from '../testing.ts';
 
 const DAY = 24 * 3600_000;
 const ORDER_MINUTES = 30;
@@ -57,12 +59,45 @@ function deps({ db, settings, clock }: PayTestApp) {
   return { db, settings, now: clock.now };
 }
 
-test('two orders at once: one is made, the other hears that a payment is still awaited', async (t) => {
+test('two orders at once: one stays payable; the other waits, or closed the first as unpaid', async (t) => {
   const { app, db } = await payApp(t);
   await race({
     rounds: 8,
     setup: async (round) => buyer(app, db, `racer${round}`),
     first: (b) => postOrder(app, b.token, 'trial', 'wechat_app'),
+    second: (b, round) => postOrder(app, b.token, round % 4 < 2 ? 'trial' : 'formal', 'alipay_app'),
+    check: async (a, b, who) => {
+      const made = [a, b].filter((res) => res.statusCode === 200).map((res) => res.json().order.id);
+      for (const res of [a, b].filter((one) => one.statusCode !== 200)) {
+        assert.deepEqual([res.statusCode, res.json()], [409, { message: payMessages.awaiting }]);
+      }
+      const rows = await db
+        .selectFrom('orders')
+        .select(['id', 'status', 'close_reason'])
+        .where('account_id', '=', who.id)
+        .execute();
+      assert.deepEqual(rows.map((row) => row.id).sort(), [...made].sort());
+      // Made one after the other, the second found the first unpaid in the sandbox and closed it.
+      const pending = rows.filter((row) => row.status === 'pending');
+      assert.equal(pending.length, 1);
+      assert.ok(
+        rows.every((row) => row.status === 'pending' || row.close_reason === 'cancelled'),
+        JSON.stringify(rows),
+      );
+    },
+  });
+});
+
+test('two orders at once while the provider cannot be asked: one is made, the other waits', async (t) => {
+  const alipay = liveAlipay(tempDir(t));
+  const { app, db } = await payApp(t, {
+    sandbox: false,
+    payOverrides: { alipay: { ...alipay.settings, gateway: UNREACHABLE } },
+  });
+  await race({
+    rounds: 8,
+    setup: async (round) => buyer(app, db, `racer${round}`),
+    first: (b) => postOrder(app, b.token, 'trial', 'alipay_app'),
     second: (b, round) => postOrder(app, b.token, round % 4 < 2 ? 'trial' : 'formal', 'alipay_app'),
     check: async (a, b, who) => {
       const loser = [a, b][1 - oneWinner([a, b])]!;
@@ -72,33 +107,141 @@ test('two orders at once: one is made, the other hears that a payment is still a
   });
 });
 
-test('an order holds the next one until it is paid, ended in the cashier or past its time', async (t) => {
+test('a new order settles the pending one with the sandbox: paid is recorded, unpaid is closed', async (t) => {
   const built = await payApp(t);
   const { app, db, clock } = built;
   type Made = { order: { id: string }; payParams?: Record<string, string>; orderString?: string };
-  const cases: [string, (made: Made) => Promise<unknown>][] = [
-    ['paid', async (made) => deliverHeld(deps(built), made.order.id)],
-    ['cancelled in the cashier', async (made) => sandboxPay(app, made, 'cancel')],
-    ['failed in the cashier', async (made) => sandboxPay(app, made, 'fail')],
-    // Still marked pending in the table: the next order closes it instead of waiting on it.
-    ['past its time', async () => clock.advance(ORDER_MINUTES * 60_000 + 1)],
+  const cases: {
+    name: string;
+    first: 'trial' | 'formal';
+    before: (made: Made, username: string) => Promise<unknown>;
+    answer: [number, string | null];
+    old: { status: string; refundDue: boolean };
+    days: number | null;
+  }[] = [
+    {
+      name: 'paid, its notice held back',
+      first: 'trial',
+      before: (made) => sandboxPay(app, made, 'success_no_notify'),
+      answer: [409, payMessages.paidBefore],
+      old: { status: 'paid', refundDue: false },
+      days: 7,
+    },
+    {
+      name: 'paid, its notice late',
+      first: 'formal',
+      before: (made) => sandboxPay(app, made, 'success_late', { delayMs: 600_000 }),
+      answer: [409, payMessages.paidBefore],
+      old: { status: 'paid', refundDue: false },
+      days: 30,
+    },
+    {
+      name: 'a trial paid after the operator gave one',
+      first: 'trial',
+      before: async (made, username) => {
+        await sandboxPay(app, made, 'success_no_notify');
+        const body = { plan: 'trial', days: 10 };
+        await call(app, 'PUT', `/api/ops/accounts/${username}/service`, ops, body);
+      },
+      answer: [409, payMessages.paidOwed],
+      old: { status: 'closed', refundDue: true },
+      days: 10,
+    },
+    {
+      name: 'left in the cashier',
+      first: 'trial',
+      before: async () => undefined,
+      answer: [200, null],
+      old: { status: 'closed', refundDue: false },
+      days: null,
+    },
+    {
+      name: 'cancelled in the cashier',
+      first: 'trial',
+      before: (made) => sandboxPay(app, made, 'cancel'),
+      answer: [200, null],
+      old: { status: 'closed', refundDue: false },
+      days: null,
+    },
+    {
+      name: 'past its time',
+      first: 'trial',
+      before: async () => clock.advance(ORDER_MINUTES * 60_000 + 1),
+      answer: [200, null],
+      old: { status: 'closed', refundDue: false },
+      days: null,
+    },
   ];
-  for (const [i, [name, end]] of cases.entries()) {
-    const { token } = await buyer(app, db, `shop${i}`);
-    const made = await order(app, token, 'trial', 'wechat_app');
-    if (name === 'paid') await sandboxPay(app, made, 'success_no_notify');
-    const held = await postOrder(app, token, 'trial', 'alipay_app');
-    assert.deepEqual(
-      [held.statusCode, held.json()],
-      [409, { message: payMessages.awaiting }],
-      name,
-    );
-    await end(made);
+  for (const [i, c] of cases.entries()) {
+    const username = `shop${i}`;
+    const { id, token } = await buyer(app, db, username);
+    const made: Made = await order(app, token, c.first, 'wechat_app');
+    await c.before(made, username);
     const next = await postOrder(app, token, 'formal', 'alipay_app');
-    assert.equal(next.statusCode, 200, `${name}: ${next.body}`);
-    const want = name === 'paid' ? 'paid' : 'closed';
-    assert.equal(await orderStatus(app, token, made.order.id), want, name);
+    const [status, message] = c.answer;
+    assert.equal(next.statusCode, status, `${c.name}: ${next.body}`);
+    if (message !== null) assert.deepEqual(next.json(), { message }, c.name);
+    const old = (await orderById(db, made.order.id))!;
+    assert.deepEqual({ status: old.status, refundDue: old.refund_due === 1 }, c.old, c.name);
+    const service = (await me(app, token)).service;
+    assert.equal(
+      service?.endsAt ?? null,
+      c.days === null ? null : new Date(clock.now().getTime() + c.days * DAY).toISOString(),
+      c.name,
+    );
+    const rows = await ordersOf(db, id);
+    assert.equal(rows.length, status === 200 ? 2 : 1, c.name);
+    if (status === 200) {
+      // Closed here, the sandbox cashier takes it no more.
+      const paid = await sandboxPay(app, made, 'success');
+      assert.equal(paid.statusCode, 409, c.name);
+    } else {
+      // Taken from the held notice: nothing is left to deliver, and the next order goes through.
+      const notify = await call(app, 'POST', `/api/ops/orders/${made.order.id}/notify`, ops);
+      assert.equal(notify.statusCode, 409, c.name);
+      const again = await postOrder(app, token, 'formal', 'alipay_app');
+      assert.equal(again.statusCode, c.days === 30 ? 409 : 200, `${c.name}: ${again.body}`);
+    }
   }
+});
+
+test('a new order and the sandbox cashier taking the old one at once: paid and refused, or closed and made', async (t) => {
+  const { app, db, clock } = await payApp(t);
+  await race({
+    rounds: 16,
+    setup: async (round) => {
+      const b = await buyer(app, db, `racer${round}`);
+      return { ...b, made: await order(app, b.token, 'formal', 'wechat_app') };
+    },
+    first: (s) => postOrder(app, s.token, 'formal', 'alipay_app'),
+    // Started a little later round by round, so the cashier also lands inside the new order.
+    second: async (s, round) => {
+      const later = Math.floor(round / 2) % 4;
+      if (later > 0) await new Promise((resolve) => setTimeout(resolve, later));
+      return sandboxPay(app, s.made, 'success_no_notify');
+    },
+    check: async (next, cashier, s) => {
+      const rows = await ordersOf(db, s.id);
+      const service = (await me(app, s.token)).service;
+      if (cashier.statusCode === 200) {
+        assert.deepEqual(
+          [next.statusCode, next.json()],
+          [409, { message: payMessages.paidBefore }],
+        );
+        assert.deepEqual(rows, [{ id: s.made.order.id, status: 'paid', refund_due: 0 }]);
+        assert.equal(service.endsAt, new Date(clock.now().getTime() + 30 * DAY).toISOString());
+      } else {
+        assert.equal(cashier.statusCode, 409, cashier.body);
+        assert.equal(next.statusCode, 200, next.body);
+        assert.deepEqual(
+          rows.find((row) => row.id === s.made.order.id),
+          { id: s.made.order.id, status: 'closed', refund_due: 0 },
+        );
+        assert.equal(rows.length, 2);
+        assert.equal(service, null);
+      }
+    },
+  });
 });
 
 test('two notices of one payment at once open its days once', async (t) => {

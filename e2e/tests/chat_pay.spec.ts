@@ -178,6 +178,8 @@ test('one purchase at a time: a second one finds the first paid, which opens one
   await chooseChannel(page, offerId, 'alipay');
   await toastSeen(page, '上一笔付款已经到账，服务已经开通了', () => shot('1170-pay-one-at-a-time'));
   await expect(page.getByTestId('pay-cashier')).toHaveCount(0);
+  // The card reads the plan again at once: the trial it offered is open.
+  await expect(card.getByTestId('offer-owned')).toHaveText('已开通');
 
   const order = await pay.onlyOrder(username);
   expect(order).toMatchObject({ id: first.id, status: 'paid', held: false, refundDue: false });

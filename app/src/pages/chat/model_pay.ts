@@ -1,3 +1,4 @@
+import { ApiError } from '../../core/api';
 import { PayResult } from '../../core/pay_api';
 import { Alipay, WechatPay, type PayChannelApi } from '../../core/pay_channels';
 import { openPaySheet } from './pay_sheet';
@@ -102,6 +103,11 @@ export class PayFlow {
       }
     } catch (e) {
       host._err(e);
+      // A refused order may be the server settling the one before it: that payment may just have
+      // opened the plan, which the card and the drawer then show.
+      if (e instanceof ApiError && e.status === 409 && !host.disposed) {
+        await this.#loadMe().catch(() => undefined);
+      }
     } finally {
       if (!host.disposed) host.update({ paying: false });
     }

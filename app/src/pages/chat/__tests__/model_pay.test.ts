@@ -480,7 +480,8 @@ test('a payment still being confirmed holds the next one: the server’s sentenc
   expect(seen(s)).toEqual([awaiting, pendingAlert]);
   expect(s.alipay.pays).toEqual([]);
   expect(s.alipayOrders.checkTimes).toEqual([]);
-  expect(s.loadMe).not.toHaveBeenCalled();
+  // The plan is read again, in case the server has just settled the first payment.
+  expect(s.loadMe).toHaveBeenCalledTimes(1);
   // Not busy: the next tap opens the sheet again.
   expect(s.model.state.paying).toBe(false);
   s.chooseChannel.mockImplementation(async () => undefined);

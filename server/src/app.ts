@@ -1,16 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  type FastifyPluginOptions,
-  type RawReplyDefaultExpression,
-  type RawRequestDefaultExpression,
-  type RawServerDefault,
-  type RouteOptions,
-} from 'fastify';
+import Fastify, { LogController, type RouteOptions } from 'fastify';
 import { type OpsToken, type PasswordChecks, passwordChecks, requireAccount } from './auth.ts';
 import { type ChatFiles, fileStore } from './chat_files.ts';
 import type { Db } from './db/index.ts';
@@ -22,6 +12,7 @@ import {
   messages,
 } from './errors.ts';
 import { HashQueue } from './hash_queue.ts';
+import type { App, AppDeps, Limits, RoutePlugin } from './deps.ts';
 import { SignInLimits } from './limits.ts';
 import { accountRoutes, signedInAccountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreement.ts';
@@ -43,40 +34,6 @@ import { holdsNul, urlTextProblem, WELL_FORMED, wellFormedFormat } from './schem
 import { checkOpsToken, type Settings } from './settings.ts';
 import { lazyRequestLogger } from './request_logger.ts';
 import { isApiPath, registerWeb, wantsAppPage } from './web.ts';
-
-export type Limits = SignInLimits;
-
-/** What every route plugin gets as its options. */
-export interface AppDeps {
-  db: Db;
-  settings: Settings;
-  limits: Limits;
-  /** Every password hash of a request goes through it. */
-  hashes: HashQueue;
-  /** Every timestamp and expiry is taken from here, so tests can fix the time. */
-  now: () => Date;
-  passwords: PasswordChecks;
-  /** Attaches uploads to chat messages and lists them. */
-  chatFiles: ChatFiles;
-  /** Push devices, and the pushes for new service-side messages. */
-  push: PushService;
-}
-
-/** The Fastify instance with TypeBox types, as route plugins see it. */
-export type App = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
-
-/** A route plugin typed by its schemas. */
-export type RoutePlugin<Options extends FastifyPluginOptions> = FastifyPluginAsync<
-  Options,
-  RawServerDefault,
-  TypeBoxTypeProvider
->;
 
 export interface BuildOptions {
   db: Db;

@@ -1,4 +1,4 @@
-import type { CardCheck } from './chat_cards.ts';
+import type { CardCheck } from './chat_card_types.ts';
 import { fail } from './errors.ts';
 import { productRow } from './pay.ts';
 import { codePoints } from './tools.ts';

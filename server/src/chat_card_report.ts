@@ -1,4 +1,4 @@
-import type { Card, CardCheck } from './chat_cards.ts';
+import type { Card, CardCheck } from './chat_card_types.ts';
 import { fail } from './errors.ts';
 
 export const reportLimits = {

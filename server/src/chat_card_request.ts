@@ -1,6 +1,6 @@
 // The operator's request cards: what the app can draw and the customer can answer. Every text
 // is trimmed; what is stored holds only the keys the card's type uses.
-import type { Card, CardCheck } from './chat_cards.ts';
+import type { Card, CardCheck } from './chat_card_types.ts';
 import { fail } from './errors.ts';
 import { fileById } from './files.ts';
 import { bundledPresets, type PhotoPresets } from './photo_presets.ts';

@@ -1,13 +1,10 @@
 import type { ChatDeps } from './chat.ts';
+import type { Card, CardCheck } from './chat_card_types.ts';
 import { checkOfferCard } from './chat_card_offer.ts';
 import { checkReportCard } from './chat_card_report.ts';
 import { checkRequestCard } from './chat_card_request.ts';
 
 export type CardKind = 'request' | 'report' | 'offer';
-export type Card = Record<string, unknown>;
-
-/** Checks a card the operator sends and gives the form to store (an offer's price comes from its product). */
-export type CardCheck = (deps: ChatDeps, card: Card, fileIds: readonly string[]) => Promise<Card>;
 
 const checks: Record<CardKind, CardCheck> = {
   request: checkRequestCard,

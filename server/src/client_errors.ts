@@ -1,21 +1,4 @@
-import type { Generated } from 'kysely';
 import { type Db, iso } from './db/index.ts';
-
-export interface ClientErrorsTable {
-  id: Generated<number>;
-  /** Null when the upload was not signed in (or its token was unknown). */
-  account_id: number | null;
-  platform: string;
-  app_version: string;
-  os_version: string;
-  kind: 'crash' | 'error';
-  message: string;
-  stack: string;
-  context: string;
-  /** As the phone said it, within a small length; not checked as a time. */
-  occurred_at: string;
-  received_at: string;
-}
 
 /** Limits of one upload: fields beyond them are cut, never refused. Lengths in UTF-8 bytes. */
 export const clientErrorLimits = {

@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely';
-import type { ClientErrorsTable } from '../client_errors.ts';
 
 export type Mode = 'guest' | 'customer';
 export type Plan = 'trial' | 'full';
@@ -310,6 +309,22 @@ export interface UploadSlotsTable {
   id: Generated<number>;
   account_id: number;
   at: number;
+}
+
+export interface ClientErrorsTable {
+  id: Generated<number>;
+  /** Null when the upload was not signed in (or its token was unknown). */
+  account_id: number | null;
+  platform: string;
+  app_version: string;
+  os_version: string;
+  kind: 'crash' | 'error';
+  message: string;
+  stack: string;
+  context: string;
+  /** As the phone said it, within a small length; not checked as a time. */
+  occurred_at: string;
+  received_at: string;
 }
 
 export interface Tables {

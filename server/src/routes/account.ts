@@ -1,4 +1,4 @@
-import type { AppDeps, RoutePlugin } from '../app.ts';
+import type { AppDeps, RoutePlugin } from '../deps.ts';
 import {
   checkNewCredentials,
   createAccount,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
-import type { AppDeps, RoutePlugin } from '../app.ts';
+import type { AppDeps, OpsDeps, RoutePlugin } from '../deps.ts';
 import {
   APK_CACHE,
   APK_TYPE,
@@ -15,7 +15,6 @@ import {
 } from '../app_release.ts';
 import { ApiFailure, fail, messages } from '../errors.ts';
 import { answers, Text } from '../schemas/common.ts';
-import type { OpsDeps } from './ops.ts';
 
 const Release = Type.Object({
   latestVersion: Type.String(),

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import type { FastifyRequest } from 'fastify';
-import type { AppDeps, RoutePlugin } from '../app.ts';
+import type { AppDeps, OpsDeps, RoutePlugin } from '../deps.ts';
 import { findAccount, normalizeUsername } from '../accounts.ts';
 import { type Account, signedIn } from '../auth.ts';
 import {
@@ -41,7 +41,6 @@ import {
   sendSchema,
   statusSchema,
 } from '../schemas/chat.ts';
-import type { OpsDeps } from './ops.ts';
 
 /** Below this a compressed copy saves too little to be worth it. */
 const GZIP_FROM = 2048;

@@ -1,12 +1,11 @@
 import { Type } from 'typebox';
-import type { AppDeps, RoutePlugin } from '../app.ts';
+import type { AppDeps, OpsDeps, RoutePlugin } from '../deps.ts';
 import { accountOfToken, bearerToken } from '../auth.ts';
 import { normalizeUsername } from '../accounts.ts';
 import { clientErrorLimits, listClientErrors, readUpload, storeUpload } from '../client_errors.ts';
 import { fail } from '../errors.ts';
 import { SharedWindow } from '../limits.ts';
 import { answers, Text } from '../schemas/common.ts';
-import type { OpsDeps } from './ops.ts';
 
 export const clientErrorMessages = {
   tooMany: '错误报告发送太频繁，请稍后再试',

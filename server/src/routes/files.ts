@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppDeps, RoutePlugin } from '../app.ts';
+import type { AppDeps, OpsDeps, RoutePlugin } from '../deps.ts';
 import { type Account, signedIn } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { ApiFailure, fail, messages } from '../errors.ts';
@@ -32,7 +32,6 @@ import {
   urlSchema,
 } from '../schemas/files.ts';
 import type { Settings } from '../settings.ts';
-import type { OpsDeps } from './ops.ts';
 
 const BASE = '/api/mobile/files';
 // The bytes of an id never change, so a client may keep them as long as it likes.

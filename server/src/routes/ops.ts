@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { AppDeps, RoutePlugin } from '../app.ts';
+import type { OpsDeps, RoutePlugin } from '../deps.ts';
 import { checkNewCredentials, createAccount, findAccount, normalizeUsername } from '../accounts.ts';
 import { bearerToken, type OpsToken, opsTokenMatches, revokeTokens } from '../auth.ts';
 import { fail } from '../errors.ts';
@@ -21,10 +21,6 @@ export const opsMessages = {
   emptyName: '显示名称和工作区名称不能为空',
   tooManyWrongTokens: '运维令牌错误次数太多，请稍后再试',
 } as const;
-
-export interface OpsDeps extends AppDeps {
-  opsToken: OpsToken;
-}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

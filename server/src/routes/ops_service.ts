@@ -1,13 +1,12 @@
 // The operator's control of a customer's service plan, for the demo and the browser suite.
 import { Type } from 'typebox';
-import type { RoutePlugin } from '../app.ts';
+import type { OpsDeps, RoutePlugin } from '../deps.ts';
 import { findAccount, meAnswer, normalizeUsername } from '../accounts.ts';
 import { iso } from '../db/index.ts';
 import { fail } from '../errors.ts';
 import { lockAccount } from '../pay.ts';
 import { answers, Text } from '../schemas/common.ts';
 import { UsernameParams } from '../schemas/ops.ts';
-import type { OpsDeps } from './ops.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

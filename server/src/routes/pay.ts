@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { AppDeps, RoutePlugin } from '../app.ts';
+import type { AppDeps, OpsDeps, RoutePlugin } from '../deps.ts';
 import { findAccount, normalizeUsername } from '../accounts.ts';
 import { type Account, signedIn } from '../auth.ts';
 import { fail } from '../errors.ts';
@@ -37,7 +37,6 @@ import {
   productsSchema,
   wechatNoticeSchema,
 } from '../schemas/pay.ts';
-import type { OpsDeps } from './ops.ts';
 
 function payDeps({ db, settings, now }: AppDeps): PayDeps {
   return { db, settings, now };

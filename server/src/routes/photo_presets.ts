@@ -1,8 +1,7 @@
-import type { AppDeps, RoutePlugin } from '../app.ts';
+import type { AppDeps, OpsDeps, RoutePlugin } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { bundledPresets } from '../photo_presets.ts';
 import { opsPresetsSchema, presetSchema } from '../schemas/photo_presets.ts';
-import type { OpsDeps } from './ops.ts';
 
 export const presetMessages = { noPreset: '没有这张示例图' } as const;
 

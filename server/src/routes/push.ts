@@ -1,4 +1,4 @@
-import type { AppDeps, RoutePlugin } from '../app.ts';
+import type { AppDeps, OpsDeps, RoutePlugin } from '../deps.ts';
 import { findAccount, normalizeUsername } from '../accounts.ts';
 import { signedIn } from '../auth.ts';
 import { fail } from '../errors.ts';
@@ -12,7 +12,6 @@ import {
   stateSchema,
   unregisterSchema,
 } from '../schemas/push.ts';
-import type { OpsDeps } from './ops.ts';
 
 export const opsPushMessages = {
   noAccount: '没有这个账号',

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppDeps, RoutePlugin } from '../app.ts';
+import type { AppDeps, RoutePlugin } from '../deps.ts';
 import { signedIn } from '../auth.ts';
 import { fail } from '../errors.ts';
 import { pickEncoding } from '../web.ts';

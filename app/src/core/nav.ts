@@ -8,9 +8,9 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { webHistory } from './nav_history';
-import type { OaItem, OaOverview } from './oa_api';
-import type { Customer, LedgerItem } from './tools_api';
-import type { ForceUpdateParams } from './update';
+import type { OaItem, OaOverview } from './oa_records';
+import type { Customer, LedgerItem } from './tools_records';
+import type { ForceUpdateParams } from './update_types';
 
 type Page<Params, Result = never> = { params: Params; result: Result };
 

@@ -2,7 +2,6 @@ import * as prefs from '../platform/prefs';
 import { deleteToken, readToken, writeToken } from '../platform/token_store';
 import { looseObject, looseText, type JsonObject } from './json';
 import { replaceStack } from './nav';
-import { AppUpdate } from './update';
 
 /** Every preference key of the app, with the service that writes it. */
 export const PrefKeys = {
@@ -64,14 +63,21 @@ let token = '';
 let lastMode: Mode | null = null;
 
 function navigate(route: '/chat' | '/guest' | '/login'): void {
-  // The forced-update page must stay in front.
-  if (AppUpdate.forced) return;
+  // A page that must stay in front (the forced update) keeps the screen.
+  for (const held of Session.screenHeld) if (held()) return;
   replaceStack(route);
 }
 
 export class Session {
   /** Told whenever the session ends, however it ends (push forgets its registration). */
   static readonly onClear = new Set<() => void>();
+
+  /**
+   * Asked before the session moves to another home or to sign-in: while one says true, the
+   * screen stays as it is. The update service adds the forced-update page's; the session itself
+   * knows no service.
+   */
+  static readonly screenHeld = new Set<() => boolean>();
 
   /** Loads the stored session; start-up awaits it before anything reads `token`. */
   static async init(): Promise<void> {

@@ -14,6 +14,7 @@ import { asObject, fail, type JsonObject } from './json';
 import { navigatorKey } from './nav';
 import { webHistory } from './nav_history';
 import { Mode, PrefKeys, Session } from './session';
+import type { ApkPackage, ForceUpdateParams } from './update_types';
 
 /** The answer of GET "/api/mobile/app-version"; absent keys take these defaults. */
 export type ReleaseAnswer = {
@@ -71,7 +72,7 @@ function absolute(url: string): string {
 }
 
 /** An installation package this app may download and install itself. */
-export class ApkRelease {
+export class ApkRelease implements ApkPackage {
   constructor(
     readonly apkUrl: string,
     readonly apkBuild: number,
@@ -262,14 +263,6 @@ export type UpdateCardProps = {
   onAnswer?: () => void;
 };
 
-/** What the forced-update page is opened with. */
-export type ForceUpdateParams = {
-  url: string;
-  note: string;
-  latestVersion: string;
-  release: ApkRelease | null;
-};
-
 export const CHECK_EVERY_MS = 1800 * 1000;
 
 /** The device and the app as the update service reaches them; tests replace parts. */
@@ -414,3 +407,6 @@ export class AppUpdate {
     unsubscribe = null;
   }
 }
+
+// Registered as soon as this service exists: only it can set `forced`.
+Session.screenHeld.add(() => AppUpdate.forced);

@@ -1,7 +1,7 @@
 import { ApiError } from '../../core/api';
 import { PayResult } from '../../core/pay_api';
 import { Alipay, WechatPay, type PayChannelApi } from '../../core/pay_channels';
-import { openPaySheet } from './pay_sheet';
+import { openPaySheet, type PayChoice } from './pay_sheet';
 import { payAlert } from './pay_sheet_alert';
 
 // Buying a plan from an offer card: the channel sheet, then one purchase at a time, ending in a
@@ -21,7 +21,7 @@ export type PayState = {
 
 export const initialPayState: PayState = { paying: false };
 
-export type PayChoice = 'wechat' | 'alipay';
+export type { PayChoice };
 
 export type PayDeps = {
   wechat?: PayChannelApi;

@@ -13,7 +13,9 @@ import {
 } from '../../core/theme';
 import { useSlide } from '../guest/ledger/sheet_view';
 import { ChatSheet } from './chat_sheet';
-import type { PayChoice } from './model_pay';
+
+/** The channel picked in the sheet. */
+export type PayChoice = 'wechat' | 'alipay';
 
 const markSize = 26;
 const wechatGreen = '#07C160';

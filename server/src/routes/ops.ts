@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { OpsDeps, RoutePlugin } from '../deps.ts';
 import { checkNewCredentials, createAccount, findAccount, normalizeUsername } from '../accounts.ts';
-import { bearerToken, type OpsToken, opsTokenMatches, revokeTokens } from '../auth.ts';
+import { bearerToken, opsTokenMatches, revokeTokens } from '../auth.ts';
 import { fail } from '../errors.ts';
 import { SharedWindow } from '../limits.ts';
 import { chatOpsArea } from './chat.ts';

@@ -113,6 +113,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           live: channels === 'live',
         },
       ],
+      // Reads the keystore settings from the environment itself: plugin options end up in the app.
+      './plugins/with_release_signing',
       [
         'expo-image-picker',
         {

@@ -24,6 +24,40 @@ if (release) {
   }
 }
 
+// Permissions the SDKs' library manifests (JPush, WeChat) and the template merge in that the app
+// never uses; stores reject an app that asks for location or phone state without need. The
+// album goes through the system photo picker and files stay in the app's own folders, so shared
+// storage is never read.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.READ_PHONE_STATE',
+  'android.permission.GET_TASKS',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
+
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+// The camera of Android 9 and older saves its photo only with shared-storage write access; later
+// systems need none, so the SDKs' uncapped request is replaced by one that ends at Android 9.
+const withCappedStorage: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults).manifest;
+    const others = (manifest['uses-permission'] ?? []).filter(
+      (p) => p.$['android:name'] !== WRITE_STORAGE,
+    );
+    const capped = {
+      'android:name': WRITE_STORAGE,
+      'android:maxSdkVersion': '28',
+      'tools:node': 'replace',
+    };
+    others.push({ $: capped });
+    manifest['uses-permission'] = others;
+    return mod;
+  });
+
 const MICROPHONE_TEXT = '允许 KeltoOA 使用麦克风，录制要发送的语音消息';
 
 // Android: no cleartext HTTP in release builds; debug builds may talk to a local http server.
@@ -54,6 +88,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.REQUEST_INSTALL_PACKAGES',
         'android.permission.POST_NOTIFICATIONS',
       ],
+      blockedPermissions: BLOCKED_PERMISSIONS,
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png', name: 'KeltoOA' },
     plugins: [
@@ -78,6 +113,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           live: channels === 'live',
         },
       ],
+      // Reads the keystore settings from the environment itself: plugin options end up in the app.
+      './plugins/with_release_signing',
       [
         'expo-image-picker',
         {
@@ -111,5 +148,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     /* eslint-enable @typescript-eslint/no-require-imports */
     paying = withAlipay(withWechatPay(expo, { appId: env.KELTO_WECHAT_APP_ID ?? '' }));
   }
-  return withCleartextPolicy(paying, !release);
+  return withCappedStorage(withCleartextPolicy(paying, !release));
 };

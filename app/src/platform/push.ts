@@ -1,5 +1,5 @@
 import { config } from '../config';
-import type { PushPlatform, SandboxServer } from './push.types';
+import type { PushPlatform, PushSource, SandboxServer } from './push.types';
 import { sandboxPush } from './push_sandbox';
 
 /**
@@ -13,3 +13,5 @@ export function createPushPlatform(server: SandboxServer): PushPlatform {
   }
   return sandboxPush(server);
 }
+
+({ createPushPlatform }) satisfies PushSource;

@@ -27,3 +27,6 @@ export type PushPlatform = {
   /** The server accepted this id for the device; "" when it no longer has one. */
   registered(registrationId: string): void;
 };
+
+/** `push.ts` and `push.web.ts`: each build's way to the push vendor. */
+export type PushSource = { createPushPlatform(server: SandboxServer): PushPlatform };

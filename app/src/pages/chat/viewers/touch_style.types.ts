@@ -1,4 +1,4 @@
 import type { ViewStyle } from 'react-native';
 
-/** The style that keeps a viewer's touches its own, on each platform. */
-export type OwnTouches = ViewStyle;
+/** React Native's types leave out `touchAction`, which react-native-web passes to the page. */
+export type OwnTouches = ViewStyle & { touchAction?: 'auto' | 'none' };

@@ -13,6 +13,7 @@ import {
   ALIPAY_GATEWAY,
   alipayClose,
   alipayQuery,
+  type AlipayTrade,
   appPayOrderString,
   centsOf,
   noticeOk,
@@ -472,12 +473,11 @@ const WECHAT_UNPAID = new Set(['NOTPAY', 'PAYERROR', 'REVOKED']);
 async function settleOrder(deps: PayDeps, order: OrderRow): Promise<Settled> {
   const log = (reason: string) => deps.log?.(`pending order before a new one: ${reason}`);
   if (order.provider === 'sandbox') return settleSandbox(deps, order);
-  if (order.channel === 'wechat_app') {
-    const keys = wechatKeys(deps, 'live');
-    if (!keys) return 'unknown';
-    const base = deps.settings.pay.wechat?.apiBase ?? WECHAT_API;
-    const t = await wechatQuery(keys, base, order.id, deps.now(), log);
-    if (!t || t.out_trade_no !== order.id) return 'unknown';
+  const asked = await askProvider(deps, order, log);
+  if (!asked) return 'unknown';
+  if (asked.channel === 'wechat') {
+    const { keys, base, t } = asked;
+    if (t.out_trade_no !== order.id) return 'unknown';
     if (t.appid !== keys.appId || t.mchid !== keys.mchId) return 'unknown';
     if (t.trade_state === 'SUCCESS')
       return paidOrUnknown(await payWechat(deps, keys, order, t), log);
@@ -486,11 +486,7 @@ async function settleOrder(deps: PayDeps, order: OrderRow): Promise<Settled> {
     if (!WECHAT_UNPAID.has(t.trade_state)) return 'unknown';
     return (await wechatClose(keys, base, order.id, deps.now(), log)) ? 'unpaid' : 'unknown';
   }
-  const keys = alipayKeys(deps, 'live');
-  if (!keys) return 'unknown';
-  const gateway = deps.settings.pay.alipay?.gateway ?? ALIPAY_GATEWAY;
-  const trade = await alipayQuery(keys, gateway, order.id, deps.now(), log);
-  if (!trade) return 'unknown';
+  const { keys, gateway, trade } = asked;
   let open: boolean;
   if (trade.code === '10000') {
     if (trade.out_trade_no !== order.id) return 'unknown';
@@ -659,20 +655,34 @@ function dueForQuery(orderId: string, now: Date): boolean {
 
 /** Asks the live provider about a pending order; a paid answer with matching facts pays it. */
 async function queryProvider(deps: PayDeps, order: OrderRow): Promise<NoticeResult | null> {
-  const log = (reason: string) => deps.log?.(`payment query: ${reason}`);
+  const asked = await askProvider(deps, order, (reason) => deps.log?.(`payment query: ${reason}`));
+  if (!asked) return null;
+  if (asked.channel === 'wechat') return payWechat(deps, asked.keys, order, asked.t);
+  return asked.trade.code === '10000' ? payAlipay(deps, order, asked.trade) : null;
+}
+
+type Asked =
+  | { channel: 'wechat'; keys: WechatKeys; base: string; t: WechatTransaction }
+  | { channel: 'alipay'; keys: AlipayKeys; gateway: string; trade: AlipayTrade };
+
+/** What the order's live provider answers about it; null without keys or a readable answer. */
+async function askProvider(
+  deps: PayDeps,
+  order: OrderRow,
+  log: (reason: string) => void,
+): Promise<Asked | null> {
   if (order.channel === 'wechat_app') {
     const keys = wechatKeys(deps, 'live');
     if (!keys) return null;
     const base = deps.settings.pay.wechat?.apiBase ?? WECHAT_API;
     const t = await wechatQuery(keys, base, order.id, deps.now(), log);
-    return t && payWechat(deps, keys, order, t);
+    return t && { channel: 'wechat', keys, base, t };
   }
   const keys = alipayKeys(deps, 'live');
   if (!keys) return null;
   const gateway = deps.settings.pay.alipay?.gateway ?? ALIPAY_GATEWAY;
   const trade = await alipayQuery(keys, gateway, order.id, deps.now(), log);
-  if (!trade || trade.code !== '10000') return null;
-  return payAlipay(deps, order, trade);
+  return trade && { channel: 'alipay', keys, gateway, trade };
 }
 
 /** What a verified payment did: opened its plan, was known already, or is money to pay back. */

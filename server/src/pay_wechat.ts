@@ -286,15 +286,17 @@ export async function wechatPrepay(
   return typeof prepayId === 'string' && /^[\w-]{1,64}$/.test(prepayId) ? prepayId : null;
 }
 
+type MerchantKeys = {
+  merchantKey: KeyObject;
+  mchId: string;
+  merchantSerial: string | null;
+  platformKey: KeyObject;
+  platformSerial: string | null;
+};
+
 /** The order as WeChat Pay has it; null when there is no signed answer. */
 export async function wechatQuery(
-  keys: {
-    mchId: string;
-    merchantKey: KeyObject;
-    merchantSerial: string | null;
-    platformKey: KeyObject;
-    platformSerial: string | null;
-  },
+  keys: MerchantKeys,
   base: string,
   orderId: string,
   now: Date,
@@ -322,14 +324,6 @@ export async function wechatQuery(
   return t as WechatTransaction;
 }
 
-type MerchantKeys = {
-  merchantKey: KeyObject;
-  mchId: string;
-  merchantSerial: string | null;
-  platformKey: KeyObject;
-  platformSerial: string | null;
-};
-
 /**
  * Closes an order at WeChat Pay, so it can no longer be paid. True only for WeChat's 204 with
  * the platform's signature; WeChat refuses to close an order that was paid.
@@ -344,13 +338,23 @@ export async function wechatClose(
   const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderId)}/close`;
   const body = JSON.stringify({ mchid: keys.mchId });
   const res = await send(keys, base, 'POST', path, body, now, log);
+  return signedAnswer(keys, res, 204, (reason) => log(`close: ${reason}`));
+}
+
+/** The answer came, with `status` and the platform's signature; else false, why in `log`. */
+function signedAnswer(
+  keys: MerchantKeys,
+  res: { status: number; headers: Headers; text: string } | undefined,
+  status: number,
+  log: (reason: string) => void,
+): res is { status: number; headers: Headers; text: string } {
   if (!res) return false;
-  if (res.status !== 204) {
-    log(`close: status ${res.status}`);
+  if (res.status !== status) {
+    log(`status ${res.status}`);
     return false;
   }
   if (!platformSigned(keys, res.headers, res.text)) {
-    log('close: answer not signed by the platform key');
+    log('answer not signed by the platform key');
     return false;
   }
   return true;
@@ -398,15 +402,7 @@ async function signedCall(
   log: (reason: string) => void,
 ): Promise<unknown> {
   const res = await send(keys, base, method, path, body, now, log);
-  if (!res) return undefined;
-  if (res.status !== 200) {
-    log(`status ${res.status}`);
-    return undefined;
-  }
-  if (!platformSigned(keys, res.headers, res.text)) {
-    log('answer not signed by the platform key');
-    return undefined;
-  }
+  if (!signedAnswer(keys, res, 200, log)) return undefined;
   try {
     return JSON.parse(res.text) as unknown;
   } catch {

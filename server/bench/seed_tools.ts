@@ -9,7 +9,7 @@ import {
   customerColumns,
   type Kind,
   toolsCaps,
-} from '../src/tools.ts';
+} from '../src/tools/common.ts';
 
 export const SEED = {
   customers: toolsCaps.customers,

@@ -2,7 +2,8 @@
 // 200,000 messages over two years between a customer and the service side, with requests and
 // recalled messages among them (every poll lists both). Deterministic, so runs compare.
 import { createAccount } from '../src/accounts/accounts.ts';
-import { recallMessage, type SeedMessage, seedMessages } from '../src/chat/store.ts';
+import { recallMessage } from '../src/chat/ops.ts';
+import { type SeedMessage, seedMessages } from '../src/chat/send.ts';
 import { withoutFiles } from '../src/chat/files.ts';
 import type { Db } from '../src/db/index.ts';
 

@@ -9,7 +9,7 @@ import { Session } from 'node:inspector/promises';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { sendAsService } from '../src/chat/store.ts';
+import { sendAsService } from '../src/chat/send.ts';
 import { withoutFiles } from '../src/chat/files.ts';
 import { scratchSchema } from '../src/db/scratch_schema.ts';
 import { main } from '../src/main.ts';

@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { chatMessages, sendAsService } from './chat/store.ts';
+import { chatMessages } from './chat/store.ts';
+import { sendAsService } from './chat/send.ts';
 import { accountId, call, customerToken, ops, send, TestFiles } from './chat/testing.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs';

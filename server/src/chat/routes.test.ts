@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { gunzipSync } from 'node:zlib';
 import { test, type TestContext } from 'node:test';
-import { chatMessages, type SeedMessage, seedMessages, sendAsService } from './store.ts';
+import { chatMessages } from './store.ts';
+import { type SeedMessage, seedMessages, sendAsService } from './send.ts';
 import {
   accountId,
   call,
@@ -16,7 +17,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { messages } from '../core/errors.ts';
 import { bearer, registerGuest, TestClock, testApp, testEngine } from '../testing.ts';
-import { opsChatMessages } from './routes.ts';
+import { opsChatMessages } from './ops_routes.ts';
 
 async function setup(t: TestContext, clock = new TestClock()) {
   const files = new TestFiles();

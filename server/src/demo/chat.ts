@@ -1,15 +1,9 @@
 // The demo customer's conversation: a few weeks of history with the staff and Pellix, and a
 // small responder that answers what a visitor types. Demo mode only.
-import {
-  type ChatDeps,
-  type ChatSignals,
-  hasMessages,
-  type MessageJson,
-  setComputer,
-  type SeedMessage,
-  seedMessages,
-  sendAsService,
-} from '../chat/store.ts';
+import { type ChatDeps, hasMessages, type MessageJson } from '../chat/store.ts';
+import { type ChatSignals } from '../chat/ops.ts';
+import { setComputer } from '../chat/agent.ts';
+import { type SeedMessage, seedMessages, sendAsService } from '../chat/send.ts';
 import type { Sender } from '../db/index.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

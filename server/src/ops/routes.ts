@@ -9,7 +9,7 @@ import {
 import { bearerToken, opsTokenMatches, revokeTokens } from '../core/auth.ts';
 import { fail } from '../core/errors.ts';
 import { SharedWindow } from '../core/limits.ts';
-import { chatOpsArea } from '../chat/routes.ts';
+import { chatOpsArea } from '../chat/ops_routes.ts';
 import { createAccountSchema, revokeSchema } from './schemas.ts';
 import { opsFilesArea } from '../files/routes.ts';
 import { clientErrorsOpsArea } from '../client_errors/routes.ts';

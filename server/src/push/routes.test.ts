@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import { accountId, call, customerToken, ops, staffSays, TestFiles } from '../chat/testing.ts';
-import { sendAsService } from '../chat/store.ts';
+import { sendAsService } from '../chat/send.ts';
 import { type OutgoingPush, PushService, pushMessages } from './service.ts';
 import { bearer, PASSWORD, registerGuest, TestClock, testApp } from '../testing.ts';
 import type { Settings } from '../core/settings.ts';

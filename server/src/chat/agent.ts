@@ -1,7 +1,7 @@
 // The desktop agent's status: as the operator reports it, and as the app draws it.
 import type { Db } from '../db/index.ts';
 import { fail } from '../core/errors.ts';
-import { codePoints } from '../tools/common.ts';
+import { codePoints } from '../core/text.ts';
 import { type ChatDeps, chatMessages, lockConversation } from './store.ts';
 
 export interface WorkItemJson {

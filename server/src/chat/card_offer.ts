@@ -1,7 +1,7 @@
 import type { CardCheck } from './card_types.ts';
 import { fail } from '../core/errors.ts';
 import { productRow } from '../pay/orders.ts';
-import { codePoints } from '../tools/common.ts';
+import { codePoints } from '../core/text.ts';
 
 export const offerMessages = {
   product: '优惠卡片要写明服务代码 product',

@@ -4,7 +4,7 @@ import type { Card, CardCheck } from './card_types.ts';
 import { fail } from '../core/errors.ts';
 import { fileById } from '../files/store.ts';
 import { bundledPresets, type PhotoPresets } from '../presets/presets.ts';
-import { codePoints } from '../tools/common.ts';
+import { codePoints } from '../core/text.ts';
 
 export const requestCardMessages = {
   badType: '资料请求的类型只能是 photo、audio、choice 或 text',

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { type Db, iso, onePerDatabase } from '../db/index.ts';
 import { fail } from '../core/errors.ts';
-import { codePoints } from '../tools/common.ts';
+import { codePoints } from '../core/text.ts';
 import {
   bumpVersion,
   type ChatDeps,

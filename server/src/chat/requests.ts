@@ -3,7 +3,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { ChatFileJson } from './files.ts';
 import type { Tables } from '../db/index.ts';
 import { fail } from '../core/errors.ts';
-import { codePoints } from '../tools/common.ts';
+import { codePoints } from '../core/text.ts';
 import {
   ANSWER_TEXT_MAX,
   bumpVersion,

@@ -10,7 +10,7 @@ import {
   type Tables,
 } from '../db/index.ts';
 import { fail } from '../core/errors.ts';
-import { codePoints } from '../tools/common.ts';
+import { codePoints } from '../core/text.ts';
 import {
   bumpVersion,
   type ChatDeps,

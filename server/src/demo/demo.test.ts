@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { buildApp } from '../app.ts';
 import { DEMO_GUEST, DEMO_MEMBERS, ensureDemo } from './demo.ts';
 import { afterTest, bearer, OPS_TOKEN, testDatabase, testSettings } from '../testing.ts';
-import { categories } from '../tools/common.ts';
+import { categories } from '../tools/ledger.ts';
 
 test('the demo guest gets a shop once: customers, two months of ledger, todos around today', async (t) => {
   const db = await testDatabase(t);

@@ -23,14 +23,9 @@ import {
 import { readSecret, writeSecret } from '../core/secret_file.ts';
 import { verifyPassword } from '../core/auth.ts';
 import type { Settings } from '../core/settings.ts';
-import {
-  addDays,
-  beijingDate,
-  type CustomerInput,
-  customerColumns,
-  type Kind,
-  beginChange,
-} from '../tools/common.ts';
+import { addDays, beijingDate, beginChange } from '../tools/common.ts';
+import { type CustomerInput, customerColumns } from '../tools/customers.ts';
+import { type Kind } from '../tools/ledger.ts';
 
 export const DEMO_GUEST = 'demo';
 export const DEMO_CUSTOMER = 'customer';

@@ -11,7 +11,7 @@ import type {
 } from 'kysely';
 import { type Db, engineOf, isUniqueViolation, iso, type Tables } from '../db/index.ts';
 import { fail } from '../core/errors.ts';
-import { codePoints, isCalendarDate, tooLong } from '../tools/common.ts';
+import { codePoints, isCalendarDate, tooLong } from '../core/text.ts';
 
 export const oaMessages = {
   notFound: '这条记录不存在或已删除',

@@ -14,7 +14,8 @@ import {
   testDatabase,
   testSettings,
 } from '../testing.ts';
-import { AnswerCache, toolsCaps, toolsMessages } from './common.ts';
+import { AnswerCache } from './answers.ts';
+import { toolsCaps, toolsMessages } from './common.ts';
 
 const BASE = '/api/mobile/tools';
 

@@ -18,36 +18,30 @@ import {
   updateLedgerSchema,
   updateTodoSchema,
 } from './schemas.ts';
+import { AnswerCache, type KeptAnswer } from './answers.ts';
 import {
-  AnswerCache,
   addFollowup,
-  type KeptAnswer,
-  addLedger,
-  addTodo,
-  beijingDate,
   checkCustomer,
   checkFollowup,
-  checkLedger,
-  checkTodo,
-  codePoints,
   createCustomer,
   customerListJson,
   deleteCustomer,
   deleteFollowup,
-  deleteLedger,
-  deleteTodo,
-  ledgerMonth,
-  ledgerMonthOf,
-  listTodos,
-  parseId,
   readCustomer,
   SEARCH_MAX,
-  setTodoDone,
-  tooLong,
-  toolsMessages,
   updateCustomer,
+} from './customers.ts';
+import {
+  addLedger,
+  checkLedger,
+  deleteLedger,
+  ledgerMonth,
+  ledgerMonthOf,
   updateLedger,
-} from './common.ts';
+} from './ledger.ts';
+import { addTodo, checkTodo, deleteTodo, listTodos, setTodoDone } from './todos.ts';
+import { beijingDate, parseId, toolsMessages } from './common.ts';
+import { codePoints, tooLong } from '../core/text.ts';
 
 const OK = { ok: true as const };
 

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pushMessages } from './push/service.ts';
 import { oneWinner, race } from './core/race_testing.ts';
-import { oaMessages } from './oa/items.ts';
+import { oaMessages } from './oa/common.ts';
 import {
   bearer,
   PASSWORD,

@@ -13,7 +13,7 @@ import { type DemoMedia, ensureDemoChat } from './chat.ts';
 import { ensureDemoRelease } from '../releases/releases.ts';
 import { ApiFailure } from '../core/errors.ts';
 import { MEDIA_FIXTURES, storeFile } from '../files/store.ts';
-import { newInviteCode } from '../oa/items.ts';
+import { newInviteCode } from '../oa/membership.ts';
 import {
   madeAt,
   type MadeElsewhere,

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
-import { CODE_ALPHABET, JOIN_FAILURES_MAX, oaMessages, TEAM_MAX } from './items.ts';
+import { CODE_ALPHABET, JOIN_FAILURES_MAX, TEAM_MAX } from './membership.ts';
+import { oaMessages } from './common.ts';
 import { bearer, PASSWORD, registerGuest, TestClock, testApp } from '../testing.ts';
 
 const BASE = '/api/mobile/oa';

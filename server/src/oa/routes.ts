@@ -1,22 +1,17 @@
 import type { AppDeps, RoutePlugin } from '../deps.ts';
 import { signedIn } from '../core/auth.ts';
+import { act, checkApproval, checkTask, createItem, listItems, readItem } from './items.ts';
 import {
-  act,
-  checkApproval,
   checkInviteCode,
-  checkTask,
   checkTeamName,
-  createItem,
   createTeam,
   dissolveTeam,
-  type ItemKind,
   joinTeam,
   leaveTeam,
-  listItems,
   overview,
-  readItem,
   renewInvite,
-} from './items.ts';
+} from './membership.ts';
+import type { ItemKind } from './common.ts';
 import {
   actionSchema,
   bareSchema,

@@ -1,7 +1,8 @@
 import { isUtf8 } from 'node:buffer';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type RouteOptions } from 'fastify';
-import { type OpsToken, type PasswordChecks, passwordChecks, requireAccount } from './core/auth.ts';
+import { type OpsToken, requireAccount } from './core/auth.ts';
+import { type PasswordChecks, passwordChecks } from './accounts/passwords.ts';
 import { type ChatFiles, fileStore } from './chat/files.ts';
 import type { Db } from './db/index.ts';
 import {

@@ -8,7 +8,8 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import type { OpsToken, PasswordChecks } from './core/auth.ts';
+import type { OpsToken } from './core/auth.ts';
+import type { PasswordChecks } from './accounts/passwords.ts';
 import type { ChatFiles } from './chat/files.ts';
 import type { Db } from './db/index.ts';
 import type { HashQueue } from './core/hash_queue.ts';

@@ -1,4 +1,5 @@
-import { type Account, hashPassword, toAccount } from '../core/auth.ts';
+import { type Account, toAccount } from '../core/auth.ts';
+import { hashPassword } from './passwords.ts';
 import {
   type Db,
   isUniqueViolation,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
-import { type PasswordChecks, passwordChecks } from '../core/auth.ts';
+import { type PasswordChecks, passwordChecks } from './passwords.ts';
 import { openDatabase } from '../db/index.ts';
 import {
   afterTest,

@@ -9,7 +9,8 @@ import {
   PASSWORD_MAX,
   passwordHashOf,
 } from './accounts.ts';
-import { dummyHash, issueToken, signedIn } from '../core/auth.ts';
+import { dummyHash } from './passwords.ts';
+import { issueToken, signedIn } from '../core/auth.ts';
 import { fail } from '../core/errors.ts';
 import { deleteSchema, loginSchema, meSchema, registerSchema } from './schemas.ts';
 

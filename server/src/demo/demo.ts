@@ -21,7 +21,7 @@ import {
   sharedSecret,
 } from '../core/instance_secrets.ts';
 import { readSecret, writeSecret } from '../core/secret_file.ts';
-import { verifyPassword } from '../core/auth.ts';
+import { verifyPassword } from '../accounts/passwords.ts';
 import type { Settings } from '../core/settings.ts';
 import { addDays, beijingDate, beginChange } from '../tools/common.ts';
 import { type CustomerInput, customerColumns } from '../tools/customers.ts';

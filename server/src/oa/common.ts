@@ -1,6 +1,13 @@
-// The team office's messages and rules: the statuses and actions of each kind of item, and who
-// may move an item from which status to which.
+// The team office's messages and rules: the actions of each kind of item, and its statuses and
+// who may move an item from which status to which (shared/oa.ts, which the app reads too).
 import type { Transaction } from 'kysely';
+import {
+  type OaItemKind,
+  type OaRole,
+  type OaStep,
+  oaStatuses,
+  oaTransitions,
+} from '../../../shared/oa.ts';
 import type { Tables } from '../db/index.ts';
 
 export const oaMessages = {
@@ -31,60 +38,14 @@ export const oaMessages = {
   deletedComment: '账号已注销',
 } as const;
 
-export type ItemKind = 'task' | 'approval';
-/** The creator is a task's creator or an approval's applicant; the assignee its assignee or approver. */
-export type ItemRole = 'creator' | 'assignee';
+export type ItemKind = OaItemKind;
+export type ItemRole = OaRole;
+export type Step = OaStep;
 
-export interface Step {
-  to: string;
-  comment: boolean;
-}
+/** Who may do what: the table the app offers its actions from. */
+export const transitions = oaTransitions;
 
-/**
- * Who may do what: role × status → action → next status, and whether a comment is required.
- * A status a role has no row for allows it nothing; the terminal statuses have no rows at all.
- */
-export const transitions: Record<
-  ItemKind,
-  Record<ItemRole, Record<string, Record<string, Step>>>
-> = {
-  task: {
-    assignee: {
-      todo: {
-        start: { to: 'in_progress', comment: false },
-        progress: { to: 'in_progress', comment: true },
-        submit: { to: 'review', comment: true },
-      },
-      in_progress: {
-        progress: { to: 'in_progress', comment: true },
-        submit: { to: 'review', comment: true },
-      },
-    },
-    creator: {
-      todo: { cancel: { to: 'cancelled', comment: false } },
-      in_progress: { cancel: { to: 'cancelled', comment: false } },
-      review: {
-        accept: { to: 'completed', comment: false },
-        reopen: { to: 'in_progress', comment: true },
-        cancel: { to: 'cancelled', comment: false },
-      },
-    },
-  },
-  approval: {
-    assignee: {
-      pending: {
-        approve: { to: 'approved', comment: false },
-        reject: { to: 'rejected', comment: true },
-      },
-    },
-    creator: { pending: { withdraw: { to: 'withdrawn', comment: false } } },
-  },
-};
-
-export const statuses: Record<ItemKind, readonly string[]> = {
-  task: ['todo', 'in_progress', 'review', 'completed', 'cancelled'],
-  approval: ['pending', 'approved', 'rejected', 'withdrawn'],
-};
+export const statuses = oaStatuses;
 
 export const actions: Record<ItemKind, readonly string[]> = {
   task: ['start', 'progress', 'submit', 'accept', 'reopen', 'cancel'],

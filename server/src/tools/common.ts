@@ -2,6 +2,7 @@
 // and the start of every change. Every query names the signed-in account, so another account's
 // id reads as missing.
 import { type Kysely, sql, type Transaction } from 'kysely';
+import { tagTexts } from '../../../shared/customers.ts';
 import { expiredMessage } from '../core/auth.ts';
 import { engineOf, type Tables } from '../db/index.ts';
 import { fail } from '../core/errors.ts';
@@ -10,8 +11,8 @@ import { codePoints, tooLong } from '../core/text.ts';
 export const toolsMessages = {
   notFound: '这条记录不存在或已删除',
   nameMissing: '请填写客户姓名',
-  tooManyTags: '标签最多 5 个',
-  tagTooLong: '标签最多 8 个字',
+  tooManyTags: tagTexts.tooMany,
+  tagTooLong: tagTexts.tooLong,
   tagEmpty: '标签不能是空的',
   tagTwice: '标签重复了',
   followupMissing: '请填写跟进内容',

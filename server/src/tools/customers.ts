@@ -1,5 +1,6 @@
 // The guest's customers, with tags and follow-ups.
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { TAG_LENGTH_MAX, TAGS_MAX } from '../../../shared/customers.ts';
 import { type Db, iso, type Tables } from '../db/index.ts';
 import { fail } from '../core/errors.ts';
 import {
@@ -43,12 +44,12 @@ export function checkCustomer(body: CustomerInput): CustomerInput {
   const address = trimmed(body.address, '地址', 100);
   const birthday = trimmed(body.birthday, '生日', 20);
   const note = trimmed(body.note, '备注', 500);
-  if (body.tags.length > 5) fail(400, toolsMessages.tooManyTags);
+  if (body.tags.length > TAGS_MAX) fail(400, toolsMessages.tooManyTags);
   const tags: string[] = [];
   for (const raw of body.tags) {
     const tag = raw.trim();
     if (tag === '') fail(400, toolsMessages.tagEmpty);
-    if (codePoints(tag) > 8) fail(400, toolsMessages.tagTooLong);
+    if (codePoints(tag) > TAG_LENGTH_MAX) fail(400, toolsMessages.tagTooLong);
     if (tags.includes(tag)) fail(400, toolsMessages.tagTwice);
     tags.push(tag);
   }

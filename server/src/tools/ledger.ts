@@ -1,4 +1,5 @@
 // The guest's ledger: income and expenses by day, summed by month.
+import { type LedgerKind, ledgerCategories } from '../../../shared/ledger.ts';
 import { type Db, iso } from '../db/index.ts';
 import { fail } from '../core/errors.ts';
 import {
@@ -16,12 +17,9 @@ import { isCalendarDate } from '../core/text.ts';
 export const AMOUNT_MAX = 999_999_999_999;
 export const LEDGER_FIRST_DAY = '2020-01-01';
 
-export const categories = {
-  expense: ['进货', '房租', '水电', '工资', '外卖', '营销', '设备', '其他'],
-  income: ['营业收入', '外卖平台', '团购', '其他'],
-} as const;
+export const categories = ledgerCategories;
 
-export type Kind = keyof typeof categories;
+export type Kind = LedgerKind;
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 

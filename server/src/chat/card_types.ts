@@ -1,6 +1,6 @@
 import type { ChatDeps } from './store.ts';
 
-// The card checks (chat_card_*.ts) take these from here: chat_cards.ts imports every check.
+// The card checks (card_*.ts) take these from here: cards.ts imports every check.
 
 export type Card = Record<string, unknown>;
 

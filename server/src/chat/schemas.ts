@@ -2,7 +2,8 @@ import { Type } from 'typebox';
 import { answers, Text } from '../core/schemas.ts';
 
 // The app's bodies ignore keys they do not know (a newer app may send more); the operator's
-// bodies are strict. Lengths and the rules between keys are checked in chat.ts.
+// bodies are strict. Lengths and the rules between keys are checked in send.ts, ops.ts and
+// agent.ts.
 
 export const ChatFile = Type.Object({
   id: Type.String(),

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { answers, OkAnswer, Text } from '../core/schemas.ts';
 
 // The app's bodies ignore keys they do not know; the operator's queries are strict. The id's
-// form and the version's length are checked in push.ts, so the answers stay in Chinese.
+// form and the version's length are checked in service.ts, so the answers stay in Chinese.
 
 const strict = { additionalProperties: false } as const;
 

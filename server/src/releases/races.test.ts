@@ -1,5 +1,5 @@
 // Two calls that change one thing, raced many times on fresh state: exactly one outcome may hold.
-// On SQLite the app's transactions run one after another (see race_testing.ts), so these rounds
+// On SQLite the app's transactions run one after another (see core/race_testing.ts), so these rounds
 // only find faults between statements outside a transaction; PostgreSQL runs them interleaved.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';

@@ -53,22 +53,34 @@ function mergedPermissions(main, libraries) {
   return merged;
 }
 
-/** The permissions stores reject, and shared-storage write beyond the Android version that needs it. */
+/**
+ * The permissions stores reject, and shared-storage write beyond the Android version that needs it.
+ * Libraries that come from Maven (the push SDK's own AAR) are not installed here, so beyond the
+ * merge of what is seen, the app's manifest must remove each of those permissions itself and
+ * replace the shared-storage write, as that is what holds against any library.
+ */
 function checkPermissions(main, libraries, blocked = []) {
   const faults = [];
   const merged = mergedPermissions(main, libraries);
+  const rule = (name) =>
+    permissionsOf(main).find(({ $ }) => $['android:name'] === name)?.$[TOOLS_NODE];
   for (const name of new Set([...NEVER, ...blocked])) {
     const entry = merged.get(name);
     if (entry) faults.push(`${name} is in the release manifest (from ${entry.from})`);
+    else if (rule(name) !== 'remove') {
+      faults.push(`${name} is not removed by the app's manifest: a Maven library may add it`);
+    }
   }
   const write = merged.get(WRITE_STORAGE);
-  if (write) {
-    const max = Number(write['android:maxSdkVersion']);
-    if (!(max <= WRITE_STORAGE_MAX_SDK)) {
-      faults.push(
-        `${WRITE_STORAGE} reaches beyond Android 9 (from ${write.from}; maxSdkVersion ${write['android:maxSdkVersion'] ?? 'none'})`,
-      );
-    }
+  const max = Number(write?.['android:maxSdkVersion']);
+  if (write && !(max <= WRITE_STORAGE_MAX_SDK)) {
+    faults.push(
+      `${WRITE_STORAGE} reaches beyond Android 9 (from ${write.from}; maxSdkVersion ${write['android:maxSdkVersion'] ?? 'none'})`,
+    );
+  } else if (!['replace', 'remove'].includes(rule(WRITE_STORAGE))) {
+    faults.push(
+      `${WRITE_STORAGE} is not replaced by the app's manifest: a Maven library may add it uncapped`,
+    );
   }
   return faults;
 }

@@ -70,7 +70,6 @@ describe('release permissions', () => {
       [],
       [],
     ],
-    ['no library at all', permission('CAMERA'), null, [], []],
     [
       'a library permission the app does not remove',
       removeAllBut('android.permission.ACCESS_FINE_LOCATION') + cappedWrite,
@@ -79,8 +78,17 @@ describe('release permissions', () => {
       [],
     ],
     [
+      'a permission not removed, in no library seen here',
+      removeAllBut('android.permission.GET_TASKS') + cappedWrite,
+      null,
+      [/GET_TASKS is not removed by the app's manifest/],
+      [],
+    ],
+    [
       'the app asking for phone state itself',
-      permission('READ_PHONE_STATE'),
+      removeAllBut('android.permission.READ_PHONE_STATE') +
+        cappedWrite +
+        permission('READ_PHONE_STATE'),
       null,
       [/READ_PHONE_STATE is in the release manifest \(from app\)/],
       [],
@@ -93,17 +101,25 @@ describe('release permissions', () => {
       [],
     ],
     [
+      'capped write without replace, in no library seen here',
+      removeAll + permission('WRITE_EXTERNAL_STORAGE', 'android:maxSdkVersion="28"'),
+      null,
+      [/WRITE_EXTERNAL_STORAGE is not replaced by the app's manifest/],
+      [],
+    ],
+    [
       'write capped too late',
-      permission('WRITE_EXTERNAL_STORAGE', 'android:maxSdkVersion="29" tools:node="replace"'),
+      removeAll +
+        permission('WRITE_EXTERNAL_STORAGE', 'android:maxSdkVersion="29" tools:node="replace"'),
       null,
       [/WRITE_EXTERNAL_STORAGE reaches beyond Android 9 \(from app; maxSdkVersion 29\)/],
       [],
     ],
     [
       'a permission the config blocks beyond the fixed list',
-      permission('RECORD_AUDIO'),
+      removeAll + cappedWrite + permission('RECORD_AUDIO'),
       null,
-      [/RECORD_AUDIO is in the release manifest/],
+      [/RECORD_AUDIO is in the release manifest \(from app\)/],
       ['android.permission.RECORD_AUDIO'],
     ],
   ];
@@ -114,11 +130,14 @@ describe('release permissions', () => {
     faults.forEach((fault, i) => expect(found[i]).toMatch(fault));
   });
 
-  test('everything the push library adds is reported when nothing is removed', async () => {
+  test('nothing removed: what the push library adds, and the rest as not removed', async () => {
     const found = check.checkPermissions(await parse(manifest('')), [
       { name: 'push', manifest: await parse(pushLibrary) },
     ]);
-    expect(found).toHaveLength(7);
+    expect(found.filter((f) => f.includes('(from push'))).toHaveLength(7);
+    expect(found.filter((f) => f.includes('not removed'))).toEqual([
+      expect.stringContaining('SYSTEM_ALERT_WINDOW'),
+    ]);
   });
 });
 

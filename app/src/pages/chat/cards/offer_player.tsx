@@ -4,7 +4,7 @@ import { VideoView } from 'expo-video';
 
 import type { OfferVideoHandle } from '../model_offer';
 import { clamp } from '../viewers/gallery_rules';
-import { StreamPlayer, type Progress } from '../viewers/video_player';
+import { StreamPlayer, type Progress } from '../../../platform/video_stream';
 
 /** The intro video's player: the viewer's stream plus what the card's own controls read. */
 export class OfferStream extends StreamPlayer implements OfferVideoHandle {

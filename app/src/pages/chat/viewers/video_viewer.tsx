@@ -16,7 +16,7 @@ import { useFlightPicture } from './flight';
 import { clamp, fitBox } from './gallery_rules';
 import { HeroBox, type Fit } from './hero_box';
 import { SwipeDismiss } from './swipe_dismiss';
-import { createStreamPlayer, type Progress, type StreamPlayer } from './video_player';
+import { createStreamPlayer, type Progress, type StreamPlayer } from '../../../platform/video_stream';
 import { VideoModel, videoFailed } from './video_model';
 import { presentViewer, useCloseViewer } from './viewer_page';
 

@@ -1,6 +1,6 @@
 import { createVideoPlayer, type VideoPlayer } from 'expo-video';
 
-import type { VideoHandle } from './video_model';
+import type { VideoHandle } from '../pages/chat/viewers/video_model';
 
 export type Progress = { time: number; buffered: number; duration: number };
 

@@ -7,16 +7,16 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { VideoView } from 'expo-video';
 
 import { useModel } from '../../../core/model';
 import { Pressable, Spinner, ZuIcon, ZuText } from '../../../core/theme';
+import { createStream, VideoSurface } from '../../../platform/video';
+import type { Progress, VideoStream } from '../../../platform/video.types';
 import { ChatImage } from '../media_seam';
 import { useFlightPicture } from './flight';
 import { clamp, fitBox } from './gallery_rules';
 import { HeroBox, type Fit } from './hero_box';
 import { SwipeDismiss } from './swipe_dismiss';
-import { createStreamPlayer, type Progress, type StreamPlayer } from '../../../platform/video_stream';
 import { VideoModel, videoFailed } from './video_model';
 import { presentViewer, useCloseViewer } from './viewer_page';
 
@@ -29,11 +29,11 @@ export type VideoInput = {
 
 /** Seeks by a finger on the bar: where it is along the bar is where the video goes. */
 class SeekGesture {
-  #player: StreamPlayer;
+  #player: VideoStream;
   #width = 1;
   #onSeek: (time: number) => void = () => undefined;
 
-  constructor(player: StreamPlayer) {
+  constructor(player: VideoStream) {
     this.#player = player;
   }
 
@@ -60,7 +60,7 @@ class SeekGesture {
 }
 
 /** Played (white) and buffered (faint) along the bottom; drag it to seek. */
-function ProgressBar({ player }: { player: StreamPlayer }) {
+function ProgressBar({ player }: { player: VideoStream }) {
   const [progress, setProgress] = useState<Progress>(() => player.progress());
   const [width, setWidth] = useState(1);
   const [gesture] = useState(() => new SeekGesture(player));
@@ -92,10 +92,10 @@ function ProgressBar({ player }: { player: StreamPlayer }) {
 
 export function VideoViewerView({
   input,
-  create = createStreamPlayer,
+  create = createStream,
 }: {
   input: VideoInput;
-  create?: (url: string) => StreamPlayer;
+  create?: (url: string) => VideoStream;
 }) {
   const close = useCloseViewer();
   const insets = useContext(SafeAreaInsetsContext);
@@ -123,10 +123,9 @@ export function VideoViewerView({
   const picture = (fit: Fit, w: number, h: number) => (
     <View style={{ width: w, height: h }}>
       {player ? (
-        <VideoView
-          player={player.player}
-          nativeControls={false}
-          contentFit={fit}
+        <VideoSurface
+          stream={player}
+          fit={fit}
           // A browser's video keeps its own size unless told the box's.
           style={{
             position: 'absolute',

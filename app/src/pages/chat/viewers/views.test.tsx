@@ -5,11 +5,6 @@ import { OverlayHost, resetOverlay } from '../../../core/theme';
 import { ImageViewer } from './image_viewer';
 import { VideoViewer } from './video_viewer';
 
-jest.mock('expo-video', () => ({
-  createVideoPlayer: jest.fn(),
-  VideoView: () => null,
-}));
-
 jest.mock('../../../core/theme/controls/animated', () => ({
   ...jest.requireActual('../../../core/theme/controls/animated'),
   nativeDriver: false,

@@ -1,18 +1,28 @@
-import { createVideoPlayer, type VideoPlayer } from 'expo-video';
+import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 
-import type { VideoHandle } from '../pages/chat/viewers/video_model';
+import type { Progress, VideoStream, VideoSurfaceProps } from './video.types';
 
-export type Progress = { time: number; buffered: number; duration: number };
-
-/** expo-video's network player as the viewer drives it. */
-export class StreamPlayer implements VideoHandle {
+/**
+ * expo-video's network player, which serves the phone and the browser alike; each side's file
+ * says how it learns the picture's shape.
+ */
+export abstract class ExpoStream implements VideoStream {
   readonly player: VideoPlayer;
   #released = false;
+  // A browser's player tells of a change before its own flag follows: the event is the truth.
+  #playing = false;
+  readonly #listeners = new Set<(playing: boolean) => void>();
 
   constructor(url: string) {
     this.player = createVideoPlayer({ uri: url });
     this.player.timeUpdateEventInterval = 0.25;
+    this.player.addListener('playingChange', ({ isPlaying }) => {
+      this.#playing = isPlaying;
+      for (const listener of [...this.#listeners]) listener(isPlaying);
+    });
   }
+
+  abstract ratio(): number | null;
 
   ready(): Promise<void> {
     return new Promise<void>((resolve, reject) => {
@@ -30,17 +40,21 @@ export class StreamPlayer implements VideoHandle {
     });
   }
 
-  ratio(): number | null {
-    const size = this.player.videoTrack?.size;
-    return size && size.width > 0 && size.height > 0 ? size.width / size.height : null;
-  }
-
   play(): void {
     if (!this.#released) this.player.play();
   }
 
   pause(): void {
     if (!this.#released) this.player.pause();
+  }
+
+  playing(): boolean {
+    return this.#playing;
+  }
+
+  onPlaying(listener: (playing: boolean) => void): () => void {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
   }
 
   progress(): Progress {
@@ -67,6 +81,16 @@ export class StreamPlayer implements VideoHandle {
   }
 }
 
-export function createStreamPlayer(url: string): StreamPlayer {
-  return new StreamPlayer(url);
+/** The picture of an `ExpoStream`, there as soon as the stream is: a browser's player loads only into a view. */
+export function ExpoSurface({ stream, fit, style, testID }: VideoSurfaceProps) {
+  if (!(stream instanceof ExpoStream)) return null;
+  return (
+    <VideoView
+      player={stream.player}
+      nativeControls={false}
+      contentFit={fit}
+      style={style}
+      testID={testID}
+    />
+  );
 }

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { PanResponder, Pressable as Touch, StyleSheet, View } from 'react-native';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable as Touch, StyleSheet, View } from 'react-native';
 
 import { createStream, VideoSurface } from '../../../platform/video';
-import type { Progress, VideoStream } from '../../../platform/video.types';
+import type { VideoStream } from '../../../platform/video.types';
 import type { OfferVideoHandle } from '../model_offer';
-import { clamp } from '../viewers/gallery_rules';
+import { SeekBar } from '../viewers/seek_bar';
 
 /** The intro video's player: the platform's stream, started again from the top at its end. */
 export class OfferStream implements OfferVideoHandle {
@@ -85,62 +85,6 @@ function usePlaying(player: OfferVideoHandle): boolean {
   );
 }
 
-/** Seeks by a finger on the bar; made once, it reads the bar's width as laid out last. */
-class Seek {
-  #width = 1;
-  readonly #player: VideoStream;
-  readonly #onSeek: (time: number) => void;
-
-  constructor(player: VideoStream, onSeek: (time: number) => void) {
-    this.#player = player;
-    this.#onSeek = onSeek;
-  }
-
-  layout(width: number): void {
-    this.#width = Math.max(1, width);
-  }
-
-  #seek(x: number): void {
-    const { duration } = this.#player.progress();
-    if (!(duration > 0)) return;
-    const time = clamp(x / this.#width, 0, 1) * duration;
-    this.#player.seek(time);
-    this.#onSeek(time);
-  }
-
-  readonly handlers = PanResponder.create({
-    onStartShouldSetPanResponder: () => true,
-    onMoveShouldSetPanResponder: () => true,
-    onPanResponderGrant: (e) => this.#seek(e.nativeEvent.locationX),
-    onPanResponderMove: (e) => this.#seek(e.nativeEvent.locationX),
-    onPanResponderTerminationRequest: () => false,
-  }).panHandlers;
-}
-
-/** Played, buffered and the rest along the bottom edge; a finger on it seeks. */
-function SeekBar({ player }: { player: VideoStream }) {
-  const [progress, setProgress] = useState<Progress>(() => player.progress());
-  const [seek] = useState(() => new Seek(player, (time) => setProgress((p) => ({ ...p, time }))));
-  useEffect(() => player.onProgress(setProgress), [player]);
-  const part = (x: number) =>
-    `${progress.duration > 0 ? clamp(x / progress.duration, 0, 1) * 100 : 0}%` as const;
-  return (
-    <View
-      style={styles.seek}
-      onLayout={(e) => {
-        seek.layout(e.nativeEvent.layout.width);
-      }}
-      {...seek.handlers}
-      testID="offer-seek"
-    >
-      <View style={styles.track}>
-        <View style={[styles.fill, styles.buffered, { width: part(progress.buffered) }]} />
-        <View style={[styles.fill, styles.played, { width: part(progress.time) }]} />
-      </View>
-    </View>
-  );
-}
-
 /**
  * The controls over a playing intro video: a tap pauses or plays, the play button shows while
  * paused and the bar along the bottom seeks.
@@ -176,7 +120,7 @@ export function OfferPlayer({
       </Touch>
       {stream ? (
         <View style={styles.bottom}>
-          <SeekBar player={stream} />
+          <SeekBar stream={stream} look="card" testID="offer-seek" />
         </View>
       ) : null}
     </>
@@ -194,9 +138,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  seek: { height: 18, justifyContent: 'flex-end' },
-  track: { height: 3, backgroundColor: 'rgba(255, 255, 255, 0.10)', overflow: 'hidden' },
-  fill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
-  buffered: { backgroundColor: 'rgba(255, 255, 255, 0.24)' },
-  played: { backgroundColor: 'rgba(255, 255, 255, 0.70)' },
 });

@@ -81,7 +81,10 @@ export abstract class ExpoStream implements VideoStream {
   }
 }
 
-/** The picture of an `ExpoStream`, there as soon as the stream is: a browser's player loads only into a view. */
+/**
+ * The picture of an `ExpoStream`; nothing for any other. A browser's player loads only into a
+ * view, so the pages show it as soon as the stream exists.
+ */
 export function ExpoSurface({ stream, fit, style, testID }: VideoSurfaceProps) {
   if (!(stream instanceof ExpoStream)) return null;
   return (

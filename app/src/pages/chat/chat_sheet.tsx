@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, OverlayModal } from '../../core/theme';
-import { Barrier, type Slide } from '../guest/ledger/sheet_view';
+import { Barrier, type Slide } from '../../core/theme/overlay/sheet_view';
 
 /**
  * The chat's plain bottom sheets (media, payment channel, computer): a barrier and a white panel

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ComputerStatus } from '../../core/chat_api';
 import { _Dot } from '../../core/motion';
 import { colors, present, ZuText, type OverlayEntry } from '../../core/theme';
-import { useSlide } from '../guest/ledger/sheet_view';
+import { useSlide } from '../../core/theme/overlay/sheet_view';
 import { ChatSheet } from './chat_sheet';
 import {
   _computerLine,

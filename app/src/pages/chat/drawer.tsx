@@ -22,7 +22,7 @@ import {
   type OverlayEntry,
 } from '../../core/theme';
 import { AgreementPage } from '../agreement';
-import { Barrier } from '../guest/ledger/sheet_view';
+import { Barrier } from '../../core/theme/overlay/sheet_view';
 import { GoldText } from './cards/offer_gold';
 import { offerGold, offerInk } from './cards/offer';
 import { accountHeader, planView, type AccountState } from './model_me';

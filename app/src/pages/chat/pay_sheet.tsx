@@ -11,7 +11,7 @@ import {
   type IconName,
   type OverlayEntry,
 } from '../../core/theme';
-import { useSlide } from '../guest/ledger/sheet_view';
+import { useSlide } from '../../core/theme/overlay/sheet_view';
 import { ChatSheet } from './chat_sheet';
 
 /** The channel picked in the sheet. */

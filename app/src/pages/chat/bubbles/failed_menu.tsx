@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, OverlayModal, present, ZuText } from '../../../core/theme';
 import type { OverlayEntry } from '../../../core/theme';
-import { Barrier, useSlide } from '../../guest/ledger/sheet_view';
+import { Barrier, useSlide } from '../../../core/theme/overlay/sheet_view';
 
 export type FailedChoice = 'retry' | 'delete';
 

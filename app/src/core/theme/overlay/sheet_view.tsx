@@ -11,8 +11,10 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, nativeDriver, OverlayModal } from '../../../core/theme';
-import type { OverlayEntry } from '../../../core/theme';
+import { colors } from '../colors';
+import { nativeDriver } from '../controls/animated';
+import { OverlayModal } from './host';
+import type { OverlayEntry } from './store';
 import { useKeyboardHeight } from './sheet_keyboard';
 
 /** What a sheet's content gets to close its sheet with. */

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 import { DeviceEventEmitter, ScrollView } from 'react-native';
 
-import { OverlayHost, resetOverlay, ZuButton, ZuText } from '../../../../core/theme';
+import { OverlayHost, resetOverlay, ZuButton, ZuText } from '../..';
 import * as haptics from '../../../../platform/haptics';
 import {
   actionSheet,

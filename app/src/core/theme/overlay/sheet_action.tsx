@@ -2,8 +2,10 @@ import { useContext } from 'react';
 import { Animated, Pressable as RNPressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, OverlayModal, ZuText } from '../../../core/theme';
-import type { OverlayEntry } from '../../../core/theme';
+import { colors } from '../colors';
+import { ZuText } from '../text';
+import { OverlayModal } from './host';
+import type { OverlayEntry } from './store';
 import { Barrier, useSlide } from './sheet_view';
 
 export type ActionSheetViewProps = { label: string; entry: OverlayEntry<boolean> };

@@ -1,7 +1,6 @@
 import {
   memo,
   useCallback,
-  useContext,
   useEffect,
   useState,
   useSyncExternalStore,
@@ -17,7 +16,6 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   colors,
@@ -26,6 +24,7 @@ import {
   Pressable,
   useAnimated,
   useAnimatedFlag,
+  useOverlayInsets,
   ZuIcon,
   ZuText,
   ZuTextInput,
@@ -236,8 +235,8 @@ export const Composer = memo(function Composer({
   strip = null,
   wide = false,
 }: ComposerProps) {
-  const insets = useContext(SafeAreaInsetsContext);
-  const bottomInset = insets?.bottom ?? 0;
+  const insets = useOverlayInsets();
+  const bottomInset = insets.bottom;
   const [text, setText] = useState('');
   const [voiceMode, setVoiceMode] = useState(false);
   const web = useWebContentHeight();

@@ -1,6 +1,5 @@
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { useReducedMotion } from '../../core/motion';
@@ -16,6 +15,7 @@ import {
   OverlayModal,
   present,
   TapBox,
+  useOverlayInsets,
   ZuIcon,
   ZuText,
   type IconName,
@@ -155,7 +155,7 @@ function DrawerView({
   actions: DrawerActions;
 }) {
   const state = useSyncExternalStore(host.subscribe, () => host.state);
-  const insets = useContext(SafeAreaInsetsContext);
+  const insets = useOverlayInsets();
   const { width: screen } = useWindowDimensions();
   const width = Math.round(screen * 0.84);
   const still = useReducedMotion();
@@ -192,8 +192,8 @@ function DrawerView({
             styles.panel,
             {
               width,
-              paddingTop: (insets?.top ?? 0) + 20,
-              paddingBottom: (insets?.bottom ?? 0) + 12,
+              paddingTop: insets.top + 20,
+              paddingBottom: insets.bottom + 12,
               transform: [{ translateX }],
             },
           ]}

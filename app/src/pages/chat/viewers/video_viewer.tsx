@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   PanResponder,
   Pressable as Touch,
@@ -6,11 +6,10 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { VideoView } from 'expo-video';
 
 import { useModel } from '../../../core/model';
-import { Pressable, Spinner, ZuIcon, ZuText } from '../../../core/theme';
+import { Pressable, Spinner, useOverlayInsets, ZuIcon, ZuText } from '../../../core/theme';
 import { ChatImage } from '../media_seam';
 import { useFlightPicture } from './flight';
 import { clamp, fitBox } from './gallery_rules';
@@ -98,9 +97,7 @@ export function VideoViewerView({
   create?: (url: string) => StreamPlayer;
 }) {
   const close = useCloseViewer();
-  const insets = useContext(SafeAreaInsetsContext);
-  const top = insets?.top ?? 0;
-  const bottom = insets?.bottom ?? 0;
+  const { top, bottom } = useOverlayInsets();
   const window = useWindowDimensions();
   const width = window.width;
   const height = Math.max(1, window.height - top - bottom);

@@ -121,7 +121,7 @@ test('a late notification ends in "还在确认付款"; once it is delivered the
   await buy(page, offerId, 'alipay', 'success_late');
   // While the app checks with the server the button waits.
   await expect(card.getByTestId('offer-waiting')).toBeVisible();
-  const alert = page.getByTestId('pay-alert');
+  const alert = page.getByTestId('pay-alert-dialog');
   // Eight checks, 1.5 s apart.
   await expect(alert).toBeVisible({ timeout: 20_000 });
   await expect(alert.getByText('还在确认付款', { exact: true })).toBeVisible();
@@ -131,7 +131,7 @@ test('a late notification ends in "还在确认付款"; once it is delivered the
   await expectAccessible(page, 'pay pending alert');
   await shot('1168-pay-pending');
   await alert.getByText('知道了', { exact: true }).click();
-  await expect(page.getByTestId('pay-alert')).toHaveCount(0);
+  await expect(page.getByTestId('pay-alert-dialog')).toHaveCount(0);
   await expect(card.getByTestId('offer-buy')).toBeVisible();
 
   const order = await pay.onlyOrder(username);
@@ -163,11 +163,11 @@ test('one purchase at a time: a second one finds the first paid, which opens one
   // Paid in WeChat, but its notice is late: the app gives up waiting after its eight checks.
   await buy(page, offerId, 'wechat', 'success_no_notify');
   await expect(card.getByTestId('offer-waiting')).toBeVisible();
-  const alert = page.getByTestId('pay-alert');
+  const alert = page.getByTestId('pay-alert-dialog');
   await expect(alert).toBeVisible({ timeout: 20_000 });
   await expect(alert.getByText('还在确认付款', { exact: true })).toBeVisible();
   await alert.getByText('知道了', { exact: true }).click();
-  await expect(page.getByTestId('pay-alert')).toHaveCount(0);
+  await expect(page.getByTestId('pay-alert-dialog')).toHaveCount(0);
   await expect(card.getByTestId('offer-buy')).toHaveText('立即开通');
   const first = await pay.onlyOrder(username);
   expect(first).toMatchObject({ product: 'trial', channel: 'wechat_app', status: 'pending' });

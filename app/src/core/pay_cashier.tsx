@@ -1,9 +1,14 @@
-import { useContext } from 'react';
 import { Pressable as RNPressable, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { SandboxOutcome, SandboxSale } from '../platform/wechat_pay.types';
-import { colors, OverlayModal, present, ZuText, type OverlayEntry } from './theme';
+import {
+  colors,
+  OverlayModal,
+  present,
+  useOverlayInsets,
+  ZuText,
+  type OverlayEntry,
+} from './theme';
 
 // The sandbox's stand-in for the payment services' own screens: the tester picks how the payment
 // ends, and the server's sandbox settles the order accordingly. Never part of a live build's flow.
@@ -35,7 +40,7 @@ function CashierView({
   sale: SandboxSale;
   entry: OverlayEntry<SandboxOutcome | null>;
 }) {
-  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const bottom = useOverlayInsets().bottom;
   return (
     <OverlayModal onRequestClose={entry.dismiss} animation="none" testID="pay-cashier">
       <View style={[styles.fill, styles.dim]}>

@@ -5,7 +5,7 @@ import type { PageProps } from '../core/nav';
 import { colors, FieldLabel, PasswordEye, ZuButton, ZuField, ZuText } from '../core/theme';
 import { keyboardFocus } from '../core/theme/controls/keyboard_focus';
 import { ZuPage } from '../core/theme/page';
-import type { SheetHandle } from './guest/ledger/sheets';
+import type { SheetHandle } from '../core/theme/overlay/sheets';
 import { DeleteAccountModel } from './delete_account_model';
 
 export function DeleteAccountRoute(_props: PageProps<'delete_account'>) {

@@ -37,7 +37,7 @@ import {
   type PickerMode,
   type SheetHandle,
   type WallTime,
-} from './guest/ledger/sheets';
+} from '../core/theme/overlay/sheets';
 
 // Every shared control in each of its states, for the browser tests and for looking at.
 // Only the test build of the web app registers this page.

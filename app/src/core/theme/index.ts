@@ -4,6 +4,7 @@ export * from './controls';
 export { money, type MoneyOptions } from './money';
 export { ZuPage, type ZuPageProps } from './page';
 export {
+  alertDialog,
   confirmDialog,
   OverlayHost,
   OverlayModal,
@@ -11,7 +12,9 @@ export {
   resetOverlay,
   snackBar,
   toast,
+  useOverlayInsets,
   type OverlayEntry,
+  type OverlayInsets,
   type PresentOptions,
 } from './overlay';
 export {

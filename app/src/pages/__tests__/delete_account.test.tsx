@@ -5,7 +5,7 @@ import { Api, ApiError } from '../../core/api';
 import { Session } from '../../core/session';
 import { confirmDialog, toast } from '../../core/theme';
 import { _DeleteSheet, DeleteAccountPage } from '../delete_account';
-import type { SheetHandle } from '../guest/ledger/sheets';
+import type { SheetHandle } from '../../core/theme/overlay/sheets';
 import { deferred } from '../../testing/deferred';
 
 jest.mock('../../core/errors', () => ({ passOn: jest.fn() }));

@@ -1,4 +1,4 @@
-import { memo, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -7,7 +7,6 @@ import {
   View,
   type GestureResponderEvent,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   colors,
@@ -16,6 +15,7 @@ import {
   Pressable,
   useAnimated,
   useAnimatedFlag,
+  useOverlayInsets,
   useWebContentHeight,
   ZuIcon,
   ZuText,
@@ -211,8 +211,8 @@ export const Composer = memo(function Composer({
   strip = null,
   wide = false,
 }: ComposerProps) {
-  const insets = useContext(SafeAreaInsetsContext);
-  const bottomInset = insets?.bottom ?? 0;
+  const insets = useOverlayInsets();
+  const bottomInset = insets.bottom;
   const [text, setText] = useState('');
   const [voiceMode, setVoiceMode] = useState(false);
   const web = useWebContentHeight();

@@ -3,8 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ComputerStatus } from '../../core/chat_api';
 import { _Dot } from '../../core/motion';
 import { colors, present, ZuText, type OverlayEntry } from '../../core/theme';
-import { useSlide } from '../guest/ledger/sheet_view';
-import { ChatSheet } from './chat_sheet';
+import { SheetFrame, useSlide } from '../../core/theme/overlay/sheet_view';
 import {
   _computerLine,
   sheetExplanation,
@@ -49,10 +48,11 @@ function ComputerSheetView({
   const close = () => motion.leave(() => entry.close(undefined));
   const { color } = _computerLine(status, clock);
   return (
-    <ChatSheet
+    <SheetFrame
       motion={motion}
       onDismiss={close}
       testID="computer-sheet"
+      radius={20}
       bottomGap={20}
       style={styles.sheet}
     >
@@ -70,7 +70,7 @@ function ComputerSheetView({
       {sheetSections(status, now, clock).map((s) => (
         <Section key={s.title} section={s} />
       ))}
-    </ChatSheet>
+    </SheetFrame>
   );
 }
 

@@ -1,6 +1,5 @@
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { useReducedMotion } from '../../core/motion';
@@ -16,13 +15,14 @@ import {
   OverlayModal,
   present,
   TapBox,
+  useOverlayInsets,
   ZuIcon,
   ZuText,
   type IconName,
   type OverlayEntry,
 } from '../../core/theme';
 import { AgreementPage } from '../agreement';
-import { Barrier } from '../guest/ledger/sheet_view';
+import { Barrier } from '../../core/theme/overlay/sheet_view';
 import { GoldText } from './cards/offer_gold';
 import { offerGold, offerInk } from './cards/offer';
 import { accountHeader, planView, type AccountState } from './model_me';
@@ -155,7 +155,7 @@ function DrawerView({
   actions: DrawerActions;
 }) {
   const state = useSyncExternalStore(host.subscribe, () => host.state);
-  const insets = useContext(SafeAreaInsetsContext);
+  const insets = useOverlayInsets();
   const { width: screen } = useWindowDimensions();
   const width = Math.round(screen * 0.84);
   const still = useReducedMotion();
@@ -192,8 +192,8 @@ function DrawerView({
             styles.panel,
             {
               width,
-              paddingTop: (insets?.top ?? 0) + 20,
-              paddingBottom: (insets?.bottom ?? 0) + 12,
+              paddingTop: insets.top + 20,
+              paddingBottom: insets.bottom + 12,
               transform: [{ translateX }],
             },
           ]}

@@ -9,8 +9,7 @@ import {
   type IconName,
   type OverlayEntry,
 } from '../../core/theme';
-import { useSlide } from '../guest/ledger/sheet_view';
-import { ChatSheet } from './chat_sheet';
+import { SheetFrame, useSlide } from '../../core/theme/overlay/sheet_view';
 
 /** The album and the camera, as the composer uses them; paths are what the upload takes. */
 export type MediaPicker = {
@@ -47,16 +46,17 @@ function MediaSheetView({ entry }: { entry: OverlayEntry<Choice | undefined> }) 
   const motion = useSlide();
   const answer = (value: Choice | undefined) => motion.leave(() => entry.close(value));
   return (
-    <ChatSheet
+    <SheetFrame
       motion={motion}
       onDismiss={() => answer(undefined)}
       testID="media-sheet"
+      radius={20}
       bottomGap={8}
       style={styles.sheet}
     >
       {_sheetRow('camera', '拍照', () => answer('camera'), 'media-camera')}
       {_sheetRow('ledger', '从相册选（图片、视频）', () => answer('album'), 'media-album')}
-    </ChatSheet>
+    </SheetFrame>
   );
 }
 

@@ -1,8 +1,8 @@
 import { ApiError } from '../../core/api';
 import { PayResult } from '../../core/pay_api';
 import { Alipay, WechatPay, type PayChannelApi } from '../../core/pay_channels';
+import { alertDialog } from '../../core/theme';
 import { openPaySheet, type PayChoice } from './pay_sheet';
-import { payAlert } from './pay_sheet_alert';
 
 // Buying a plan from an offer card: the channel sheet, then one purchase at a time, ending in a
 // toast, an alert or the chat's error toast. Whether a plan opened is the server's word only.
@@ -59,7 +59,10 @@ export class PayFlow {
     this.#wechat = deps.wechat ?? WechatPay;
     this.#alipay = deps.alipay ?? Alipay;
     this.#choose = deps.chooseChannel ?? openPaySheet;
-    this.#alert = deps.alert ?? ((title, message, action) => void payAlert(title, message, action));
+    this.#alert =
+      deps.alert ??
+      ((title, message, action) =>
+        void alertDialog(title, message, action, { testID: 'pay-alert' }));
     this.#loadMe = deps.loadMe ?? (() => host._loadMe());
   }
 

@@ -11,8 +11,7 @@ import {
   type IconName,
   type OverlayEntry,
 } from '../../core/theme';
-import { useSlide } from '../guest/ledger/sheet_view';
-import { ChatSheet } from './chat_sheet';
+import { SheetFrame, useSlide } from '../../core/theme/overlay/sheet_view';
 
 /** The channel picked in the sheet. */
 export type PayChoice = 'wechat' | 'alipay';
@@ -133,16 +132,17 @@ function PaySheetView({ entry }: { entry: OverlayEntry<PayChoice | undefined> })
   const sheet: SheetContext = { close: (then) => motion.leave(then) };
   const dismiss = () => motion.leave(() => entry.dismiss());
   return (
-    <ChatSheet
+    <SheetFrame
       motion={motion}
       onDismiss={dismiss}
       testID="pay-sheet"
+      radius={20}
       bottomGap={8}
       style={styles.sheet}
     >
       {_payRow(sheet, '微信支付', <WechatMark />, () => entry.close('wechat'), 'pay-wechat')}
       {_payRow(sheet, '支付宝', <AlipayMark />, () => entry.close('alipay'), 'pay-alipay')}
-    </ChatSheet>
+    </SheetFrame>
   );
 }
 

@@ -1,8 +1,6 @@
-import { useContext } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, useAnimatedFlag, ZuIcon, ZuText } from '../../core/theme';
+import { colors, useAnimatedFlag, useOverlayInsets, ZuIcon, ZuText } from '../../core/theme';
 import { useRecordState } from './composer';
 import { recordClock, type RecordModel } from './model_record';
 import { _Bars } from './motion_seam';
@@ -24,7 +22,7 @@ function RecordingOverlay({
   script?: ReadingScript | null;
 }) {
   const state = useRecordState(record);
-  const insets = useContext(SafeAreaInsetsContext);
+  const insets = useOverlayInsets();
   const zone = state.cancelZone;
   const fade = useAnimatedFlag(zone, 160);
   const pop = useAnimatedFlag(zone, 160, backOut);
@@ -43,7 +41,7 @@ function RecordingOverlay({
         <Animated.View
           style={[
             styles.script,
-            { marginTop: (insets?.top ?? 0) + 12 },
+            { marginTop: insets.top + 12 },
             { opacity: fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0.35] }) },
           ]}
         >
@@ -59,7 +57,7 @@ function RecordingOverlay({
           </ScrollView>
         </Animated.View>
       ) : null}
-      <View style={[styles.bottom, { bottom: (insets?.bottom ?? 0) + 170 }]}>
+      <View style={[styles.bottom, { bottom: insets.bottom + 170 }]}>
         <Animated.View
           style={[
             styles.target,

@@ -7,7 +7,7 @@ import { Avatar, colors, panelShadow, TabHeader, ZuIcon, ZuPanel, ZuText } from 
 import { ZuPage } from '../../core/theme/page';
 import { AgreementPage } from '../agreement';
 import { _DeleteSheet } from '../delete_account';
-import { showSheet } from './ledger/sheets';
+import { showSheet } from '../../core/theme/overlay/sheets';
 import { MeModel } from './me_model';
 import type { TabPageProps } from './tabs';
 

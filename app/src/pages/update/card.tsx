@@ -1,10 +1,16 @@
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useModel } from '../../core/model';
 import { easeOutCubic } from '../../core/motion/curves';
-import { nativeDriver, OverlayModal, present, useAnimated, ZuText } from '../../core/theme';
+import {
+  nativeDriver,
+  OverlayModal,
+  present,
+  useAnimated,
+  useOverlayInsets,
+  ZuText,
+} from '../../core/theme';
 import { _points, _setCardPresenter, type UpdateCardProps } from '../../core/update';
 import { UpdateCardModel } from './card_model';
 import {
@@ -119,7 +125,7 @@ function PanelFade({ panelKey, children }: { panelKey: string; children: ReactNo
 
 /** The dim window and the card rising from the bottom; a tap on the dim does nothing. */
 function CardDialog({ props, close }: { props: UpdateCardProps; close: () => void }) {
-  const insets = useContext(SafeAreaInsetsContext);
+  const insets = useOverlayInsets();
   const enter = useAnimated(0);
   const [height, setHeight] = useState(0);
   useEffect(() => {
@@ -154,8 +160,8 @@ function CardDialog({ props, close }: { props: UpdateCardProps; close: () => voi
           style={[
             styles.place,
             {
-              paddingBottom: 12 + (insets?.bottom ?? 0),
-              paddingTop: 12 + (insets?.top ?? 0),
+              paddingBottom: 12 + insets.bottom,
+              paddingTop: 12 + insets.top,
             },
           ]}
         >

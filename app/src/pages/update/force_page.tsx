@@ -1,9 +1,8 @@
-import { useContext, useEffect } from 'react';
+import { useEffect } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../../core/nav';
-import { colors, ZuText } from '../../core/theme';
+import { colors, useOverlayInsets, ZuText } from '../../core/theme';
 import { _mb, _points, AppUpdate } from '../../core/update';
 import { UpdateSlot } from './card';
 import { _ActionPill, _Hero, _NotesPanel, _VersionRow, TopWash } from './parts';
@@ -11,7 +10,7 @@ import { _ActionPill, _Hero, _NotesPanel, _VersionRow, TopWash } from './parts';
 /** The only page once this build may no longer run: it offers the update and cannot be left. */
 export function ForceUpdatePage({ route }: PageProps<'force_update'>) {
   const { url, note, latestVersion, release } = route.params;
-  const insets = useContext(SafeAreaInsetsContext);
+  const insets = useOverlayInsets();
   useEffect(() => {
     // The system back action stays on this page.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
@@ -25,7 +24,7 @@ export function ForceUpdatePage({ route }: PageProps<'force_update'>) {
       <TopWash height={380} />
       <ScrollView
         style={styles.scroll}
-        contentContainerStyle={[styles.content, { paddingTop: insets?.top ?? 0 }]}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
       >
         <_Hero animate={false} large badge={null} />
         <View style={styles.texts}>
@@ -41,7 +40,7 @@ export function ForceUpdatePage({ route }: PageProps<'force_update'>) {
           </View>
         ) : null}
       </ScrollView>
-      <View style={[styles.bottom, { paddingBottom: 16 + (insets?.bottom ?? 0) }]}>
+      <View style={[styles.bottom, { paddingBottom: 16 + insets.bottom }]}>
         {canUpdate ? (
           <_ActionPill
             label="立即更新"

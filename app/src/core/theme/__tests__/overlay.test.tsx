@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { confirmDialog, OverlayHost, resetOverlay, snackBar, toast } from '../overlay';
+import { alertDialog, confirmDialog, OverlayHost, resetOverlay, snackBar, toast } from '../overlay';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -154,5 +154,53 @@ describe('confirmDialog', () => {
     await open();
     await act(async () => toast('已复制'));
     expect(screen.getByText('已复制')).toBeTruthy();
+  });
+});
+
+describe('alertDialog', () => {
+  test.each([
+    ['its one action', (id: string) => fireEvent.press(screen.getByTestId(`${id}-ok`))],
+    [
+      'the back action',
+      (id: string) => fireEvent(screen.getByTestId(`${id}-modal`), 'requestClose'),
+    ],
+  ])('shows its texts and closes through %s', async (_, close) => {
+    await render(<OverlayHost />);
+    let closed = false;
+    await act(
+      async () =>
+        void alertDialog('标题', '说明', '知道了', { testID: 'pay-alert' }).then(
+          () => (closed = true),
+        ),
+    );
+    const card = within(screen.getByTestId('pay-alert-dialog'));
+    // The title, the message and the one action: no "取消".
+    expect(card.getAllByText(/^/)).toHaveLength(3);
+    for (const text of ['标题', '说明', '知道了']) expect(card.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('pay-alert-cancel')).toBeNull();
+    await close('pay-alert');
+    expect(closed).toBe(true);
+    expect(screen.queryByTestId('pay-alert-dialog')).toBeNull();
+  });
+
+  test('waits for an open confirm dialog, and a confirm dialog waits for it', async () => {
+    await render(<OverlayHost />);
+    let asked: boolean | undefined;
+    await act(async () => void confirmDialog('先问', '', '好').then((v) => (asked = v)));
+    let told = false;
+    await act(async () => void alertDialog('再说', '', '知道了').then(() => (told = true)));
+    expect(screen.queryByText('再说')).toBeNull();
+    await fireEvent.press(screen.getByTestId('confirm-ok'));
+    expect(asked).toBe(true);
+    expect(screen.getByTestId('alert-dialog')).toBeTruthy();
+    await act(async () => void confirmDialog('最后', '', '好'));
+    expect(screen.queryByText('最后')).toBeNull();
+    await fireEvent.press(screen.getByTestId('alert-ok'));
+    expect(told).toBe(true);
+    expect(screen.getByText('最后')).toBeTruthy();
+  });
+
+  test('resolves without a host', async () => {
+    await expect(alertDialog('标题', '说明', '知道了')).resolves.toBeUndefined();
   });
 });

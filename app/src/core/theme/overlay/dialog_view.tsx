@@ -11,33 +11,49 @@ export type DialogViewProps = {
   message: string;
   confirmLabel: string;
   danger: boolean;
+  /** "取消" left of the confirm action; without it the confirm action stands alone (an alert). */
+  cancel?: boolean;
+  /** Prefix of the ids of the window ("-modal"), the card ("-dialog") and its actions. */
+  testID?: string;
   entry: OverlayEntry<boolean>;
 };
 
 /** The alert card on a dimmed window; a tap on the dim does nothing. */
-export function DialogView({ title, message, confirmLabel, danger, entry }: DialogViewProps) {
+export function DialogView({
+  title,
+  message,
+  confirmLabel,
+  danger,
+  cancel = true,
+  testID = 'confirm',
+  entry,
+}: DialogViewProps) {
   return (
-    <OverlayModal onRequestClose={entry.dismiss} testID="confirm-modal">
-      <View style={styles.backdrop} testID="confirm-backdrop">
-        <View style={styles.card} accessibilityRole="alert" testID="confirm-dialog">
+    <OverlayModal onRequestClose={entry.dismiss} testID={`${testID}-modal`}>
+      <View style={styles.backdrop} testID={`${testID}-backdrop`}>
+        <View style={styles.card} accessibilityRole="alert" testID={`${testID}-dialog`}>
           <View style={styles.texts}>
             <ZuText style={styles.title}>{title}</ZuText>
             {message ? <ZuText style={styles.message}>{message}</ZuText> : null}
           </View>
           <View style={styles.line} />
           <View style={styles.actions}>
-            <TapBox
-              onTap={() => entry.close(false)}
-              color={colors.white}
-              pressedColor={colors.soft}
-              alignment="center"
-              height={44}
-              style={styles.action}
-              testID="confirm-cancel"
-            >
-              <ZuText style={[styles.actionText, { color: colors.secondary }]}>取消</ZuText>
-            </TapBox>
-            <View style={styles.divider} />
+            {cancel ? (
+              <>
+                <TapBox
+                  onTap={() => entry.close(false)}
+                  color={colors.white}
+                  pressedColor={colors.soft}
+                  alignment="center"
+                  height={44}
+                  style={styles.action}
+                  testID={`${testID}-cancel`}
+                >
+                  <ZuText style={[styles.actionText, { color: colors.secondary }]}>取消</ZuText>
+                </TapBox>
+                <View style={styles.divider} />
+              </>
+            ) : null}
             <TapBox
               onTap={() => entry.close(true)}
               color={colors.white}
@@ -45,7 +61,7 @@ export function DialogView({ title, message, confirmLabel, danger, entry }: Dial
               alignment="center"
               height={44}
               style={styles.action}
-              testID="confirm-ok"
+              testID={`${testID}-ok`}
             >
               <ZuText
                 style={[
@@ -86,6 +102,32 @@ export function confirmDialog(
     ),
     { dismissValue: false, modal: true, queue: 'dialog' },
   );
+}
+
+/**
+ * Tells something with one action that closes it; resolves when it is closed, whichever way.
+ * It waits in the dialogs' queue, so it never covers one.
+ */
+export function alertDialog(
+  title: string,
+  message: string,
+  action: string,
+  { testID = 'alert' }: { testID?: string } = {},
+): Promise<void> {
+  return present<boolean>(
+    (entry) => (
+      <DialogView
+        title={title}
+        message={message}
+        confirmLabel={action}
+        danger={false}
+        cancel={false}
+        testID={testID}
+        entry={entry}
+      />
+    ),
+    { dismissValue: false, modal: true, queue: 'dialog' },
+  ).then(() => undefined);
 }
 
 const styles = StyleSheet.create({

@@ -1,14 +1,13 @@
-import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors } from '../colors';
 import { ZuText } from '../text';
+import { useOverlayInsets } from './insets';
 import { present } from './store';
 
 export function SnackView({ message }: { message: string }) {
   // The root overlay sits outside every page scaffold, so it keeps clear of the system bar here.
-  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const bottom = useOverlayInsets().bottom;
   return (
     <View
       pointerEvents="none"

@@ -6,7 +6,6 @@ import { sandboxCashier } from '../../../core/pay_cashier';
 import { OverlayHost, resetOverlay } from '../../../core/theme';
 import type { SandboxOutcome } from '../../../platform/wechat_pay.types';
 import { openPaySheet } from '../pay_sheet';
-import { payAlert } from '../pay_sheet_alert';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -65,18 +64,6 @@ test('the channel sheet closed by its barrier answers nothing', async () => {
   );
   await finish();
   expect(answer).toBeUndefined();
-});
-
-test('the alert shows its texts and closes through its one action', async () => {
-  await host();
-  let closed = false;
-  await act(async () => void payAlert('标题', '说明', '知道了').then(() => (closed = true)));
-  expect(screen.getByText('标题')).toBeTruthy();
-  expect(screen.getByText('说明')).toBeTruthy();
-  await fireEvent.press(screen.getByText('知道了'));
-  await finish();
-  expect(closed).toBe(true);
-  expect(screen.queryByTestId('pay-alert')).toBeNull();
 });
 
 test.each<SandboxOutcome>(['success', 'success_late', 'success_no_notify', 'fail', 'cancel'])(

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import {
   Animated,
   Dimensions,
@@ -9,7 +9,6 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   nativeDriver,
@@ -17,6 +16,7 @@ import {
   present,
   toast,
   useAnimated,
+  useOverlayInsets,
   ZuText,
 } from '../../../core/theme';
 import type { OverlayEntry } from '../../../core/theme';
@@ -116,7 +116,7 @@ export function Copyable({
   testID?: string;
 }) {
   const box = useRef<ComponentRef<typeof View>>(null);
-  const insetTop = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const insetTop = useOverlayInsets().top;
   const open = () => {
     const bubble = box.current;
     if (bubble === null) return;

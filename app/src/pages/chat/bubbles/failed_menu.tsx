@@ -1,10 +1,8 @@
-import { useContext } from 'react';
-import { Animated, Keyboard, Pressable as RNPressable, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { Keyboard, Pressable as RNPressable, StyleSheet, View } from 'react-native';
 
-import { colors, OverlayModal, present, ZuText } from '../../../core/theme';
+import { colors, present, ZuText } from '../../../core/theme';
 import type { OverlayEntry } from '../../../core/theme';
-import { Barrier, useSlide } from '../../guest/ledger/sheet_view';
+import { SheetFrame, useSlide } from '../../../core/theme/overlay/sheet_view';
 
 export type FailedChoice = 'retry' | 'delete';
 
@@ -41,58 +39,31 @@ function Row({
 }
 
 function FailedMenuView({ entry }: { entry: OverlayEntry<FailedChoice | undefined> }) {
-  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const motion = useSlide();
   const answer = (value: FailedChoice | undefined) => motion.leave(() => entry.close(value));
   return (
-    <OverlayModal onRequestClose={() => answer(undefined)} animation="none" testID="failed-menu">
-      <View style={styles.fill}>
-        <Barrier
-          shade={motion.shade}
-          onTap={() => answer(undefined)}
-          testID="failed-menu-barrier"
-        />
-        <View style={styles.place} pointerEvents="box-none">
-          <Animated.View
-            style={[
-              styles.groups,
-              { paddingBottom: bottom + 8, transform: [{ translateY: motion.slide }] },
-            ]}
-            onLayout={motion.onLayout}
-          >
-            <View style={styles.group}>
-              <View style={styles.title}>
-                <ZuText style={styles.titleText} accessibilityRole="header">
-                  这条消息没有发出去
-                </ZuText>
-              </View>
-              <View style={styles.line} />
-              <Row
-                text="重新发送"
-                tone="plain"
-                onTap={() => answer('retry')}
-                testID="failed-retry"
-              />
-              <View style={styles.line} />
-              <Row
-                text="删除"
-                tone="danger"
-                onTap={() => answer('delete')}
-                testID="failed-delete"
-              />
-            </View>
-            <View style={styles.group}>
-              <Row
-                text="取消"
-                tone="cancel"
-                onTap={() => answer(undefined)}
-                testID="failed-cancel"
-              />
-            </View>
-          </Animated.View>
+    <SheetFrame
+      motion={motion}
+      onDismiss={() => answer(undefined)}
+      testID="failed-menu"
+      bottomGap={8}
+      style={styles.groups}
+    >
+      <View style={styles.group}>
+        <View style={styles.title}>
+          <ZuText style={styles.titleText} accessibilityRole="header">
+            这条消息没有发出去
+          </ZuText>
         </View>
+        <View style={styles.line} />
+        <Row text="重新发送" tone="plain" onTap={() => answer('retry')} testID="failed-retry" />
+        <View style={styles.line} />
+        <Row text="删除" tone="danger" onTap={() => answer('delete')} testID="failed-delete" />
       </View>
-    </OverlayModal>
+      <View style={styles.group}>
+        <Row text="取消" tone="cancel" onTap={() => answer(undefined)} testID="failed-cancel" />
+      </View>
+    </SheetFrame>
   );
 }
 
@@ -106,8 +77,6 @@ export function _failedMenu(): Promise<FailedChoice | undefined> {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  place: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
   groups: { paddingHorizontal: 8, gap: 8 },
   group: { borderRadius: 14, backgroundColor: colors.white, overflow: 'hidden' },
   title: { height: 44, alignItems: 'center', justifyContent: 'center' },

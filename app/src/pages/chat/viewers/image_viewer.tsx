@@ -1,10 +1,9 @@
-import { useCallback, useContext } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Media } from '../../../core/media';
 import { useModel } from '../../../core/model';
-import { Spinner, ZuText } from '../../../core/theme';
+import { Spinner, useOverlayInsets, ZuText } from '../../../core/theme';
 import { ChatImage } from '../media_seam';
 import { useFlightPicture } from './flight';
 import { GalleryModel, type GalleryMedia } from './gallery_model';
@@ -74,7 +73,7 @@ export function ImageViewerView({
 }) {
   const close = useCloseViewer();
   const { width, height } = useWindowDimensions();
-  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const bottom = useOverlayInsets().bottom;
   const model = useModel(
     () => new GalleryModel(input.ids, input.index, media, () => new AnimatedZoom()),
   );

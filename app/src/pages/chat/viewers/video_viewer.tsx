@@ -1,9 +1,7 @@
-import { useContext } from 'react';
 import { Pressable as Touch, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useModel } from '../../../core/model';
-import { Pressable, Spinner, ZuIcon, ZuText } from '../../../core/theme';
+import { Pressable, Spinner, useOverlayInsets, ZuIcon, ZuText } from '../../../core/theme';
 import { createStream, VideoSurface } from '../../../platform/video';
 import type { VideoStream } from '../../../platform/video.types';
 import { ChatImage } from '../media_seam';
@@ -30,9 +28,7 @@ export function VideoViewerView({
   create?: (url: string) => VideoStream;
 }) {
   const close = useCloseViewer();
-  const insets = useContext(SafeAreaInsetsContext);
-  const top = insets?.top ?? 0;
-  const bottom = insets?.bottom ?? 0;
+  const { top, bottom } = useOverlayInsets();
   const window = useWindowDimensions();
   const width = window.width;
   const height = Math.max(1, window.height - top - bottom);

@@ -8,14 +8,16 @@ import { Me } from '../../../core/session';
 import { confirmDialog } from '../../../core/theme';
 import { AgreementPage } from '../../agreement';
 import { _DeleteSheet } from '../../delete_account';
-import { showSheet, type SheetHandle } from '../ledger/sheets';
+import { showSheet, type SheetHandle } from '../../../core/theme/overlay/sheets';
 import { MePage } from '../me';
 
 jest.mock('../../../core/nav', () => ({
   ...jest.requireActual('../../../core/nav'),
   push: jest.fn(() => Promise.resolve(undefined)),
 }));
-jest.mock('../ledger/sheets', () => ({ showSheet: jest.fn(() => Promise.resolve(undefined)) }));
+jest.mock('../../../core/theme/overlay/sheets', () => ({
+  showSheet: jest.fn(() => Promise.resolve(undefined)),
+}));
 jest.mock('../../../core/theme/overlay', () => ({
   ...jest.requireActual('../../../core/theme/overlay'),
   confirmDialog: jest.fn(),

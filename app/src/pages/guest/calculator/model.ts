@@ -1,7 +1,7 @@
 import { PageModel, type ModelDeps } from '../../../core/model';
 import { toast } from '../../../core/theme';
 import { copyText } from '../../../platform/clipboard';
-import { copyFailed } from '../ledger/sheets';
+import { copyFailed } from '../../../core/theme/overlay/sheets';
 import { impactMedium, selectionClick } from '../../../platform/haptics';
 import {
   _decimal,

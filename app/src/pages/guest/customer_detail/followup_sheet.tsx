@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useModel } from '../../../core/model';
 import { TextArea, ZuButton, ZuText } from '../../../core/theme';
 import type { Customer } from '../../../core/tools_api';
-import type { SheetHandle } from '../ledger/sheets';
+import type { SheetHandle } from '../../../core/theme/overlay/sheets';
 import { FollowupSheetModel } from './model';
 
 export type FollowupSheetProps = { customerId: string; sheet: SheetHandle<Customer> };

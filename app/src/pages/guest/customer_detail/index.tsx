@@ -16,7 +16,7 @@ import {
 } from '../../../core/theme';
 import { ZuPage } from '../../../core/theme/page';
 import type { Customer, Followup } from '../../../core/tools_api';
-import { copyPhone } from '../ledger/sheets';
+import { copyPhone } from '../../../core/theme/overlay/sheets';
 import { _FollowupSheet } from './followup_sheet';
 import { _when, CustomerDetailModel } from './model';
 

@@ -6,7 +6,7 @@ import { push } from '../../../core/nav';
 import { toast } from '../../../core/theme';
 import { Tools, type Customer, type Followup } from '../../../core/tools_api';
 import { failureText } from '../customers/model';
-import { actionSheet, showSheet, type SheetHandle } from '../ledger/sheets';
+import { actionSheet, showSheet, type SheetHandle } from '../../../core/theme/overlay/sheets';
 
 /** A follow-up's time in Beijing, "3月6日 00:30"; "" when `at` is not a timestamp. */
 export function _when(at: string): string {

@@ -21,7 +21,7 @@ import {
 import { keyboardFocus } from '../../../core/theme/controls/keyboard_focus';
 import { ZuPage } from '../../../core/theme/page';
 import type { Customer } from '../../../core/tools_api';
-import { copyPhone } from '../ledger/sheets';
+import { copyPhone } from '../../../core/theme/overlay/sheets';
 import { useTabReload, type TabPageProps } from '../tabs';
 import { CustomersModel } from './model';
 import { TagChip } from './tag_chip';

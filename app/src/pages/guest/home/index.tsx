@@ -18,7 +18,7 @@ import {
 } from '../../../core/theme';
 import { ZuPage } from '../../../core/theme/page';
 import type { Customer, LedgerMonth, Todo } from '../../../core/tools_api';
-import { copyPhone } from '../ledger/sheets';
+import { copyPhone } from '../../../core/theme/overlay/sheets';
 import { OaHomePanel } from '../oa_work/panel';
 import { GuestTab, useTabReload, type TabPageProps } from '../tabs';
 import { HomeModel } from './model';

@@ -1,5 +1,5 @@
 import { dayLabel, pad, today } from '../../../core/format';
-import type { WallTime } from './sheets';
+import type { WallTime } from '../../../core/theme/overlay/sheets';
 
 // The ledger's calendar values as the wheel pickers take them. Entries can be dated from the
 // start of 2020 up to the end of today in Beijing, whatever the phone's zone says.

@@ -5,7 +5,7 @@ import { push } from '../../../core/nav';
 import { toast } from '../../../core/theme';
 import { Tools, type LedgerDay, type LedgerItem, type LedgerMonth } from '../../../core/tools_api';
 import { firstPickable, lastPickable, monthOf, wallOf } from './dates';
-import { pickDateTime } from './sheets';
+import { pickDateTime } from '../../../core/theme/overlay/sheets';
 
 /** What a failed call shows: the server's words, or one fixed sentence for anything else. */
 export function failureText(error: unknown): string {

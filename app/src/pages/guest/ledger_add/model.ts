@@ -6,7 +6,7 @@ import { Tools, type LedgerItem, type LedgerKind } from '../../../core/tools_api
 import { selectionClick } from '../../../platform/haptics';
 import { dateOf, dayLabelOrText, firstPickable, lastPickable, wallOf } from '../ledger/dates';
 import { failureText } from '../ledger/model';
-import { pickDateTime } from '../ledger/sheets';
+import { pickDateTime } from '../../../core/theme/overlay/sheets';
 import { amountText, categories, pressKey, type PadKey } from './rules';
 
 export type LedgerAddState = {

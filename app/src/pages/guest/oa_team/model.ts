@@ -3,7 +3,7 @@ import { Oa, type OaOverview } from '../../../core/oa_api';
 import { confirmDialog, toast } from '../../../core/theme';
 import { copyText } from '../../../platform/clipboard';
 import { failureText } from '../customers/model';
-import { copyFailed } from '../ledger/sheets';
+import { copyFailed } from '../../../core/theme/overlay/sheets';
 
 export type OaTeamState = {
   /** The team name to create with. */

@@ -4,7 +4,7 @@ import { PageModel, type ModelDeps } from '../../../core/model';
 import { toast } from '../../../core/theme';
 import { Todo, Tools } from '../../../core/tools_api';
 import { impactLight } from '../../../platform/haptics';
-import { actionSheet, pickDateTime } from '../ledger/sheets';
+import { actionSheet, pickDateTime } from '../../../core/theme/overlay/sheets';
 import {
   dayOptions,
   rowLine,

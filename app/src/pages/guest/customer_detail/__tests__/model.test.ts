@@ -2,7 +2,7 @@ import { ApiError } from '../../../../core/api';
 import { push } from '../../../../core/nav';
 import { toast } from '../../../../core/theme';
 import { Customer, Followup, Tools } from '../../../../core/tools_api';
-import { actionSheet, showSheet, type SheetHandle } from '../../ledger/sheets';
+import { actionSheet, showSheet, type SheetHandle } from '../../../../core/theme/overlay/sheets';
 import { _when, CustomerDetailModel, FollowupSheetModel } from '../model';
 import { deferred } from '../../../../testing/deferred';
 
@@ -11,7 +11,7 @@ jest.mock('../../../../core/theme/overlay', () => ({
   ...jest.requireActual('../../../../core/theme/overlay'),
   toast: jest.fn(),
 }));
-jest.mock('../../ledger/sheets', () => ({
+jest.mock('../../../../core/theme/overlay/sheets', () => ({
   showSheet: jest.fn(),
   actionSheet: jest.fn(),
   copyPhone: jest.fn(),

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Customer, Tools } from '../../../../core/tools_api';
-import { copyPhone } from '../../ledger/sheets';
+import { copyPhone } from '../../../../core/theme/overlay/sheets';
 import { CustomerDetailPage } from '..';
 import { _FollowupSheet } from '../followup_sheet';
 
-jest.mock('../../ledger/sheets', () => ({
+jest.mock('../../../../core/theme/overlay/sheets', () => ({
   showSheet: jest.fn(),
   actionSheet: jest.fn(),
   copyPhone: jest.fn(),

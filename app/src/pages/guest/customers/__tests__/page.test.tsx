@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { push } from '../../../../core/nav';
 import { CustomerList, Tools } from '../../../../core/tools_api';
-import { copyPhone } from '../../ledger/sheets';
+import { copyPhone } from '../../../../core/theme/overlay/sheets';
 import type { TabReload } from '../../tabs';
 import { CustomersPage } from '..';
 
@@ -11,7 +11,7 @@ jest.mock('../../../../core/nav', () => ({
   ...jest.requireActual('../../../../core/nav'),
   push: jest.fn(() => Promise.resolve(undefined)),
 }));
-jest.mock('../../ledger/sheets', () => ({ copyPhone: jest.fn() }));
+jest.mock('../../../../core/theme/overlay/sheets', () => ({ copyPhone: jest.fn() }));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

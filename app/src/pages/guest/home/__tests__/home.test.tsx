@@ -6,7 +6,7 @@ import { push } from '../../../../core/nav';
 import { Oa, OaOverview } from '../../../../core/oa_api';
 import { Me } from '../../../../core/session';
 import { CustomerList, LedgerMonth, Todo, TodoList, Tools } from '../../../../core/tools_api';
-import { copyPhone } from '../../ledger/sheets';
+import { copyPhone } from '../../../../core/theme/overlay/sheets';
 import type { TabReload } from '../../tabs';
 import { ToolsHome } from '..';
 
@@ -14,7 +14,7 @@ jest.mock('../../../../core/nav', () => ({
   ...jest.requireActual('../../../../core/nav'),
   push: jest.fn(() => Promise.resolve(undefined)),
 }));
-jest.mock('../../ledger/sheets', () => ({ copyPhone: jest.fn() }));
+jest.mock('../../../../core/theme/overlay/sheets', () => ({ copyPhone: jest.fn() }));
 jest.mock('../../../../core/theme/overlay', () => ({
   ...jest.requireActual('../../../../core/theme/overlay'),
   toast: jest.fn(),

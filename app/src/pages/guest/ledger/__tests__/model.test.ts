@@ -3,11 +3,11 @@ import { push } from '../../../../core/nav';
 import { toast } from '../../../../core/theme';
 import { LedgerDay, LedgerItem, LedgerMonth, Tools } from '../../../../core/tools_api';
 import { dayTotals, LedgerModel } from '../model';
-import { pickDateTime, type WallTime } from '../sheets';
+import { pickDateTime, type WallTime } from '../../../../core/theme/overlay/sheets';
 import { deferred } from '../../../../testing/deferred';
 
 jest.mock('../../../../core/nav', () => ({ push: jest.fn(() => Promise.resolve(undefined)) }));
-jest.mock('../sheets', () => ({ pickDateTime: jest.fn() }));
+jest.mock('../../../../core/theme/overlay/sheets', () => ({ pickDateTime: jest.fn() }));
 jest.mock('../../../../core/theme/overlay', () => ({
   ...jest.requireActual('../../../../core/theme/overlay'),
   toast: jest.fn(),

@@ -10,7 +10,9 @@ jest.mock('../../../../core/nav', () => ({
   ...jest.requireActual('../../../../core/nav'),
   push: jest.fn(() => Promise.resolve(undefined)),
 }));
-jest.mock('../sheets', () => ({ pickDateTime: jest.fn(() => Promise.resolve(undefined)) }));
+jest.mock('../../../../core/theme/overlay/sheets', () => ({
+  pickDateTime: jest.fn(() => Promise.resolve(undefined)),
+}));
 jest.mock('../../../../core/theme/overlay', () => ({
   ...jest.requireActual('../../../../core/theme/overlay'),
   toast: jest.fn(),

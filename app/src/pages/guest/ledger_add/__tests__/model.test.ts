@@ -3,13 +3,13 @@ import { close } from '../../../../core/nav';
 import { confirmDialog, toast } from '../../../../core/theme';
 import { LedgerItem, Tools, type LedgerInput } from '../../../../core/tools_api';
 import { selectionClick } from '../../../../platform/haptics';
-import { pickDateTime } from '../../ledger/sheets';
+import { pickDateTime } from '../../../../core/theme/overlay/sheets';
 import { LedgerAddModel } from '../model';
 import type { PadKey } from '../rules';
 import { deferred } from '../../../../testing/deferred';
 
 jest.mock('../../../../core/nav', () => ({ close: jest.fn(), push: jest.fn() }));
-jest.mock('../../ledger/sheets', () => ({ pickDateTime: jest.fn() }));
+jest.mock('../../../../core/theme/overlay/sheets', () => ({ pickDateTime: jest.fn() }));
 jest.mock('../../../../platform/haptics', () => ({
   selectionClick: jest.fn(),
   impactLight: jest.fn(),

@@ -9,7 +9,7 @@ jest.mock('../../../../core/nav', () => ({
   ...jest.requireActual('../../../../core/nav'),
   close: jest.fn(),
 }));
-jest.mock('../../ledger/sheets', () => ({
+jest.mock('../../../../core/theme/overlay/sheets', () => ({
   pickDateTime: jest.fn(() => Promise.resolve(undefined)),
 }));
 jest.mock('../../../../core/theme/overlay', () => ({

@@ -4,7 +4,7 @@ import { close } from '../../../../core/nav';
 import { Oa, type OaMember, type OaOverview } from '../../../../core/oa_api';
 import { toast } from '../../../../core/theme';
 import { failureText } from '../../customers/model';
-import { pickDateTime } from '../../ledger/sheets';
+import { pickDateTime } from '../../../../core/theme/overlay/sheets';
 import { _members, checkCreate, dueText, dueWall } from './rules';
 
 export type CreateState = {

@@ -1,6 +1,6 @@
 import { pad, toCents } from '../../../../core/format';
 import type { OaApprovalFields, OaMember, OaOverview, OaTaskFields } from '../../../../core/oa_api';
-import type { WallTime } from '../../ledger/sheets';
+import type { WallTime } from '../../../../core/theme/overlay/sheets';
 
 /** One hundred million yuan. */
 export const maxAmountCents = 10_000_000_000;

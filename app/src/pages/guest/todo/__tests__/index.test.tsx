@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Todo, TodoList, Tools } from '../../../../core/tools_api';
-import { actionSheet, pickDateTime } from '../../ledger/sheets';
+import { actionSheet, pickDateTime } from '../../../../core/theme/overlay/sheets';
 import { TodoPage } from '..';
 
-jest.mock('../../ledger/sheets', () => ({ actionSheet: jest.fn(), pickDateTime: jest.fn() }));
+jest.mock('../../../../core/theme/overlay/sheets', () => ({
+  actionSheet: jest.fn(),
+  pickDateTime: jest.fn(),
+}));
 jest.mock('../../../../platform/haptics', () => ({
   impactLight: jest.fn(),
   impactMedium: jest.fn(),

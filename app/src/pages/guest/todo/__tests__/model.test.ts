@@ -2,11 +2,14 @@ import { ApiError } from '../../../../core/api';
 import { toast } from '../../../../core/theme';
 import { Todo, TodoList, Tools } from '../../../../core/tools_api';
 import { impactLight } from '../../../../platform/haptics';
-import { actionSheet, pickDateTime } from '../../ledger/sheets';
+import { actionSheet, pickDateTime } from '../../../../core/theme/overlay/sheets';
 import { TodoModel } from '../model';
 import { deferred } from '../../../../testing/deferred';
 
-jest.mock('../../ledger/sheets', () => ({ actionSheet: jest.fn(), pickDateTime: jest.fn() }));
+jest.mock('../../../../core/theme/overlay/sheets', () => ({
+  actionSheet: jest.fn(),
+  pickDateTime: jest.fn(),
+}));
 jest.mock('../../../../platform/haptics', () => ({
   impactLight: jest.fn(),
   impactMedium: jest.fn(),

@@ -3,7 +3,7 @@ import { close } from '../../../../../core/nav';
 import { Oa, OaItem, OaOverview } from '../../../../../core/oa_api';
 import { toast } from '../../../../../core/theme';
 import { deferred } from '../../../../../testing/deferred';
-import { pickDateTime } from '../../../ledger/sheets';
+import { pickDateTime } from '../../../../../core/theme/overlay/sheets';
 import { OaCreateModel } from '../model';
 
 jest.mock('../../../../../core/nav', () => ({ close: jest.fn() }));
@@ -11,7 +11,7 @@ jest.mock('../../../../../core/theme/overlay', () => ({
   ...jest.requireActual('../../../../../core/theme/overlay'),
   toast: jest.fn(),
 }));
-jest.mock('../../../ledger/sheets', () => ({ pickDateTime: jest.fn() }));
+jest.mock('../../../../../core/theme/overlay/sheets', () => ({ pickDateTime: jest.fn() }));
 
 const ME = 5;
 

@@ -5,7 +5,7 @@ import { Oa, OaOverview } from '../../../../../core/oa_api';
 import { toast } from '../../../../../core/theme';
 import { OaCreatePage } from '..';
 
-jest.mock('../../../ledger/sheets', () => ({ pickDateTime: jest.fn() }));
+jest.mock('../../../../../core/theme/overlay/sheets', () => ({ pickDateTime: jest.fn() }));
 jest.mock('../../../../../core/theme/overlay', () => ({
   ...jest.requireActual('../../../../../core/theme/overlay'),
   toast: jest.fn(),

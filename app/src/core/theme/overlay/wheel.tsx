@@ -18,9 +18,10 @@ import {
 
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { pad } from '../../../core/format';
-import { colors, ZuText } from '../../../core/theme';
-import { webProps, type WebKeyEvent } from '../../../core/theme/controls/web_props';
+import { pad } from '../../format';
+import { colors } from '../colors';
+import { webProps, type WebKeyEvent } from '../controls/web_props';
+import { ZuText } from '../text';
 import { wheelInput } from './wheel_input';
 import {
   allowedOf,

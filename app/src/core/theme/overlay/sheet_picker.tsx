@@ -1,7 +1,9 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, Pressable, ZuText } from '../../../core/theme';
+import { colors } from '../colors';
+import { Pressable } from '../controls/pressable';
+import { ZuText } from '../text';
 import type { SheetHandle } from './sheet_view';
 import { Wheel, WheelControl } from './wheel';
 import type { PickerMode, WallTime } from './wheel_rules';

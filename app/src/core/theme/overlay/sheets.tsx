@@ -1,14 +1,15 @@
 import type { ReactNode } from 'react';
 
-import { present, toast } from '../../../core/theme';
 import { impactLight } from '../../../platform/haptics';
 import { copyText } from '../../../platform/clipboard';
 import { ActionSheetView } from './sheet_action';
 import { PickerSheet } from './sheet_picker';
 import { SheetLock, SheetView, type SheetHandle } from './sheet_view';
+import { present } from './store';
+import { toast } from './toast_view';
 import { clampWall, type PickerMode, type WallTime } from './wheel_rules';
 
-// The shared sheets and pickers of the guest pages.
+// The shared sheets and pickers.
 
 /** Said when the system refuses the clipboard (a browser tab without focus). */
 export const copyFailed = '复制失败，请稍后再试';

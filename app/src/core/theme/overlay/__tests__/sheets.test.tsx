@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { DeviceEventEmitter, ScrollView } from 'react-native';
+import { DeviceEventEmitter, Keyboard, ScrollView, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { OverlayHost, resetOverlay, ZuButton, ZuText } from '../../../../core/theme';
+import { OverlayHost, resetOverlay, ZuButton, ZuText } from '../..';
 import * as haptics from '../../../../platform/haptics';
 import {
   actionSheet,
@@ -353,6 +354,50 @@ describe('actionSheet', () => {
     const outcome = await start(() => actionSheet('删除这条跟进记录'));
     await pressBack();
     expect(await settled(outcome)).toBe(false);
+  });
+});
+
+describe('the sheet frame', () => {
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 24, left: 0, right: 0, bottom: 34 },
+  };
+  const styleOf = (testID: string) =>
+    StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
+
+  // The keyboard is up at `keyboard` (0: down) when the sheet opens.
+  test.each<[string, () => Promise<unknown>, string, number, number]>([
+    ['a sheet sits on the safe area', () => showSheet(() => <ZuText>内容</ZuText>), 'sheet', 0, 34],
+    [
+      'a sheet keeps above a keyboard taller than the safe area',
+      () => showSheet(() => <ZuText>内容</ZuText>),
+      'sheet',
+      300,
+      300,
+    ],
+    [
+      'an action sheet leaves its gap over the safe area',
+      () => actionSheet('删除'),
+      'action-sheet',
+      0,
+      42,
+    ],
+  ])('%s', async (_, open, panel, keyboard, paddingBottom) => {
+    jest.spyOn(Keyboard, 'isVisible').mockReturnValue(keyboard > 0);
+    jest
+      .spyOn(Keyboard, 'metrics')
+      .mockReturnValue({ screenX: 0, screenY: 0, width: 390, height: keyboard });
+    try {
+      await render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <OverlayHost />
+        </SafeAreaProvider>,
+      );
+      await start(open);
+      expect(styleOf(panel).paddingBottom).toBe(paddingBottom);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { useContext, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -7,12 +7,17 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type GestureResponderHandlers,
   type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, nativeDriver, OverlayModal } from '../../../core/theme';
-import type { OverlayEntry } from '../../../core/theme';
+import { colors } from '../colors';
+import { nativeDriver } from '../controls/animated';
+import { OverlayModal } from './host';
+import { useOverlayInsets } from './insets';
+import type { OverlayEntry } from './store';
 import { useKeyboardHeight } from './sheet_keyboard';
 
 /** What a sheet's content gets to close its sheet with. */
@@ -139,6 +144,78 @@ export function Barrier({
   );
 }
 
+export type SheetFrameProps = {
+  motion: Slide;
+  /** The barrier and the back action. */
+  onDismiss: () => void;
+  /** The window's; the barrier's is this with "-barrier" unless `barrierTestID` says otherwise. */
+  testID: string;
+  barrierTestID?: string;
+  panelTestID?: string;
+  /** A white panel rounded at the top by this much; without it the panel is bare (action lists). */
+  radius?: number;
+  /** Space under the content, added to the bottom safe area. */
+  bottomGap?: number;
+  /** The keyboard's height: the panel keeps above it when it covers more than the safe area. */
+  keyboard?: number;
+  style?: StyleProp<ViewStyle>;
+  panHandlers?: GestureResponderHandlers;
+  children: ReactNode;
+};
+
+/**
+ * The frame of every bottom sheet: a window with a barrier, and a panel at the bottom edge that
+ * slides with `motion`, kept clear of the system bars. The caller owns the slide so that what it
+ * closes with can wait for the panel to leave.
+ */
+export function SheetFrame({
+  motion,
+  onDismiss,
+  testID,
+  barrierTestID = `${testID}-barrier`,
+  panelTestID,
+  radius,
+  bottomGap = 0,
+  keyboard = 0,
+  style,
+  panHandlers,
+  children,
+}: SheetFrameProps) {
+  const insets = useOverlayInsets();
+  const panel =
+    radius === undefined
+      ? null
+      : {
+          backgroundColor: colors.white,
+          borderTopLeftRadius: radius,
+          borderTopRightRadius: radius,
+        };
+  return (
+    <OverlayModal onRequestClose={onDismiss} animation="none" testID={testID}>
+      <View style={styles.fill}>
+        <Barrier shade={motion.shade} onTap={onDismiss} testID={barrierTestID} />
+        <View style={[styles.place, { paddingTop: insets.top }]} pointerEvents="box-none">
+          <Animated.View
+            style={[
+              panel,
+              style,
+              {
+                paddingBottom: Math.max(insets.bottom + bottomGap, keyboard),
+                transform: [{ translateY: motion.slide }],
+              },
+            ]}
+            onLayout={motion.onLayout}
+            testID={panelTestID}
+            {...panHandlers}
+          >
+            {children}
+          </Animated.View>
+        </View>
+      </View>
+    </OverlayModal>
+  );
+}
+
 export type SheetViewProps<T> = {
   entry: OverlayEntry<T | undefined>;
   lock: SheetLock;
@@ -146,12 +223,10 @@ export type SheetViewProps<T> = {
 };
 
 /**
- * The bottom sheet of the guest pages: a grab handle over the content, rounded at the top,
- * kept inside the bottom safe area and above the keyboard. The barrier, a drag down and the
- * back action dismiss it unless it is locked.
+ * The bottom sheet of `showSheet`: a grab handle over the content, kept above the keyboard. The
+ * barrier, a drag down and the back action dismiss it unless it is locked.
  */
 export function SheetView<T>({ entry, lock, build }: SheetViewProps<T>) {
-  const insets = useContext(SafeAreaInsetsContext);
   const keyboard = useKeyboardHeight();
   const motion = useSlide();
 
@@ -182,28 +257,20 @@ export function SheetView<T>({ entry, lock, build }: SheetViewProps<T>) {
   );
 
   return (
-    <OverlayModal onRequestClose={outside} animation="none" testID="sheet-modal">
-      <View style={styles.fill}>
-        <Barrier shade={motion.shade} onTap={outside} testID="sheet-barrier" />
-        <View style={[styles.place, { paddingTop: insets?.top ?? 0 }]} pointerEvents="box-none">
-          <Animated.View
-            style={[
-              styles.sheet,
-              {
-                paddingBottom: Math.max(insets?.bottom ?? 0, keyboard),
-                transform: [{ translateY: motion.slide }],
-              },
-            ]}
-            onLayout={motion.onLayout}
-            testID="sheet"
-            {...pan.panHandlers}
-          >
-            <View style={styles.handle} testID="sheet-handle" />
-            {content}
-          </Animated.View>
-        </View>
-      </View>
-    </OverlayModal>
+    <SheetFrame
+      motion={motion}
+      onDismiss={outside}
+      testID="sheet-modal"
+      barrierTestID="sheet-barrier"
+      panelTestID="sheet"
+      radius={24}
+      keyboard={keyboard}
+      style={styles.sheet}
+      panHandlers={pan.panHandlers}
+    >
+      <View style={styles.handle} testID="sheet-handle" />
+      {content}
+    </SheetFrame>
   );
 }
 
@@ -211,9 +278,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   place: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
     maxHeight: '100%',
     // A mouse drag would select the texts it passes, and a browser gives no drag while selecting.
     userSelect: 'none',

@@ -45,7 +45,7 @@ export function GuestShell() {
           style={[styles.page, i !== current && styles.hidden]}
           testID={`guest-tab-page-${i}`}
         >
-          <Page go={go} reload={reloads[i]} />
+          <Page go={go} reload={reloads[i]} shown={i === current} />
         </View>
       ))}
     </ZuPage>

@@ -194,6 +194,11 @@ test('with no network the offline bar shows and a queued text goes red; retry se
   await settled(bar);
   await expectAccessible(page, 'offline bar');
   await shot('1030-chat-offline');
+  // A browser has no settings page for the app: "去设置" says what to check instead.
+  await bar.getByRole('button', { name: '去设置' }).click();
+  const howTo = page.getByText('请检查这台设备的网络连接');
+  await expect(howTo).toBeVisible();
+  await expect(howTo).toHaveCount(0);
 
   const text = '断网时发的一条消息';
   await typeAndSend(page, text);

@@ -259,7 +259,7 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
         }}
       >
         <Collapse open={state.offline}>
-          <OfflineBar blocked={state.blocked} onSettings={() => model._openAppSettings()} />
+          <OfflineBar blocked={state.blocked} onSettings={() => void model._openAppSettings()} />
         </Collapse>
         <Collapse open={model.notifyCardShown}>
           <NotifyCard

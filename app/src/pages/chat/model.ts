@@ -39,6 +39,9 @@ const FAILED = '出错了，请稍后再试';
 export type MessageArea = 'empty' | 'welcome' | 'list';
 
 /** The app's life-cycle states the chat reacts to. */
+export const notifyHowTo = '请在浏览器设置里允许通知';
+export const networkHowTo = '请检查这台设备的网络连接';
+
 export type Lifecycle = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 const noOfferPlayer: CreateOfferPlayer = () => {
@@ -359,14 +362,17 @@ export class ChatModel extends PageModel<ChatState> {
     this.#askingNotify = true;
     this.#leftDuringAsk = false;
     try {
-      const firstAsk = await this.#push.askPermission();
+      const asked = await this.#push.askPermission();
       if (this.disposed) return;
-      if (firstAsk) {
+      let opened = asked !== 'nowhere';
+      if (asked === 'asked') {
         await new Promise<void>((resolve) => this.after(askSettleMs, resolve));
         // No system dialog came up: the permission was refused for good, so send the user to
         // the settings.
-        if (!this.#leftDuringAsk) await this.#push.openSettings();
+        if (!this.#leftDuringAsk) opened = await this.#push.openSettings();
       }
+      // A browser that refused has no settings page to open: say where the switch is.
+      if (!opened && !this.disposed) this.#toast(notifyHowTo);
     } catch {
       // Nothing to show: the prompt stays as it is.
     } finally {
@@ -381,9 +387,10 @@ export class ChatModel extends PageModel<ChatState> {
     NotifySnooze.at = this.now();
   }
 
-  /** "去设置" of the offline bar. */
-  _openAppSettings(): void {
-    void this.#system.openAppSettings();
+  /** "去设置" of the offline bar; where no settings page opens (a browser), what to check. */
+  async _openAppSettings(): Promise<void> {
+    const opened = await this.#system.openAppSettings();
+    if (!opened && !this.disposed) this.#toast(networkHowTo);
   }
 
   // Sending.

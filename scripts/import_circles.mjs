@@ -1,4 +1,5 @@
-// Fails when a file under app/src or server/src reaches itself again through its relative imports.
+// Fails when a file under app/src, server/src or shared/ reaches itself again through its relative
+// imports.
 // Every import counts, `import type`, `export ... from`, import() and require() included: a circle
 // of types still ties the files together, and one value import later turns it into a load-order bug.
 // The app's files are resolved once per platform the way Metro does (x.web.ts before x.ts on the
@@ -179,13 +180,14 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     [
       { dir: path.join(root, 'app/src'), platforms: ['web', 'android'] },
       { dir: path.join(root, 'server/src'), platforms: ['node'] },
+      { dir: path.join(root, 'shared'), platforms: ['node'] },
     ],
     { base: root },
   );
   if (circles.length) {
     console.error(report(circles));
-    console.error(`\n${circles.length} import circle(s) in app/src and server/src.`);
+    console.error(`\n${circles.length} import circle(s) in app/src, server/src and shared.`);
     process.exit(1);
   }
-  console.log('No import circles in app/src or server/src.');
+  console.log('No import circles in app/src, server/src or shared.');
 }

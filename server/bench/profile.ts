@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { addDays, beijingDate } from '../src/tools.ts';
+import { addDays, beijingDate } from '../src/tools/common.ts';
 import type { Served } from './common.ts';
 import { SEED } from './seed_tools.ts';
 

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { addDays, beijingDate } from '../src/tools.ts';
+import { addDays, beijingDate } from '../src/tools/common.ts';
 import { BENCH_PASSWORD, BENCH_USER, type Served } from './common.ts';
 import { CHAT_SEED } from './seed_chat.ts';
 import { SEED } from './seed_tools.ts';

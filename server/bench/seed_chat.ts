@@ -1,9 +1,10 @@
 // A long conversation for the benchmark's chat rows, written straight into the database:
 // 200,000 messages over two years between a customer and the service side, with requests and
 // recalled messages among them (every poll lists both). Deterministic, so runs compare.
-import { createAccount } from '../src/accounts.ts';
-import { recallMessage, type SeedMessage, seedMessages } from '../src/chat.ts';
-import { withoutFiles } from '../src/chat_files.ts';
+import { createAccount } from '../src/accounts/accounts.ts';
+import { recallMessage } from '../src/chat/ops.ts';
+import { type SeedMessage, seedMessages } from '../src/chat/send.ts';
+import { withoutFiles } from '../src/chat/files.ts';
 import type { Db } from '../src/db/index.ts';
 
 export const CHAT_SEED = {

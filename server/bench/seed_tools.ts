@@ -2,14 +2,9 @@
 // would take longer than the measurements): 5,000 customers with tags and follow-ups, 20,000
 // ledger entries over the last two years or so, and some todos. Deterministic, so runs compare.
 import type { Db } from '../src/db/index.ts';
-import {
-  addDays,
-  beijingDate,
-  categories,
-  customerColumns,
-  type Kind,
-  toolsCaps,
-} from '../src/tools.ts';
+import { addDays, beijingDate, toolsCaps } from '../src/tools/common.ts';
+import { categories, type Kind } from '../src/tools/ledger.ts';
+import { customerColumns } from '../src/tools/customers.ts';
 
 export const SEED = {
   customers: toolsCaps.customers,

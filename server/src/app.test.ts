@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { messages } from './errors.ts';
+import { messages } from './core/errors.ts';
 import { bearer, registerGuest, testApp } from './testing.ts';
 
 const LOGIN = '/api/auth/login';

@@ -1,8 +1,9 @@
 import { isUtf8 } from 'node:buffer';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type RouteOptions } from 'fastify';
-import { type OpsToken, type PasswordChecks, passwordChecks, requireAccount } from './auth.ts';
-import { type ChatFiles, fileStore } from './chat_files.ts';
+import { type OpsToken, requireAccount } from './core/auth.ts';
+import { type PasswordChecks, passwordChecks } from './accounts/passwords.ts';
+import { type ChatFiles, fileStore } from './chat/files.ts';
 import type { Db } from './db/index.ts';
 import {
   ApiFailure,
@@ -10,30 +11,30 @@ import {
   frameworkErrorHandler,
   installErrorHandling,
   messages,
-} from './errors.ts';
-import { HashQueue } from './hash_queue.ts';
+} from './core/errors.ts';
+import { HashQueue } from './core/hash_queue.ts';
 import type { App, AppDeps, Limits, RoutePlugin } from './deps.ts';
-import { SignInLimits } from './limits.ts';
-import { accountRoutes, signedInAccountRoutes } from './routes/account.ts';
-import { agreementRoutes } from './routes/agreement.ts';
-import { appReleaseRoutes } from './routes/app_release.ts';
-import { fileStreamRoutes, filesRoutes } from './routes/files.ts';
-import { chatRoutes } from './routes/chat.ts';
-import { clientErrorRoutes } from './routes/client_errors.ts';
-import { oaRoutes } from './routes/oa.ts';
-import { photoPresetRoutes } from './routes/photo_presets.ts';
-import { opsRoutes } from './routes/ops.ts';
-import { payNoticeRoutes, payRoutes } from './routes/pay.ts';
-import { paySandboxRoutes } from './routes/pay_sandbox.ts';
-import { pushRoutes } from './routes/push.ts';
-import { type PushDeps, PushService } from './push.ts';
-import { pushSender } from './push_jpush.ts';
-import { releaseMinBuild } from './app_release.ts';
-import { toolsRoutes } from './routes/tools.ts';
-import { holdsNul, urlTextProblem, WELL_FORMED, wellFormedFormat } from './schemas/common.ts';
-import { checkOpsToken, type Settings } from './settings.ts';
-import { lazyRequestLogger } from './request_logger.ts';
-import { isApiPath, registerWeb, wantsAppPage } from './web.ts';
+import { SignInLimits } from './core/limits.ts';
+import { accountRoutes, signedInAccountRoutes } from './accounts/routes.ts';
+import { agreementRoutes } from './accounts/agreement.ts';
+import { appReleaseRoutes } from './releases/routes.ts';
+import { fileStreamRoutes, filesRoutes } from './files/routes.ts';
+import { chatRoutes } from './chat/routes.ts';
+import { clientErrorRoutes } from './client_errors/routes.ts';
+import { oaRoutes } from './oa/routes.ts';
+import { photoPresetRoutes } from './presets/routes.ts';
+import { opsRoutes } from './ops/routes.ts';
+import { payNoticeRoutes, payRoutes } from './pay/routes.ts';
+import { paySandboxRoutes } from './pay/sandbox_routes.ts';
+import { pushRoutes } from './push/routes.ts';
+import { type PushDeps, PushService } from './push/service.ts';
+import { pushSender } from './push/jpush.ts';
+import { releaseMinBuild } from './releases/releases.ts';
+import { toolsRoutes } from './tools/routes.ts';
+import { holdsNul, urlTextProblem, WELL_FORMED, wellFormedFormat } from './core/schemas.ts';
+import { checkOpsToken, type Settings } from './core/settings.ts';
+import { lazyRequestLogger } from './core/request_logger.ts';
+import { isApiPath, registerWeb, wantsAppPage } from './core/web.ts';
 
 export interface BuildOptions {
   db: Db;

@@ -8,13 +8,14 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import type { OpsToken, PasswordChecks } from './auth.ts';
-import type { ChatFiles } from './chat_files.ts';
+import type { OpsToken } from './core/auth.ts';
+import type { PasswordChecks } from './accounts/passwords.ts';
+import type { ChatFiles } from './chat/files.ts';
 import type { Db } from './db/index.ts';
-import type { HashQueue } from './hash_queue.ts';
-import type { SignInLimits } from './limits.ts';
-import type { PushService } from './push.ts';
-import type { Settings } from './settings.ts';
+import type { HashQueue } from './core/hash_queue.ts';
+import type { SignInLimits } from './core/limits.ts';
+import type { PushService } from './push/service.ts';
+import type { Settings } from './core/settings.ts';
 
 // The route plugins take their types from here rather than from app.ts, which imports them all.
 

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test, type TestContext } from 'node:test';
 import type { RouteOptions } from 'fastify';
-import { messages } from './errors.ts';
-import { busyMessage, HashQueue } from './hash_queue.ts';
-import type { Settings } from './settings.ts';
+import { messages } from './core/errors.ts';
+import { busyMessage, HashQueue } from './core/hash_queue.ts';
+import type { Settings } from './core/settings.ts';
 import {
   bearer,
   login,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { type Db, engineOf } from './db/index.ts';
-import { DEMO_CUSTOMER, DEMO_GUEST } from './demo.ts';
+import { DEMO_CUSTOMER, DEMO_GUEST } from './demo/demo.ts';
 import { DB_FILE, main, OPS_TOKEN_FILE, type Running } from './main.ts';
 import {
   afterTest,

@@ -3,14 +3,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { type Db, openDatabase, withStartupLock } from './db/index.ts';
-import { type DemoInfo, ensureDemo } from './demo.ts';
+import { type DemoInfo, ensureDemo } from './demo/demo.ts';
 import {
   ensureOpsToken,
   madeElsewhereText,
   OPS_TOKEN_FILE,
   type OpsTokenSource,
-} from './instance_secrets.ts';
-import { ensurePrivateDir, readSettings, type Settings } from './settings.ts';
+} from './core/instance_secrets.ts';
+import { ensurePrivateDir, readSettings, type Settings } from './core/settings.ts';
 
 export const DB_FILE = 'keltooa.sqlite';
 export { OPS_TOKEN_FILE };

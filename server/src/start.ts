@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { main } from './main.ts';
-import { readSettings } from './settings.ts';
-import { appDir, buildWeb, needsWebBuild, webSources } from './web_build.ts';
+import { readSettings } from './core/settings.ts';
+import { appDir, buildWeb, needsWebBuild, webSources } from './core/web_build.ts';
 
 // Entry of `npm start`: make sure the web build is current, then serve it and the API.
 try {

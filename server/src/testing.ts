@@ -8,7 +8,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { type BuildOptions, buildApp } from './app.ts';
 import { type Db, type Engine, openDatabase } from './db/index.ts';
 import { scratchSchema } from './db/scratch_schema.ts';
-import { defaultSettings, type Settings } from './settings.ts';
+import { defaultSettings, type Settings } from './core/settings.ts';
 
 export const OPS_TOKEN = 'test-ops-token-0123456789abcdefghijklmnop';
 export const PASSWORD = 'password1';

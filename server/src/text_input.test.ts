@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
-import { messages } from './errors.ts';
+import { messages } from './core/errors.ts';
 import {
   bearer,
   createCustomer,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
-import { parseTrustProxy, readSettings } from './settings.ts';
+import { parseTrustProxy, readSettings } from './core/settings.ts';
 import { bearer, testApp } from './testing.ts';
 
 test('KELTO_TRUST_PROXY: off, a hop count, or addresses and CIDRs', () => {

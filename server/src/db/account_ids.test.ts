@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { hashPassword } from '../auth.ts';
+import { hashPassword } from '../accounts/passwords.ts';
 import { buildApp } from '../app.ts';
 import { afterTest, bearer, OPS_TOKEN, registerGuest, tempDir, testSettings } from '../testing.ts';
 import { firstReleaseSchema } from './first_release.ts';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { hashPassword } from '../auth.ts';
+import { hashPassword } from '../accounts/passwords.ts';
 import { buildApp } from '../app.ts';
 import { afterTest, bearer, OPS_TOKEN, tempDir, testSettings } from '../testing.ts';
 import { firstReleaseSchema } from './first_release.ts';

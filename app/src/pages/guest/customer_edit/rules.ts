@@ -1,15 +1,13 @@
+import { TAG_LENGTH_MAX, TAGS_MAX, tagTexts } from '../../../../../shared/customers';
 import type { CustomerInput } from '../../../core/tools_api';
 
 /** Always offered, in this order, whatever the customer has. */
 export const presetTags: readonly string[] = ['常客', '待回访', '企业客户', '老客', '团购'];
 
-export const maxTags = 5;
-export const maxTagLength = 8;
+export const maxTags = TAGS_MAX;
+export const maxTagLength = TAG_LENGTH_MAX;
 
-export const tagTexts = {
-  tooMany: '标签最多 5 个',
-  tooLong: '标签最多 8 个字',
-} as const;
+export { tagTexts };
 
 /** The tags after a change, or the toast that refuses it (the tags then stay as they were). */
 export type TagChange = { tags: readonly string[]; refusal?: string };

@@ -1,5 +1,6 @@
 import { pad } from '../../../core/format';
 import type { LedgerKind } from '../../../core/tools_api';
+import { ledgerCategories } from '../../../../../shared/ledger';
 
 /** The number pad, row by row. */
 export const padKeys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'del'] as const;
@@ -11,10 +12,7 @@ export const kindOptions = [
 ] as const satisfies readonly (readonly [LedgerKind, string])[];
 
 /** The fixed categories of each kind, in grid order; the first is the default. */
-export const categories: Record<LedgerKind, readonly string[]> = {
-  expense: ['进货', '房租', '水电', '工资', '外卖', '营销', '设备', '其他'],
-  income: ['营业收入', '外卖平台', '团购', '其他'],
-};
+export const categories: Record<LedgerKind, readonly string[]> = ledgerCategories;
 
 const MAX_DIGITS = 10;
 const MAX_DECIMALS = 2;

@@ -1,38 +1,22 @@
 import { beijingDate, beijingTime } from '../../../../core/format';
 import { oaActionLabel, type OaEvent, type OaItem } from '../../../../core/oa_api';
-
-const taskAssignee: Readonly<Record<string, readonly string[]>> = {
-  todo: ['start', 'progress', 'submit'],
-  in_progress: ['progress', 'submit'],
-};
-
-const taskCreator: Readonly<Record<string, readonly string[]>> = {
-  review: ['accept', 'reopen', 'cancel'],
-  completed: [],
-  cancelled: [],
-};
+import { oaActionsOf, oaNeedsComment, oaStatuses } from '../../../../../../shared/oa';
 
 /** What `currentUserId` may do with `item` now; one who is both gets the assignee's first. */
 export function _actions(approval: boolean, item: OaItem, currentUserId: number): string[] {
-  const assignee = item.assigneeId === currentUserId;
-  const creator = item.creatorId === currentUserId;
+  const kind = approval ? 'approval' : 'task';
   const result: string[] = [];
-  if (approval) {
-    if (item.status !== 'pending') return result;
-    if (assignee) result.push('approve', 'reject');
-    if (creator) result.push('withdraw');
-    return result;
+  if (item.assigneeId === currentUserId) result.push(...oaActionsOf(kind, 'assignee', item.status));
+  if (item.creatorId === currentUserId) {
+    // A task in a status this app does not know can still be cancelled by its creator.
+    const unknown = kind === 'task' && !oaStatuses.task.includes(item.status);
+    result.push(...(unknown ? ['cancel'] : oaActionsOf(kind, 'creator', item.status)));
   }
-  if (assignee) result.push(...(taskAssignee[item.status] ?? []));
-  // A status this app does not know can still be cancelled by its creator.
-  if (creator) result.push(...(taskCreator[item.status] ?? ['cancel']));
   return result;
 }
 
 /** Actions whose dialog asks for a comment. */
-export function needsComment(action: string): boolean {
-  return action === 'progress' || action === 'submit' || action === 'reopen' || action === 'reject';
-}
+export const needsComment = oaNeedsComment;
 
 export type ActionStyle = 'primary' | 'ghost' | 'danger';
 

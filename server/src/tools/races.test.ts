@@ -1,0 +1,68 @@
+// Two calls that change one thing, raced many times on fresh state: exactly one outcome may hold.
+// On SQLite the app's transactions run one after another (see core/race_testing.ts), so these rounds
+// only find faults between statements outside a transaction; PostgreSQL runs them interleaved.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { call } from '../chat/testing.ts';
+import { race } from '../core/race_testing.ts';
+import { bearer, registerGuest, testApp, testEngine } from '../testing.ts';
+
+const ROUNDS = testEngine === 'postgres' ? 30 : 10;
+
+describe('todos', () => {
+  test('done, undone and delete at once: every answer is what the stored todo went through', async (t) => {
+    // Each side is one transaction: on SQLite they never interleave, so only PostgreSQL can fail it.
+    // The real clock: two completions a moment apart would store two times if they were not one.
+    const { app } = await testApp(t);
+    const token = await registerGuest(app, 'shop');
+    const todo = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
+      call(app, method, `/api/mobile/tools/todos${path}`, bearer(token), body);
+    const stored = async (id: string) =>
+      (await todo('GET', '')).json().items.find((item: { id: string }) => item.id === id);
+    const fresh = async () =>
+      (await todo('POST', '', { title: '进货', date: null, time: null })).json();
+    const set = (done: boolean) => (item: { id: string }) => todo('PUT', `/${item.id}`, { done });
+
+    await race({
+      rounds: ROUNDS,
+      setup: fresh,
+      first: set(true),
+      second: set(true),
+      check: async (a, b, item) => {
+        assert.deepEqual([a.statusCode, b.statusCode], [200, 200]);
+        const after = await stored(item.id);
+        assert.ok(after.done && after.doneAt !== null);
+        // The first completion's time, kept by the second.
+        assert.equal(a.json().doneAt, after.doneAt);
+        assert.equal(b.json().doneAt, after.doneAt);
+      },
+    });
+    await race({
+      rounds: ROUNDS,
+      setup: fresh,
+      first: set(true),
+      second: set(false),
+      check: async (a, b, item) => {
+        assert.deepEqual([a.statusCode, b.statusCode], [200, 200]);
+        const after = await stored(item.id);
+        // The one that ran last is what is stored; neither leaves a mix of the two.
+        assert.ok(
+          [a.json(), b.json()].some((answer) => JSON.stringify(answer) === JSON.stringify(after)),
+          JSON.stringify(after),
+        );
+        assert.equal(after.doneAt !== null, after.done);
+      },
+    });
+    await race({
+      rounds: ROUNDS,
+      setup: fresh,
+      first: set(true),
+      second: (item) => todo('DELETE', `/${item.id}`),
+      check: async (done, deleted, item) => {
+        assert.equal(deleted.statusCode, 200, deleted.body);
+        assert.ok([200, 404].includes(done.statusCode), done.body);
+        assert.equal(await stored(item.id), undefined);
+      },
+    });
+  });
+});

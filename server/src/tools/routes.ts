@@ -1,0 +1,195 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppDeps, RoutePlugin } from '../deps.ts';
+import { signedIn } from '../core/auth.ts';
+import { fail } from '../core/errors.ts';
+import { pickEncoding } from '../core/web.ts';
+import {
+  addCustomerSchema,
+  addFollowupSchema,
+  addLedgerSchema,
+  addTodoSchema,
+  customerSchema,
+  customersSchema,
+  deleteByIdSchema,
+  deleteFollowupSchema,
+  ledgerSchema,
+  todosSchema,
+  updateCustomerSchema,
+  updateLedgerSchema,
+  updateTodoSchema,
+} from './schemas.ts';
+import { AnswerCache, type KeptAnswer } from './answers.ts';
+import {
+  addFollowup,
+  checkCustomer,
+  checkFollowup,
+  createCustomer,
+  customerListJson,
+  deleteCustomer,
+  deleteFollowup,
+  readCustomer,
+  SEARCH_MAX,
+  updateCustomer,
+} from './customers.ts';
+import {
+  addLedger,
+  checkLedger,
+  deleteLedger,
+  ledgerMonth,
+  ledgerMonthOf,
+  updateLedger,
+} from './ledger.ts';
+import { addTodo, checkTodo, deleteTodo, listTodos, setTodoDone } from './todos.ts';
+import { beijingDate, parseId, toolsMessages } from './common.ts';
+import { codePoints, tooLong } from '../core/text.ts';
+
+const OK = { ok: true as const };
+
+/** Below this a compressed copy saves too little to be worth it. */
+const GZIP_FROM = 2048;
+const GZIP_ONLY: Parameters<typeof pickEncoding>[1] = {
+  type: '',
+  cacheControl: '',
+  variants: {
+    identity: { body: Buffer.alloc(0), etag: '' },
+    gzip: { body: Buffer.alloc(0), etag: '' },
+  },
+};
+
+/**
+ * A finished answer as it is (a buffer with a JSON type is not serialised again), gzipped for
+ * clients that take it: a book of 5,000 customers is over 600 KiB of JSON.
+ */
+function sendKept(
+  cache: AnswerCache,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: KeptAnswer,
+) {
+  reply.type('application/json; charset=utf-8');
+  if (answer.body.length < GZIP_FROM) return reply.send(answer.body as never);
+  reply.header('vary', 'accept-encoding');
+  if (pickEncoding(request.headers['accept-encoding'], GZIP_ONLY) !== 'gzip') {
+    return reply.send(answer.body as never);
+  }
+  return reply.header('content-encoding', 'gzip').send(cache.gzipOf(answer) as never);
+}
+
+/** The id of a record that must exist; one that cannot name a record is just as missing. */
+function existingId(text: string): number {
+  const id = parseId(text);
+  if (id === null) fail(404, toolsMessages.notFound);
+  return id;
+}
+
+/** The customer book, the ledger and the todo list of the signed-in account. */
+export const toolsRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
+  const base = '/api/mobile/tools';
+  // The lists are read far more often than they change (every home load, tab tap and pull).
+  const cache = new AnswerCache();
+
+  app.get(`${base}/customers`, { schema: customersSchema }, async (request, reply) => {
+    const q = (request.query.q ?? '').trim();
+    if (q.length > SEARCH_MAX && codePoints(q) > SEARCH_MAX)
+      fail(400, tooLong('搜索内容', SEARCH_MAX));
+    const tag = request.query.tag ?? '';
+    const { id } = signedIn(request);
+    const body = await cache.answer(db, id, `customers ${JSON.stringify([q, tag])}`, () =>
+      customerListJson(db, id, q, tag),
+    );
+    return sendKept(cache, request, reply, body);
+  });
+
+  app.get(`${base}/customers/:id`, { schema: customerSchema }, async (request) => {
+    const customer = await readCustomer(db, signedIn(request).id, existingId(request.params.id));
+    if (!customer) fail(404, toolsMessages.notFound);
+    return customer;
+  });
+
+  app.post(`${base}/customers`, { schema: addCustomerSchema }, async (request) =>
+    createCustomer(db, signedIn(request).id, checkCustomer(request.body), now()),
+  );
+
+  app.put(`${base}/customers/:id`, { schema: updateCustomerSchema }, async (request) => {
+    const account = signedIn(request);
+    const input = checkCustomer(request.body);
+    return updateCustomer(db, account.id, existingId(request.params.id), input, now());
+  });
+
+  app.delete(`${base}/customers/:id`, { schema: deleteByIdSchema }, async (request) => {
+    const account = signedIn(request);
+    const id = parseId(request.params.id);
+    if (id !== null) await deleteCustomer(db, account.id, id);
+    return OK;
+  });
+
+  app.post(`${base}/customers/:id/followups`, { schema: addFollowupSchema }, async (request) => {
+    const account = signedIn(request);
+    const content = checkFollowup(request.body.content);
+    return addFollowup(db, account.id, existingId(request.params.id), content, now());
+  });
+
+  app.delete(
+    `${base}/customers/:id/followups/:followupId`,
+    { schema: deleteFollowupSchema },
+    async (request) =>
+      deleteFollowup(
+        db,
+        signedIn(request).id,
+        existingId(request.params.id),
+        parseId(request.params.followupId),
+      ),
+  );
+
+  app.get(`${base}/ledger`, { schema: ledgerSchema }, async (request, reply) => {
+    const { id } = signedIn(request);
+    const month = ledgerMonthOf(request.query.month, now());
+    const body = await cache.answer(db, id, `ledger ${month}`, async () =>
+      JSON.stringify(await ledgerMonth(db, id, month)),
+    );
+    return sendKept(cache, request, reply, body);
+  });
+
+  app.post(`${base}/ledger`, { schema: addLedgerSchema }, async (request) => {
+    const at = now();
+    return addLedger(db, signedIn(request).id, checkLedger(request.body, at), at);
+  });
+
+  app.put(`${base}/ledger/:id`, { schema: updateLedgerSchema }, async (request) => {
+    const account = signedIn(request);
+    const input = checkLedger(request.body, now());
+    return updateLedger(db, account.id, existingId(request.params.id), input);
+  });
+
+  app.delete(`${base}/ledger/:id`, { schema: deleteByIdSchema }, async (request) => {
+    const account = signedIn(request);
+    const id = parseId(request.params.id);
+    if (id !== null) await deleteLedger(db, account.id, id);
+    return OK;
+  });
+
+  app.get(`${base}/todos`, { schema: todosSchema }, async (request, reply) => {
+    const { id } = signedIn(request);
+    const today = beijingDate(now());
+    const body = await cache.answer(db, id, `todos ${today}`, async () =>
+      JSON.stringify({ items: await listTodos(db, id), today }),
+    );
+    return sendKept(cache, request, reply, body);
+  });
+
+  app.post(`${base}/todos`, { schema: addTodoSchema }, async (request) =>
+    addTodo(db, signedIn(request).id, checkTodo(request.body), now()),
+  );
+
+  app.put(`${base}/todos/:id`, { schema: updateTodoSchema }, async (request) => {
+    const account = signedIn(request);
+    return setTodoDone(db, account.id, existingId(request.params.id), request.body.done, now());
+  });
+
+  app.delete(`${base}/todos/:id`, { schema: deleteByIdSchema }, async (request) => {
+    const account = signedIn(request);
+    const id = parseId(request.params.id);
+    if (id !== null) await deleteTodo(db, account.id, id);
+    return OK;
+  });
+};

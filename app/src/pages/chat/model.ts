@@ -21,7 +21,7 @@ import {
 import { NotifySnooze } from './rules_notify';
 import { mergeOlder, mergePoll, landMessage } from './rules_poll';
 import { activeOf, openRequests, _statusOf, type _Active } from './rules_requests';
-import { randomKey, type _Outgoing } from './rules_send';
+import { randomKey, withoutDelivered, type _Outgoing } from './rules_send';
 import { _clock, _timeLabel } from './rules_time';
 
 export const pollMs = 3000;
@@ -263,7 +263,10 @@ export class ChatModel extends PageModel<ChatState> {
         landing: this.#queue.landing,
       });
       this.#lastId = result.lastId;
-      this.update(result.state);
+      const outgoing = withoutDelivered(result.state.outgoing, page.items);
+      this.update(
+        outgoing === result.state.outgoing ? result.state : { ...result.state, outgoing },
+      );
       if (result.fresh.length > 0) {
         if (result.readMark) this.im.read(this.#lastId).catch(() => undefined);
         this._toBottom();

@@ -133,6 +133,7 @@ function toJson(m: Message): Record<string, unknown> {
   if (m.card) json.card = m.card;
   if (m.replyTo !== null) json.replyTo = m.replyTo;
   if (m.status !== null) json.status = m.status;
+  if (m.sendKey !== null) json.idempotencyKey = m.sendKey;
   return json;
 }
 

@@ -20,7 +20,14 @@ import {
 } from './model_state';
 import { NotifySnooze } from './rules_notify';
 import { mergeOlder, mergePoll, landMessage } from './rules_poll';
-import { activeOf, openRequests, _statusOf, type _Active } from './rules_requests';
+import {
+  activeOf,
+  farRequestIds,
+  focusAfterPoll,
+  openRequests,
+  _statusOf,
+  type _Active,
+} from './rules_requests';
 import { randomKey, withoutDelivered, type _Outgoing } from './rules_send';
 import { _clock, _timeLabel } from './rules_time';
 
@@ -264,9 +271,16 @@ export class ChatModel extends PageModel<ChatState> {
       });
       this.#lastId = result.lastId;
       const outgoing = withoutDelivered(result.state.outgoing, page.items);
+      // The first page brings old requests too: the default (the newest open one) is right then.
+      const focusId = firstLoad
+        ? result.state.focusId
+        : focusAfterPoll(result.state.focusId, result.fresh);
       this.update(
-        outgoing === result.state.outgoing ? result.state : { ...result.state, outgoing },
+        outgoing === result.state.outgoing && focusId === result.state.focusId
+          ? result.state
+          : { ...result.state, outgoing, focusId },
       );
+      this.#loadFarRequests();
       if (result.fresh.length > 0) {
         if (result.readMark) this.im.read(this.#lastId).catch(() => undefined);
         this._toBottom();
@@ -286,6 +300,27 @@ export class ChatModel extends PageModel<ChatState> {
       .networkBlocked()
       .then((blocked) => this.update({ blocked }))
       .catch(() => undefined);
+  }
+
+  /** Far request ids being fetched, or found to be no message this page can load. */
+  readonly #farAsked = new Set<number>();
+
+  /** Loads the messages of open requests older than the list; a failed one is asked again. */
+  #loadFarRequests(): void {
+    for (const id of farRequestIds(this.state, this.#farAsked)) {
+      this.#farAsked.add(id);
+      this.im
+        .list({ before: id + 1, limit: 1 })
+        .then((found) => {
+          const m = found.items.find((item) => item.id === id);
+          // Gone (recalled) since: nothing to count, and nothing to ask for again.
+          if (!m || this.disposed) return;
+          this.update((s) =>
+            s.messages.has(id) ? {} : { farRequests: new Map(s.farRequests).set(id, m) },
+          );
+        })
+        .catch(() => this.#farAsked.delete(id));
+    }
   }
 
   /** "查看更早的消息". No busy guard: loaded ids are never added twice. */
@@ -479,7 +514,7 @@ export class ChatModel extends PageModel<ChatState> {
 
   /** Open photo and audio requests, in list order; worked out again only when they can differ. */
   get openRequests(): readonly Message[] {
-    const key = [this.state.messages, this.state.requestStatus];
+    const key = [this.state.messages, this.state.requestStatus, this.state.farRequests];
     const memo = this.#openMemo;
     if (memo && memo.key.every((k, i) => k === key[i])) return memo.value;
     const value = openRequests(this.state);

@@ -222,3 +222,105 @@ jest.mock('expo-image-picker', () => {
     getMediaLibraryPermissionsAsync: async () => permission(true),
   };
 });
+
+// expo-video's automatic mock never loads, plays or reports. This fake behaves like the phone's
+// player: it loads until the test says the stream is ready (`__ready`) or failed (`__fail`),
+// reports playing and time changes through the same events, and throws when used after
+// `release`, as a freed native object does. `__video.players` holds every player made.
+type MockVideoListener = (event: Record<string, unknown>) => void;
+
+jest.mock('expo-video', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require
+  const { createElement } = require('react') as typeof import('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require
+  const { View } = require('react-native') as typeof import('react-native');
+  const state = { players: [] as FakeVideoPlayer[] };
+
+  class FakeVideoPlayer {
+    status = 'loading';
+    playing = false;
+    duration = 0;
+    bufferedPosition = 0;
+    timeUpdateEventInterval = 0;
+    videoTrack: { size: { width: number; height: number } } | null = null;
+    released = false;
+    #time = 0;
+    #playWhenReady = false;
+    readonly source: { uri?: string };
+    readonly #listeners = new Map<string, Set<MockVideoListener>>();
+    constructor(source: { uri?: string }) {
+      this.source = source;
+      state.players.push(this);
+    }
+    #alive() {
+      if (this.released) throw new Error('Cannot use shared object that was already released');
+    }
+    get currentTime() {
+      return this.#time;
+    }
+    set currentTime(seconds: number) {
+      this.#alive();
+      this.#time = Math.min(Math.max(0, seconds), this.duration);
+    }
+    addListener(event: string, listener: MockVideoListener) {
+      const set = this.#listeners.get(event) ?? new Set<MockVideoListener>();
+      this.#listeners.set(event, set);
+      set.add(listener);
+      return { remove: () => void set.delete(listener) };
+    }
+    #emit(event: string, payload: Record<string, unknown>) {
+      for (const listener of [...(this.#listeners.get(event) ?? [])]) listener(payload);
+    }
+    #setPlaying(playing: boolean) {
+      if (this.playing === playing) return;
+      this.playing = playing;
+      this.#emit('playingChange', { isPlaying: playing, oldIsPlaying: !playing });
+    }
+    play() {
+      this.#alive();
+      if (this.status === 'readyToPlay') this.#setPlaying(true);
+      else this.#playWhenReady = true;
+    }
+    pause() {
+      this.#alive();
+      this.#playWhenReady = false;
+      this.#setPlaying(false);
+    }
+    release() {
+      this.#alive();
+      this.released = true;
+      this.#listeners.clear();
+    }
+    /** The stream has loaded: its length and picture size are known. */
+    __ready(duration: number, size: { width: number; height: number } | null = null) {
+      this.duration = duration;
+      this.videoTrack = size && { size };
+      this.status = 'readyToPlay';
+      this.#emit('statusChange', { status: 'readyToPlay', oldStatus: 'loading' });
+      if (this.#playWhenReady) this.#setPlaying(true);
+    }
+    __fail() {
+      this.status = 'error';
+      this.#emit('statusChange', {
+        status: 'error',
+        oldStatus: 'loading',
+        error: { message: 'x' },
+      });
+    }
+    /** Playback has reached `seconds` with `buffered` seconds loaded. */
+    __time(seconds: number, buffered = seconds) {
+      this.#time = seconds;
+      this.bufferedPosition = buffered;
+      this.#emit('timeUpdate', { currentTime: seconds, bufferedPosition: buffered });
+      if (seconds >= this.duration) this.#setPlaying(false);
+    }
+  }
+
+  return {
+    __esModule: true,
+    __video: state,
+    createVideoPlayer: (source: { uri?: string }) => new FakeVideoPlayer(source),
+    VideoView: ({ testID, style }: { testID?: string; style?: unknown }) =>
+      createElement(View, { testID, style: style as never }),
+  };
+});

@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
+
+import { os, pageOrigin } from './platform/runtime';
 
 export type Channels = 'sandbox' | 'live';
 
@@ -48,14 +49,9 @@ export function buildConfig(
   };
 }
 
-function pageOrigin(): string | undefined {
-  const location = (globalThis as { location?: { origin?: string } }).location;
-  return location?.origin;
-}
-
 /** Read once at start-up; mutable so tests can point it at a local server. */
 export const config: AppConfig = buildConfig(
   Constants.expoConfig?.extra as Record<string, unknown> | undefined,
-  Platform.OS,
-  Platform.OS === 'web' ? pageOrigin() : undefined,
+  os,
+  pageOrigin(),
 );

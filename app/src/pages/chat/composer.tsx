@@ -1,21 +1,11 @@
-import {
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { memo, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
   Keyboard,
-  Platform,
   StyleSheet,
   View,
   type GestureResponderEvent,
-  type LayoutChangeEvent,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -26,12 +16,13 @@ import {
   Pressable,
   useAnimated,
   useAnimatedFlag,
+  useWebContentHeight,
   ZuIcon,
   ZuText,
   ZuTextInput,
   type IconName,
 } from '../../core/theme';
-import type { WebKeyEvent } from '../../core/theme/controls/web_props';
+import { enterSends } from './enter_sends';
 import { holdLabel, type RecordModel, type RecordState } from './model_record';
 import { _pickMedia, type MediaPicker } from './media_sheet';
 
@@ -58,13 +49,6 @@ export function _roundSend(action: (() => void) | undefined, testID = 'composer-
   );
 }
 
-type Composing = { isComposing?: boolean; keyCode?: number };
-
-/** Enter that confirms a word of a Chinese input method does not send. */
-function composing(event: Composing | undefined): boolean {
-  return event?.isComposing === true || event?.keyCode === 229;
-}
-
 /** A 42 × 42 icon button of the input row. */
 export function _pillBtn(
   icon: IconName,
@@ -88,15 +72,6 @@ export function _pillBtn(
 
 const fieldLine = 22 + 20;
 const fieldMax = 22 * 5 + 20;
-
-function useWebContentHeight() {
-  const [height, setHeight] = useState(0);
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height),
-    [],
-  );
-  return Platform.OS === 'web' ? { height, onLayout } : null;
-}
 
 /** Scales its child in over 160 ms when it first shows. */
 function ScaleIn({ children }: { children: ReactNode }) {
@@ -301,7 +276,7 @@ export const Composer = memo(function Composer({
               {web ? (
                 // Browsers do not grow a textarea with its text: measure the same text as a label.
                 <ZuText aria-hidden onLayout={web.onLayout} style={[styles.field, styles.mirror]}>
-                  {text.endsWith('\n') || text === '' ? text + ' ' : text}
+                  {web.mirror(text)}
                 </ZuText>
               ) : null}
               <ZuTextInput
@@ -318,19 +293,8 @@ export const Composer = memo(function Composer({
                 onFocus={onFocusField}
                 accessibilityLabel="发消息"
                 testID="composer-input"
-                // Enter sends, Shift+Enter starts a new line, as in any web chat. The browser's
-                // text input keeps `onKeyDown` for itself and calls `onKeyPress` with the DOM
-                // event first; on a phone the keyboard's send key does this.
-                onKeyPress={
-                  Platform.OS === 'web'
-                    ? (event) => {
-                        const e = event as unknown as WebKeyEvent & { nativeEvent?: Composing };
-                        if (e.key !== 'Enter' || e.shiftKey || composing(e.nativeEvent)) return;
-                        e.preventDefault();
-                        sendText();
-                      }
-                    : undefined
-                }
+                // In a browser Enter sends; on a phone the keyboard's send key does.
+                onKeyPress={enterSends(sendText)}
                 style={[
                   styles.field,
                   web ? { height: Math.min(fieldMax, Math.max(fieldLine, web.height)) } : null,

@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform } from 'react-native';
+import { Animated } from 'react-native';
 
-/** The native driver does not exist on web; colour and layout animations never use it. */
-export const nativeDriver = Platform.OS !== 'web';
+import { nativeDriver } from './native_driver';
+
+/** Where there is a native driver, transforms and opacity use it; colour and layout never do. */
+export { nativeDriver };
 
 /** One animated value for the life of the component (react-native-web has no useAnimatedValue). */
 export function useAnimated(initial: number): Animated.Value {

@@ -1,11 +1,11 @@
-import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ZuIcon } from '../../icons';
 import { colors } from '../colors';
 import { ZuText } from '../text';
+import { decorativeProps } from './decorative';
 import { Pressable } from './pressable';
 import { Spinner } from './spinner';
-import { webProps } from './web_props';
 
 export type ZuButtonProps = {
   label: string;
@@ -66,7 +66,7 @@ export function ZuButton({
       {busy ? (
         // The button itself says it is busy; the spinner inside is only its picture. (A phone
         // reads the button as one element anyway.)
-        <View {...(Platform.OS === 'web' ? webProps({ 'aria-hidden': true }) : null)}>
+        <View {...decorativeProps}>
           <Spinner color={fg} testID={testID ? `${testID}-spinner` : undefined} />
         </View>
       ) : (

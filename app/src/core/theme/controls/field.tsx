@@ -1,32 +1,13 @@
-import { useCallback, useState, type ReactNode, type Ref } from 'react';
-import {
-  Animated,
-  Platform,
-  StyleSheet,
-  View,
-  type KeyboardTypeOptions,
-  type LayoutChangeEvent,
-  type TextStyle,
-} from 'react-native';
+import { useState, type ReactNode, type Ref } from 'react';
+import { Animated, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
 import { colors } from '../colors';
 import { ZuText, ZuTextInput, type ZuTextInputHandle } from '../text';
 import { keyboardFocus } from './keyboard_focus';
 import { useAnimatedFlag } from './animated';
+import { noAutocorrect, noOutline } from './input_props';
+import { useWebContentHeight } from './web_content_height';
 import { webProps } from './web_props';
-
-/**
- * For a bare input inside a box whose border shows the focus: Chromium would add its own focus
- * ring (drawn for outline-style auto whatever the width).
- */
-export const noOutline: TextStyle | null =
-  Platform.OS === 'web'
-    ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle)
-    : null;
-
-// Android turns suggestions off together with autocorrection (autoCorrect={false} sets
-// NO_SUGGESTIONS), so there the flag is left unset to keep the suggestion strip.
-const noAutocorrect = Platform.OS === 'android' ? undefined : false;
 
 /** Focus look shared by the inputs: field fill and an invisible border, white with an ink border
  * when focused. The border keeps its width so the text never moves. */
@@ -190,7 +171,7 @@ export function TextArea({
       {web ? (
         // Browsers do not grow a textarea with its text: measure the same text laid out as a label.
         <ZuText aria-hidden onLayout={web.onLayout} style={[text, styles.mirror]}>
-          {value.endsWith('\n') || value === '' ? value + ' ' : value}
+          {web.mirror(value)}
         </ZuText>
       ) : null}
       <ZuTextInput
@@ -217,15 +198,6 @@ export function TextArea({
       />
     </Animated.View>
   );
-}
-
-function useWebContentHeight() {
-  const [height, setHeight] = useState(0);
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height),
-    [],
-  );
-  return Platform.OS === 'web' ? { height, onLayout } : null;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { memo, useEffect, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { ChatFile, Message } from '../../../core/chat_api';
@@ -18,6 +18,7 @@ import {
   needsMeasure,
   voiceBarWidth,
 } from './rules';
+import { voiceA11y } from './voice_a11y';
 
 export const softShadow = '0px 2px 10px rgba(0, 0, 0, 0.06)';
 export const mineInk = '#1C1C1E';
@@ -44,15 +45,14 @@ export function VoiceBarView({
     ) : null;
   const wave = <_Wave key="w" playing={playing} mine={mine} color={color} />;
   const name = seconds >= 1 ? `语音 ${seconds} 秒` : '语音';
-  // A browser allows no selected state on a button: there the label says that it plays.
-  const web = Platform.OS === 'web';
+  const a11y = voiceA11y(name, playing, onTap !== undefined);
   return (
     <Pressable
       onTap={onTap}
       pressedScale={0.98}
       accessibilityRole="button"
-      accessibilityLabel={web && playing ? `${name}，正在播放` : name}
-      accessibilityState={onTap ? (web ? undefined : { selected: playing }) : { disabled: true }}
+      accessibilityLabel={a11y.label}
+      accessibilityState={a11y.state}
       testID={testID}
       style={[
         styles.voice,

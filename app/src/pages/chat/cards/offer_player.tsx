@@ -1,39 +1,48 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { PanResponder, Pressable as Touch, StyleSheet, View } from 'react-native';
-import { VideoView } from 'expo-video';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable as Touch, StyleSheet, View } from 'react-native';
 
+import { createStream, VideoSurface } from '../../../platform/video';
+import type { VideoStream } from '../../../platform/video.types';
 import type { OfferVideoHandle } from '../model_offer';
-import { clamp } from '../viewers/gallery_rules';
-import { StreamPlayer, type Progress } from '../viewers/video_player';
+import { SeekBar } from '../viewers/seek_bar';
 
-/** The intro video's player: the viewer's stream plus what the card's own controls read. */
-export class OfferStream extends StreamPlayer implements OfferVideoHandle {
-  // A browser's player tells of a change before its own flag follows: the event is the truth.
-  #playing = false;
-  readonly #listeners = new Set<(playing: boolean) => void>();
+/** The intro video's player: the platform's stream, started again from the top at its end. */
+export class OfferStream implements OfferVideoHandle {
+  readonly stream: VideoStream;
 
   constructor(url: string) {
-    super(url);
-    this.player.addListener('playingChange', ({ isPlaying }) => {
-      this.#playing = isPlaying;
-      for (const listener of [...this.#listeners]) listener(isPlaying);
-    });
+    this.stream = createStream(url);
+  }
+
+  ready(): Promise<void> {
+    return this.stream.ready();
+  }
+
+  ratio(): number | null {
+    return this.stream.ratio();
   }
 
   playing(): boolean {
-    return this.#playing;
+    return this.stream.playing();
   }
 
   onPlaying(listener: (playing: boolean) => void): () => void {
-    this.#listeners.add(listener);
-    return () => void this.#listeners.delete(listener);
+    return this.stream.onPlaying(listener);
   }
 
-  override play(): void {
+  play(): void {
     // At its end a video starts again from the beginning.
-    const { time, duration } = this.progress();
-    if (duration > 0 && time >= duration - 0.05) this.seek(0);
-    super.play();
+    const { time, duration } = this.stream.progress();
+    if (duration > 0 && time >= duration - 0.05) this.stream.seek(0);
+    this.stream.play();
+  }
+
+  pause(): void {
+    this.stream.pause();
+  }
+
+  release(): void {
+    this.stream.release();
   }
 }
 
@@ -49,10 +58,9 @@ export function OfferSurface({ player, shown }: { player: OfferVideoHandle; show
   const stream = streamOf(player);
   if (!stream) return null;
   return (
-    <VideoView
-      player={stream.player}
-      nativeControls={false}
-      contentFit="contain"
+    <VideoSurface
+      stream={stream}
+      fit="contain"
       // A browser's video keeps its own size unless told the box's.
       style={[StyleSheet.absoluteFill, { opacity: shown ? 1 : 0 }]}
       testID="offer-surface"
@@ -61,8 +69,8 @@ export function OfferSurface({ player, shown }: { player: OfferVideoHandle; show
 }
 
 /** The card's controls need the stream's own surface and progress. */
-function streamOf(player: OfferVideoHandle): OfferStream | null {
-  return player instanceof OfferStream ? player : null;
+function streamOf(player: OfferVideoHandle): VideoStream | null {
+  return player instanceof OfferStream ? player.stream : null;
 }
 
 function usePlaying(player: OfferVideoHandle): boolean {
@@ -74,62 +82,6 @@ function usePlaying(player: OfferVideoHandle): boolean {
     subscribe,
     () => player.playing(),
     () => player.playing(),
-  );
-}
-
-/** Seeks by a finger on the bar; made once, it reads the bar's width as laid out last. */
-class Seek {
-  #width = 1;
-  readonly #player: OfferStream;
-  readonly #onSeek: (time: number) => void;
-
-  constructor(player: OfferStream, onSeek: (time: number) => void) {
-    this.#player = player;
-    this.#onSeek = onSeek;
-  }
-
-  layout(width: number): void {
-    this.#width = Math.max(1, width);
-  }
-
-  #seek(x: number): void {
-    const { duration } = this.#player.progress();
-    if (!(duration > 0)) return;
-    const time = clamp(x / this.#width, 0, 1) * duration;
-    this.#player.seek(time);
-    this.#onSeek(time);
-  }
-
-  readonly handlers = PanResponder.create({
-    onStartShouldSetPanResponder: () => true,
-    onMoveShouldSetPanResponder: () => true,
-    onPanResponderGrant: (e) => this.#seek(e.nativeEvent.locationX),
-    onPanResponderMove: (e) => this.#seek(e.nativeEvent.locationX),
-    onPanResponderTerminationRequest: () => false,
-  }).panHandlers;
-}
-
-/** Played, buffered and the rest along the bottom edge; a finger on it seeks. */
-function SeekBar({ player }: { player: OfferStream }) {
-  const [progress, setProgress] = useState<Progress>(() => player.progress());
-  const [seek] = useState(() => new Seek(player, (time) => setProgress((p) => ({ ...p, time }))));
-  useEffect(() => player.onProgress(setProgress), [player]);
-  const part = (x: number) =>
-    `${progress.duration > 0 ? clamp(x / progress.duration, 0, 1) * 100 : 0}%` as const;
-  return (
-    <View
-      style={styles.seek}
-      onLayout={(e) => {
-        seek.layout(e.nativeEvent.layout.width);
-      }}
-      {...seek.handlers}
-      testID="offer-seek"
-    >
-      <View style={styles.track}>
-        <View style={[styles.fill, styles.buffered, { width: part(progress.buffered) }]} />
-        <View style={[styles.fill, styles.played, { width: part(progress.time) }]} />
-      </View>
-    </View>
   );
 }
 
@@ -168,7 +120,7 @@ export function OfferPlayer({
       </Touch>
       {stream ? (
         <View style={styles.bottom}>
-          <SeekBar player={stream} />
+          <SeekBar stream={stream} look="card" testID="offer-seek" />
         </View>
       ) : null}
     </>
@@ -186,9 +138,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  seek: { height: 18, justifyContent: 'flex-end' },
-  track: { height: 3, backgroundColor: 'rgba(255, 255, 255, 0.10)', overflow: 'hidden' },
-  fill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
-  buffered: { backgroundColor: 'rgba(255, 255, 255, 0.24)' },
-  played: { backgroundColor: 'rgba(255, 255, 255, 0.70)' },
 });

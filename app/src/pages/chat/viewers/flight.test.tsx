@@ -8,11 +8,6 @@ import { hasHero, registerHero } from './hero_registry';
 import { HeroThumb } from './hero_thumb';
 import { ImageViewer } from './image_viewer';
 
-jest.mock('expo-video', () => ({
-  createVideoPlayer: jest.fn(),
-  VideoView: () => null,
-}));
-
 jest.mock('../../../core/theme/controls/animated', () => ({
   ...jest.requireActual('../../../core/theme/controls/animated'),
   nativeDriver: false,

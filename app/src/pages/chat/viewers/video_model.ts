@@ -2,7 +2,7 @@ import { PageModel } from '../../../core/model';
 
 export const videoFailed = '视频加载失败';
 
-/** The player as the viewer drives it; the platform adapter wraps expo-video's. */
+/** The player as the viewer drives it; the platform's video stream is one. */
 export type VideoHandle = {
   /** Resolves once the stream can play; rejects when it cannot be loaded. */
   ready(): Promise<void>;

@@ -1,22 +1,17 @@
-import { useContext, useEffect, useState } from 'react';
-import {
-  PanResponder,
-  Pressable as Touch,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useContext } from 'react';
+import { Pressable as Touch, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { VideoView } from 'expo-video';
 
 import { useModel } from '../../../core/model';
 import { Pressable, Spinner, ZuIcon, ZuText } from '../../../core/theme';
+import { createStream, VideoSurface } from '../../../platform/video';
+import type { VideoStream } from '../../../platform/video.types';
 import { ChatImage } from '../media_seam';
 import { useFlightPicture } from './flight';
-import { clamp, fitBox } from './gallery_rules';
+import { fitBox } from './gallery_rules';
 import { HeroBox, type Fit } from './hero_box';
+import { SeekBar } from './seek_bar';
 import { SwipeDismiss } from './swipe_dismiss';
-import { createStreamPlayer, type Progress, type StreamPlayer } from './video_player';
 import { VideoModel, videoFailed } from './video_model';
 import { presentViewer, useCloseViewer } from './viewer_page';
 
@@ -27,75 +22,12 @@ export type VideoInput = {
   ratio: number | null;
 };
 
-/** Seeks by a finger on the bar: where it is along the bar is where the video goes. */
-class SeekGesture {
-  #player: StreamPlayer;
-  #width = 1;
-  #onSeek: (time: number) => void = () => undefined;
-
-  constructor(player: StreamPlayer) {
-    this.#player = player;
-  }
-
-  setProps(width: number, onSeek: (time: number) => void): void {
-    this.#width = width;
-    this.#onSeek = onSeek;
-  }
-
-  #seek(x: number): void {
-    const { duration } = this.#player.progress();
-    if (!(duration > 0)) return;
-    const time = clamp(x / this.#width, 0, 1) * duration;
-    this.#player.seek(time);
-    this.#onSeek(time);
-  }
-
-  readonly handlers = PanResponder.create({
-    onStartShouldSetPanResponder: () => true,
-    onMoveShouldSetPanResponder: () => true,
-    onPanResponderGrant: (e) => this.#seek(e.nativeEvent.locationX),
-    onPanResponderMove: (e) => this.#seek(e.nativeEvent.locationX),
-    onPanResponderTerminationRequest: () => false,
-  }).panHandlers;
-}
-
-/** Played (white) and buffered (faint) along the bottom; drag it to seek. */
-function ProgressBar({ player }: { player: StreamPlayer }) {
-  const [progress, setProgress] = useState<Progress>(() => player.progress());
-  const [width, setWidth] = useState(1);
-  const [gesture] = useState(() => new SeekGesture(player));
-  useEffect(
-    () => gesture.setProps(width, (time) => setProgress((p) => ({ ...p, time }))),
-    [gesture, width],
-  );
-  useEffect(() => player.onProgress(setProgress), [player]);
-  const part = (x: number) =>
-    progress.duration > 0 ? `${clamp(x / progress.duration, 0, 1) * 100}%` : '0%';
-  return (
-    <View
-      style={styles.barTouch}
-      onLayout={(e) => setWidth(Math.max(1, e.nativeEvent.layout.width))}
-      {...gesture.handlers}
-      testID="video-progress"
-    >
-      <View style={styles.track}>
-        <View
-          style={[styles.fill, styles.buffered, { width: part(progress.buffered) as `${number}%` }]}
-        />
-        <View
-          style={[styles.fill, styles.played, { width: part(progress.time) as `${number}%` }]}
-        />
-      </View>
-    </View>
-  );
-}
-
 export function VideoViewerView({
   input,
-  create = createStreamPlayer,
+  create = createStream,
 }: {
   input: VideoInput;
-  create?: (url: string) => StreamPlayer;
+  create?: (url: string) => VideoStream;
 }) {
   const close = useCloseViewer();
   const insets = useContext(SafeAreaInsetsContext);
@@ -123,10 +55,9 @@ export function VideoViewerView({
   const picture = (fit: Fit, w: number, h: number) => (
     <View style={{ width: w, height: h }}>
       {player ? (
-        <VideoView
-          player={player.player}
-          nativeControls={false}
-          contentFit={fit}
+        <VideoSurface
+          stream={player}
+          fit={fit}
           // A browser's video keeps its own size unless told the box's.
           style={{
             position: 'absolute',
@@ -186,7 +117,7 @@ export function VideoViewerView({
       </Pressable>
       {initialised && player ? (
         <View style={styles.bar}>
-          <ProgressBar player={player} />
+          <SeekBar stream={player} look="viewer" testID="video-progress" />
         </View>
       ) : null}
     </View>
@@ -246,14 +177,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bar: { position: 'absolute', left: 16, right: 16, bottom: 12 },
-  barTouch: { height: 24, justifyContent: 'center' },
-  track: {
-    height: 3,
-    borderRadius: 1.5,
-    backgroundColor: 'rgba(255, 255, 255, 0.18)',
-    overflow: 'hidden',
-  },
-  fill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
-  buffered: { backgroundColor: 'rgba(255, 255, 255, 0.35)' },
-  played: { backgroundColor: '#FFFFFF' },
 });

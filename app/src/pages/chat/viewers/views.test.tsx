@@ -1,19 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ExpoVideo from 'expo-video';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OverlayHost, resetOverlay } from '../../../core/theme';
 import { ImageViewer } from './image_viewer';
 import { VideoViewer } from './video_viewer';
 
-jest.mock('expo-video', () => ({
-  createVideoPlayer: jest.fn(),
-  VideoView: () => null,
-}));
-
 jest.mock('../../../core/theme/controls/animated', () => ({
   ...jest.requireActual('../../../core/theme/controls/animated'),
   nativeDriver: false,
 }));
+
+type FakePlayer = {
+  source: { uri?: string };
+  playing: boolean;
+  released: boolean;
+  __ready(duration: number, size?: { width: number; height: number } | null): void;
+};
+const video = (ExpoVideo as unknown as { __video: { players: FakePlayer[] } }).__video;
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -98,5 +102,30 @@ describe('the video viewer', () => {
     });
     expect(screen.getByTestId('video-spinner')).toBeTruthy();
     expect(screen.queryByTestId('video-progress')).toBeNull();
+  });
+
+  test('a ready stream plays with its bar; a tap pauses it and closing frees the player', async () => {
+    video.players.length = 0;
+    await host();
+    await act(async () => {
+      void VideoViewer.open(Promise.resolve('https://cdn.example/v1.mp4'), 'v1', null, 1.5);
+    });
+    const [player] = video.players;
+    expect(player.source).toEqual({ uri: 'https://cdn.example/v1.mp4' });
+    expect(screen.getByTestId('video-spinner')).toBeTruthy();
+
+    await act(async () => player.__ready(10, { width: 320, height: 180 }));
+    expect(screen.queryByTestId('video-spinner')).toBeNull();
+    expect(screen.getByTestId('video-progress')).toBeTruthy();
+    expect(player.playing).toBe(true);
+
+    await fireEvent.press(screen.getByTestId('video-content'));
+    expect(player.playing).toBe(false);
+    expect(screen.getByLabelText('播放')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('video-back'));
+    await settle();
+    expect(screen.queryByTestId('video-viewer')).toBeNull();
+    expect(player.released).toBe(true);
   });
 });

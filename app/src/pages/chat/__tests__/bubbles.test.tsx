@@ -247,7 +247,7 @@ test.each<[string, string[], number[]]>([
 ])('outgoing tiles, %s: %p across', async (_name, paths, sides) => {
   await show(<OutgoingBubble item={item({ paths, failed: true })} onFailed={jest.fn()} />);
   const shown = paths.map((_p, i) =>
-    StyleSheet.flatten(screen.getByTestId(`outgoing-tile-${i}`).props.style),
+    StyleSheet.flatten(screen.getByTestId(`sending-tile-${i}`).props.style),
   );
   expect(shown.map((s) => [s.width, s.height])).toEqual(sides.map((side) => [side, side]));
 });

@@ -74,7 +74,7 @@ export const _outgoingBubble = memo(function OutgoingBubble({
             path={path}
             size={size}
             radius={many ? 10 : 16}
-            testID={`outgoing-tile-${i}`}
+            testID={`sending-tile-${i}`}
           />
         ))}
       </View>

@@ -235,6 +235,10 @@ test('notifications turned off show the prompt card', async ({ page, ops, shot }
   ).toBeVisible();
   await expectAccessible(page, 'notification prompt');
   await shot('1040-chat-notify-prompt');
+  // A browser has no settings page to open: "开启" says where the switch is instead.
+  await card.getByRole('button', { name: '开启' }).click();
+  await expect(page.getByText('请在浏览器设置里允许通知')).toBeVisible();
+  await expect(card).toBeVisible();
   await page.getByTestId('notify-close').click();
   await expect(card).toHaveCount(0);
 });

@@ -351,3 +351,34 @@ test('an example picture of a finished photo request opens full screen', async (
   await expect(viewer).toHaveCount(0);
   await expect(tag(page, request.id)).toHaveText('已完成');
 });
+
+test('open requests behind the first page still count in the strip, and show when paged back to', async ({
+  page,
+  ops,
+}) => {
+  const requests = RequestOps.fromServer();
+  const api = OpsApi.fromServer();
+  let photos = 0;
+  let voice = 0;
+  await newCustomer(page, ops, async (username) => {
+    photos = (await requests.ask(username, { type: 'photo', title: '拍一张门头' })).id;
+    voice = (await requests.ask(username, { type: 'audio', title: '录一段店铺介绍', seconds: 5 }))
+      .id;
+    for (let i = 1; i <= 55; i += 1) await api.send(username, { text: `第 ${i} 条` });
+  });
+  await expect(page.getByText('第 55 条', { exact: true })).toBeVisible();
+  await expect(page.getByTestId(`request-${voice}`)).toHaveCount(0);
+  // Both are owed, though neither card is on the first page.
+  await expect(page.getByText('还有 1 项资料没完成')).toBeVisible();
+  await expect(page.getByTestId('hold-to-record')).toBeVisible();
+  await page.getByTestId('composer-swap').click();
+  await expect(page.getByTestId('strip-camera')).toHaveText('拍一张门头');
+
+  const older = page.getByTestId('chat-older');
+  await older.scrollIntoViewIfNeeded();
+  await older.click();
+  await expect(page.getByTestId(`request-${photos}`)).toBeVisible();
+  await expect(tag(page, photos)).toHaveText('正在做');
+  await expect(tag(page, voice)).toHaveText('待完成');
+  await expect(page.getByText('还有 1 项资料没完成')).toBeVisible();
+});

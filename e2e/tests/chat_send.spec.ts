@@ -194,6 +194,11 @@ test('with no network the offline bar shows and a queued text goes red; retry se
   await settled(bar);
   await expectAccessible(page, 'offline bar');
   await shot('1030-chat-offline');
+  // A browser has no settings page for the app: "去设置" says what to check instead.
+  await bar.getByRole('button', { name: '去设置' }).click();
+  const howTo = page.getByText('请检查这台设备的网络连接');
+  await expect(howTo).toBeVisible();
+  await expect(howTo).toHaveCount(0);
 
   const text = '断网时发的一条消息';
   await typeAndSend(page, text);
@@ -236,7 +241,10 @@ test('with no network the offline bar shows and a queued text goes red; retry se
   expect((await api.customerMessages(username)).map((m) => m.text)).toEqual([text]);
 });
 
-test('a send whose answer was lost is retried without a second copy', async ({ page, ops }) => {
+test('a send whose answer was lost gives way to the delivered copy, never a second one', async ({
+  page,
+  ops,
+}) => {
   const api = OpsApi.fromServer();
   const username = await newCustomer(page, ops);
   await expect(page.getByTestId('chat-welcome')).toBeVisible();
@@ -249,20 +257,21 @@ test('a send whose answer was lost is retried without a second copy', async ({ p
   });
   const text = '这条的回答丢了';
   await typeAndSend(page, text);
-  const mark = page.getByTestId('outgoing-failed');
-  await expect(mark).toBeVisible();
   const [stored] = await api.waitForCustomer(username, 1);
-  // The next poll brings the server's copy while the red item still waits for the user.
+  // The next poll brings the server's copy under the key the phone sent: the red copy goes.
   await expect(page.getByTestId(`bubble-${stored.id}`)).toHaveText(text);
-  await expect(mark).toBeVisible();
-
-  await page.unrouteAll({ behavior: 'wait' });
-  await mark.click();
-  await page.getByTestId('failed-retry').click();
   await expect(page.getByTestId('outgoing-failed')).toHaveCount(0);
   await expect(page.locator('[data-testid^="outgoing-"]')).toHaveCount(0);
   await expect(page.getByText(text, { exact: true })).toHaveCount(1);
+
+  // A paste over the limit goes in part; the rest stays in the field, and the toast says so.
+  await page.unrouteAll({ behavior: 'wait' });
+  const input = page.getByTestId('composer-input');
+  await input.fill('长'.repeat(2300));
+  await page.getByTestId('composer-send').click();
+  await expect(page.getByText('一次最多发送 2000 字，剩下的还在输入框里')).toBeVisible();
+  await expect(input).toHaveValue('长'.repeat(300));
   await nextPolls(page, 2);
-  expect((await api.customerMessages(username)).map((m) => m.id)).toEqual([stored.id]);
-  await expect(page.getByText(text, { exact: true })).toHaveCount(1);
+  const sent = await api.customerMessages(username);
+  expect(sent.map((m) => [...m.text].length)).toEqual([text.length, 2000]);
 });

@@ -54,6 +54,11 @@ test('customers: add with tags and a follow-up, find, copy the phone, edit, dele
   await editor.getByTestId('edit-phone').fill('138-0013 8000');
   await editor.getByTestId('edit-tag-常客').click();
   await expect(editor.getByTestId('edit-tag-常客')).toHaveAttribute('aria-checked', 'true');
+  // Space ticks a tag as it does any checkbox, and unticks it again.
+  await editor.getByTestId('edit-tag-常客').press('Space');
+  await expect(editor.getByTestId('edit-tag-常客')).toHaveAttribute('aria-checked', 'false');
+  await editor.getByTestId('edit-tag-常客').press('Space');
+  await expect(editor.getByTestId('edit-tag-常客')).toHaveAttribute('aria-checked', 'true');
   const newTag = editor.getByTestId('edit-new-tag');
   await newTag.fill('拿铁控');
   await newTag.press('Enter');

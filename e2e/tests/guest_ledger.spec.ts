@@ -146,9 +146,8 @@ test('ledger: pad entry, 再记, month switch by wheel and drag, edit and delete
   await page.getByTestId('picker-ok').click();
   await expect(page.getByTestId('sheet')).toHaveCount(0);
   await expect(ledger.getByTestId('ledger-month')).toHaveText(monthText(other));
-  // Not the month we are in: the balance is only "结余".
-  await expect(ledger.getByTestId('ledger-summary')).toContainText('结余');
-  await expect(ledger.getByTestId('ledger-summary')).not.toContainText('本月结余');
+  // Another month than the one we are in: the same words over its balance.
+  await expect(ledger.getByTestId('ledger-summary')).toContainText('本月结余');
   await expect(ledger.getByTestId('ledger-income')).toHaveText('¥50.00');
   await expect(ledger.getByTestId('ledger-balance')).toHaveText('¥50.00');
   await expect(ledger.getByTestId(`ledger-day-${other}-15`)).toContainText('收 ¥50.00');

@@ -133,7 +133,9 @@ test('a team forms by invite code, and a task goes to B, back for changes, and i
   await snap(b.page, '903-oa-team-wrong-code');
   await expectAccessible(b.page, 'team page, refused join');
 
-  await codeField.fill(code);
+  // Pasted with a space in front and in lower case: the field keeps all twelve characters.
+  await codeField.fill(` ${code.toLowerCase()}`);
+  await expect(codeField).toHaveValue(code);
   await teamB.getByTestId('oa-team-join').click();
   await expect(teamB.getByTestId('oa-team-name-text')).toHaveText('晨光花店');
   await expect(teamB.getByTestId('oa-team-error')).toHaveCount(0);

@@ -89,7 +89,11 @@ test('B files approvals to A: one rejected with a reason, one withdrawn, one app
   await form.getByTestId('oa-create-save').click();
   await expect(b.page.getByText('请填写费用用途')).toBeVisible();
   await form.getByTestId('oa-create-description').fill('打印纸和墨盒');
-  await form.getByTestId('oa-create-amount').fill('1.234');
+  // Only what an amount can be: no sign, no letter, no third decimal.
+  const amount = form.getByTestId('oa-create-amount');
+  await amount.pressSequentially('-12a.345');
+  await expect(amount).toHaveValue('12.34');
+  await amount.fill('0');
   await form.getByTestId('oa-create-save').click();
   await expect(b.page.getByText('金额须大于 0 且不超过一亿元，最多两位小数')).toBeVisible();
   await expect(form).toBeVisible();
@@ -173,7 +177,7 @@ test('B files approvals to A: one rejected with a reason, one withdrawn, one app
 
   // The server refuses; the page says why and shows the item as it is now.
   await actConfirmed(a.page, '同意申请');
-  await expect(a.page.getByText('状态已经变了，请刷新后再看')).toBeVisible();
+  await expect(a.page.getByText('别人刚改过，已经刷新')).toBeVisible();
   await expectDetail(a.page, '已撤回', []);
   await shot('939-oa-approval-withdrawn-approver');
   await detailA.getByTestId('nav-back').click();

@@ -138,6 +138,16 @@ test('todos: today, tomorrow and some day, three views, tick and untick, long-pr
   await expect(todos.getByText('还没有完成的事')).toBeVisible();
   await shot('64-todo-done-empty');
 
+  // The views by keyboard, as a tablist: the arrows wrap, Space selects the focused one.
+  const views = page.getByTestId('todo-page').getByRole('tablist').getByRole('tab');
+  await views.nth(2).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(views.nth(0)).toBeFocused();
+  await expect(views.nth(0)).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('ArrowLeft');
+  await expect(views.nth(2)).toHaveAttribute('aria-selected', 'true');
+  await expect(todos.getByText('还没有完成的事')).toBeVisible();
+
   // Tick: it moves to the end of "今天", shows under "最近完成", and the server has it.
   await view(page, '今天');
   await check(call).click();

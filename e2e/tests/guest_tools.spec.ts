@@ -77,6 +77,21 @@ test('a new guest lands on the four-tab shell with the tools home', async ({ pag
   await openTab(page, 3);
   await expect(page.getByTestId('me-page')).toBeVisible();
   await shot('31-guest-tab-me');
+
+  // The tab bar by keyboard, as a tablist: one Tab stop, the arrows move and select, Space too.
+  await expect(tabs.nth(3)).toHaveAttribute('tabindex', '0');
+  await expect(tabs.nth(0)).toHaveAttribute('tabindex', '-1');
+  await tabs.nth(3).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(tabs.nth(0)).toBeFocused();
+  await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+  await expect(home).toBeVisible();
+  await page.keyboard.press('End');
+  await expect(tabs.nth(3)).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await expect(tabs.nth(2)).toBeFocused();
+  await expect(page.getByTestId('customers-page')).toBeVisible();
+  await expect(tabs.nth(2)).toHaveAttribute('tabindex', '0');
 });
 
 async function press(page: Page, keys: string[]) {

@@ -90,6 +90,7 @@ describe('Message', () => {
       card: null,
       replyTo: null,
       status: null,
+      sendKey: null,
       mine: false,
       cardType: '',
       title: '',

@@ -118,6 +118,8 @@ export class Message {
   readonly replyTo: number | null;
   /** A request's status as the server last reported it. */
   readonly status: string | null;
+  /** The idempotency key this device sent it under; only the customer's own messages have one. */
+  readonly sendKey: string | null;
   readonly mine: boolean;
   /** card.type; "" without a card or a type. */
   readonly cardType: string;
@@ -137,6 +139,8 @@ export class Message {
     const status = json.status;
     this.status = status == null ? null : reqText(json, 'status');
     this.mine = this.sender === 'customer';
+    const key = optText(json, 'idempotencyKey');
+    this.sendKey = this.mine && key !== '' ? key : null;
     // Decoded here, so that a bad card fails the message instead of the row that draws it.
     const card = this.card ?? {};
     this.cardType = optText(card, 'type');

@@ -94,6 +94,27 @@ export abstract class PageModel<S extends object> {
     };
   }
 
+  #shown = true;
+
+  /**
+   * The view says whether its screen is the one in view: not covered by a page pushed above it,
+   * nor on a tab that is not selected. Shown until told otherwise.
+   */
+  setShown(shown: boolean): void {
+    this.#shown = shown;
+  }
+
+  /** Runs `run` every `ms` while the screen is shown and the app is in front. */
+  protected everyWhileShown(ms: number, run: () => void): () => void {
+    let front = true;
+    this.onForeground((active) => {
+      front = active;
+    });
+    return this.every(ms, () => {
+      if (front && this.#shown) run();
+    });
+  }
+
   /** Follows the foreground source until disposed. */
   protected onForeground(cb: (active: boolean) => void): void {
     if (this.#disposed) return;

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { close, navigatorKey, push, replaceStack, type RootParams } from './nav';
+import { close, navigatorKey, push, replaceStack, useShown, type RootParams } from './nav';
 import { ZuText } from './theme';
 
 const Stack = createNativeStackNavigator<RootParams>();
@@ -99,4 +99,28 @@ test('a stack reset settles the waiters of every page it removed with undefined'
     { settled: true, value: undefined },
     { settled: true, value: undefined },
   ]);
+});
+
+test('useShown tells the model when a page covers its screen and when it is on top again', async () => {
+  const seen: boolean[] = [];
+  const model = { setShown: (shown: boolean) => void seen.push(shown) };
+  function Watched() {
+    useShown(model);
+    return <ZuText>watched</ZuText>;
+  }
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer ref={navigatorKey}>
+        <Stack.Navigator initialRouteName="/guest">
+          <Stack.Screen name="/guest" component={Watched} />
+          <Stack.Screen name="kit" component={Blank} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  expect(seen.at(-1)).toBe(true);
+  await act(async () => void push('kit'));
+  expect(seen.at(-1)).toBe(false);
+  await act(async () => close());
+  expect(seen.at(-1)).toBe(true);
 });

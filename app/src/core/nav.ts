@@ -1,11 +1,13 @@
 import {
   createNavigationContainerRef,
+  NavigationContext,
   StackActions,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 
 import { webHistory } from './nav_history';
 import type { OaItem, OaOverview } from './oa_records';
@@ -161,4 +163,28 @@ export function closeToRoot(): void {
 
 export function canClose(): boolean {
   return navigatorKey.isReady() && navigatorKey.canGoBack();
+}
+
+/**
+ * Tells `model` whether its screen is in view: the page is the top of the stack (no page pushed
+ * over it) and `alsoShown` holds (a tab page passes whether its tab is selected). Outside a
+ * navigator, as in a page rendered on its own, the page counts as in view.
+ */
+export function useShown(model: { setShown(shown: boolean): void }, alsoShown = true): void {
+  const navigation = useContext(NavigationContext);
+  const follow = useCallback(
+    (changed: () => void) => {
+      if (!navigation) return () => undefined;
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  const focused = useSyncExternalStore(follow, () => navigation?.isFocused() ?? true);
+  const shown = focused && alsoShown;
+  useEffect(() => model.setShown(shown), [model, shown]);
 }

@@ -293,7 +293,7 @@ describe('states', () => {
 describe('permission', () => {
   test('the system request shows once per install; later the settings open', async () => {
     Push.start();
-    expect(await Push.askPermission()).toBe(true);
+    expect(await Push.askPermission()).toBe('asked');
     expect(vendor.requestPermission).toHaveBeenCalledTimes(1);
     expect(await AsyncStorage.getItem(PrefKeys.notifyAsked)).toBe('true');
     expect(vendor.openNotificationSettings).not.toHaveBeenCalled();
@@ -302,20 +302,29 @@ describe('permission', () => {
     Push._reset();
     jest.mocked(createPushPlatform).mockReturnValue(vendor);
     Push.start();
-    expect(await Push.askPermission()).toBe(false);
-    expect(await Push.askPermission()).toBe(false);
+    expect(await Push.askPermission()).toBe('settings');
+    expect(await Push.askPermission()).toBe('settings');
     expect(vendor.requestPermission).toHaveBeenCalledTimes(1);
     expect(vendor.openNotificationSettings).toHaveBeenCalledTimes(2);
   });
 
   test('settings fall back to the app page when the notification page cannot open', async () => {
-    const appSettings = jest.spyOn(SystemInfo, 'openAppSettings').mockResolvedValue();
+    const appSettings = jest.spyOn(SystemInfo, 'openAppSettings').mockResolvedValue(true);
     vendor.openNotificationSettings.mockRejectedValue(new Error('no page'));
-    await Push.openSettings();
+    await expect(Push.openSettings()).resolves.toBe(true);
     expect(appSettings).toHaveBeenCalledTimes(1);
     vendor.openNotificationSettings.mockResolvedValue(undefined);
-    await Push.openSettings();
+    await expect(Push.openSettings()).resolves.toBe(true);
     expect(appSettings).toHaveBeenCalledTimes(1);
+  });
+
+  test('where neither page opens (a browser), asking again says so', async () => {
+    jest.spyOn(SystemInfo, 'openAppSettings').mockResolvedValue(false);
+    vendor.openNotificationSettings.mockRejectedValue(new Error('no page'));
+    await expect(Push.openSettings()).resolves.toBe(false);
+    Push.start();
+    await AsyncStorage.setItem(PrefKeys.notifyAsked, 'true');
+    expect(await Push.askPermission()).toBe('nowhere');
   });
 
   test.each([

@@ -124,6 +124,9 @@ function opened(): void {
 Session.onClear.add(forgetRegistration);
 
 /** The push service: the vendor's SDK, the server's device registry and the notification taps. */
+/** What a tap on "开启" brought up. */
+export type PermissionAsk = 'asked' | 'settings' | 'nowhere';
+
 export class Push {
   /** Starts the vendor's SDK once per process; its failures are only logged. */
   static start(): void {
@@ -220,29 +223,33 @@ export class Push {
   }
 
   /**
-   * True when the system's permission request has just been shown for the first time on this
-   * install; later the notification settings are opened instead and the answer is false.
+   * "asked" when the system's permission request has just been shown for the first time on this
+   * install; later the notification settings are opened instead: "settings" when they opened,
+   * "nowhere" when nothing could open (a browser).
    */
-  static async askPermission(): Promise<boolean> {
+  static async askPermission(): Promise<PermissionAsk> {
     try {
       if ((await prefs.getBool(PrefKeys.notifyAsked)) === true) {
-        await Push.openSettings();
-        return false;
+        return (await Push.openSettings()) ? 'settings' : 'nowhere';
       }
       await prefs.setBool(PrefKeys.notifyAsked, true);
       await vendor().requestPermission();
     } catch {
       // Counted as asked: the chat opens the settings when no system dialog came up.
     }
-    return true;
+    return 'asked';
   }
 
-  /** The app's notification settings; the app's settings page when those cannot open. */
-  static async openSettings(): Promise<void> {
+  /**
+   * The app's notification settings; the app's settings page when those cannot open. False when
+   * neither opened.
+   */
+  static async openSettings(): Promise<boolean> {
     try {
       await vendor().openNotificationSettings();
+      return true;
     } catch {
-      await SystemInfo.openAppSettings();
+      return SystemInfo.openAppSettings();
     }
   }
 

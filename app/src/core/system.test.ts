@@ -24,7 +24,8 @@ describe('without the native module', () => {
     jest.resetModules();
     const { SystemInfo } = require('./system') as typeof import('./system');
     await expect(SystemInfo.installApk('/data/updates/1.apk')).rejects.toThrow(Error);
-    await expect(SystemInfo.openAppSettings()).resolves.toBeUndefined();
+    // Nothing opens where there is no channel: the web build says what to do instead.
+    await expect(SystemInfo.openAppSettings()).resolves.toBe(false);
     await expect(SystemInfo.openInstallPermission()).resolves.toBeUndefined();
     await expect(SystemInfo.networkBlocked()).resolves.toBe(false);
   });
@@ -59,9 +60,12 @@ describe('with the native module', () => {
     await expect(SystemInfo.installApk('/etc/passwd')).rejects.toBe(refused);
   });
 
-  test.each(['openAppSettings', 'openInstallPermission'] as const)(
+  test.each([
+    ['openAppSettings', true, false],
+    ['openInstallPermission', undefined, undefined],
+  ] as const)(
     '%s waits for the native call and swallows its failures',
-    async (name) => {
+    async (name, opened, failed) => {
       let finish!: () => void;
       const slow = fake({ [name]: jest.fn(() => new Promise<void>((r) => (finish = r))) });
       let returned = false;
@@ -74,16 +78,18 @@ describe('with the native module', () => {
       finish();
       await pending;
       expect(returned).toBe(true);
+      const answered: unknown = await load(fake())[name]();
+      expect(answered).toBe(opened);
 
       const throwsAtOnce = fake({
         [name]: jest.fn(() => {
           throw new Error('no activity');
         }),
       });
-      await expect(load(throwsAtOnce)[name]()).resolves.toBeUndefined();
+      await expect(load(throwsAtOnce)[name]()).resolves.toBe(failed);
 
       const rejects = fake({ [name]: jest.fn(async () => Promise.reject(new Error('denied'))) });
-      await expect(load(rejects)[name]()).resolves.toBeUndefined();
+      await expect(load(rejects)[name]()).resolves.toBe(failed);
     },
   );
 

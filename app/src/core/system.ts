@@ -13,12 +13,17 @@ export class SystemInfo {
     return typeof result === 'string' ? result : 'started';
   }
 
-  /** Opens this app's page in the system settings; never fails. */
-  static async openAppSettings(): Promise<void> {
+  /**
+   * Opens this app's page in the system settings; never fails. False when nothing opened (a
+   * browser has no such page), so the button can say what to do instead.
+   */
+  static async openAppSettings(): Promise<boolean> {
+    if (!ZuSystem) return false;
     try {
-      await ZuSystem?.openAppSettings();
+      await ZuSystem.openAppSettings();
+      return true;
     } catch {
-      // Buttons that open settings have nothing to show when it does not open.
+      return false;
     }
   }
 

@@ -239,6 +239,26 @@ test('a send with a key already stored returns that message and stores nothing',
   }
 });
 
+test('the poll gives the customer each own message with the key it was sent under, nobody else', async (t) => {
+  const { app, token } = await setup(t);
+  const keyed = (await send(app, token, { text: '有 key' }, 'send-K1')).json();
+  assert.equal(keyed.idempotencyKey, 'send-K1');
+  await send(app, token, { text: '没有 key' });
+  await staffSays(app, 'flowers', '客服说');
+  const page = await poll(app, token, '?limit=50');
+  const keys = Object.fromEntries(
+    page.items.map((m: { text: string; idempotencyKey?: string }) => [m.text, m.idempotencyKey]),
+  );
+  assert.equal(keys['有 key'], 'send-K1');
+  assert.equal(keys['没有 key'], undefined);
+  assert.equal(keys['客服说'], undefined);
+  const after = await poll(app, token, `?after=${keyed.id - 1}`);
+  assert.equal(after.items[0].idempotencyKey, 'send-K1');
+  // The operator's side has no use for the app's keys.
+  const stored = await call(app, 'GET', '/api/ops/accounts/flowers/messages', ops);
+  assert.ok(stored.json().items.every((m: object) => !('idempotencyKey' in m)));
+});
+
 test('sends are checked: empty, too long, too many or repeated files, stray keys', async (t) => {
   const { app, token, files, id } = await setup(t);
   const [a, b] = [await files.upload(id), await files.upload(id, 'audio')];

@@ -29,7 +29,10 @@ const messageFields = {
   choices: Type.Optional(Type.Array(Type.String())),
 };
 
-export const Message = Type.Object(messageFields);
+export const Message = Type.Object({
+  ...messageFields,
+  idempotencyKey: Type.Optional(Type.String()),
+});
 
 export const OpsMessage = Type.Object({
   ...messageFields,

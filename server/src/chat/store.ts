@@ -77,6 +77,7 @@ export interface MessageJson {
   replyTo?: number;
   status?: RequestStatus;
   choices?: string[];
+  idempotencyKey?: string;
 }
 
 /** The operator's view of a message: recalled ones too, and the length the app measured. */
@@ -110,10 +111,11 @@ export interface MessageRow {
   recalled: number;
   recalled_at: string | null;
   created_at: string;
+  idempotency_key: string | null;
 }
 
 const COLUMNS = sql.raw(
-  'id, sender, kind, text, card, reply_to, status, choices, voice_seconds, file_count, recalled, recalled_at, created_at',
+  'id, sender, kind, text, card, reply_to, status, choices, voice_seconds, file_count, recalled, recalled_at, created_at, idempotency_key',
 );
 export const columnList = [
   'id',
@@ -129,6 +131,7 @@ export const columnList = [
   'recalled',
   'recalled_at',
   'created_at',
+  'idempotency_key',
 ] as const;
 
 /** Messages as JSON, with their files read in one query (only for rows that have any). */
@@ -156,11 +159,17 @@ export function appShape(row: MessageRow, files: ChatFileJson[] | undefined): Me
   if (row.reply_to !== null) message.replyTo = Number(row.reply_to);
   if (row.status !== null) message.status = row.status;
   if (row.choices !== null) message.choices = JSON.parse(row.choices) as string[];
+  // The key the customer's app sent it under: an app whose answer to the send was lost knows
+  // its message again when a poll brings it. Only the customer's own messages have one.
+  if (row.sender === 'customer' && row.idempotency_key !== null) {
+    message.idempotencyKey = row.idempotency_key;
+  }
   return message;
 }
 
 export function opsShape(row: MessageRow, files: ChatFileJson[] | undefined): OpsMessageJson {
-  const message: OpsMessageJson = { ...appShape(row, files), recalled: row.recalled === 1 };
+  const { idempotencyKey: _key, ...shown } = appShape(row, files);
+  const message: OpsMessageJson = { ...shown, recalled: row.recalled === 1 };
   if (row.recalled_at !== null) message.recalledAt = row.recalled_at;
   if (row.voice_seconds !== null) message.voiceSeconds = row.voice_seconds;
   return message;

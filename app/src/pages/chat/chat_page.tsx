@@ -193,11 +193,11 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
 
   const open = model.openRequests;
   // The getter makes a new object each time; rows compare it, so keep one per change.
-  const { requestStatus, focusId, shots } = state;
+  const { requestStatus, farRequests, focusId, shots } = state;
   const active = useMemo(
     () => model.active,
     // eslint-disable-next-line react-hooks/exhaustive-deps -- what `active` is worked out from
-    [model, messages, requestStatus, focusId, shots],
+    [model, messages, requestStatus, farRequests, focusId, shots],
   );
   const hint = hintText(open, active);
   const swapTo = nextRequest(open, active);
@@ -259,7 +259,7 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
         }}
       >
         <Collapse open={state.offline}>
-          <OfflineBar blocked={state.blocked} onSettings={() => model._openAppSettings()} />
+          <OfflineBar blocked={state.blocked} onSettings={() => void model._openAppSettings()} />
         </Collapse>
         <Collapse open={model.notifyCardShown}>
           <NotifyCard

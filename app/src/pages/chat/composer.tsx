@@ -13,6 +13,7 @@ import {
   nativeDriver,
   noOutline,
   Pressable,
+  toast,
   useAnimated,
   useAnimatedFlag,
   useOverlayInsets,
@@ -22,6 +23,7 @@ import {
   ZuTextInput,
   type IconName,
 } from '../../core/theme';
+import { splitDraft, textCut } from './composer_rules';
 import { enterSends } from './enter_sends';
 import { holdLabel, type RecordModel, type RecordState } from './model_record';
 import { _pickMedia, type MediaPicker } from './media_sheet';
@@ -219,10 +221,12 @@ export const Composer = memo(function Composer({
 
   const canSend = text.trim() !== '' && !voiceMode;
   const sendText = () => {
-    const trimmed = text.trim();
-    if (trimmed === '') return;
-    setText('');
-    onSendText(trimmed);
+    const { send, rest } = splitDraft(text);
+    if (send === '') return;
+    // A long paste goes in parts: nothing is dropped, and the customer is told why some stayed.
+    setText(rest);
+    onSendText(send);
+    if (rest !== '') toast(textCut);
   };
   const toggleVoice = () => {
     Keyboard.dismiss();
@@ -285,7 +289,6 @@ export const Composer = memo(function Composer({
                 placeholder="发消息…"
                 placeholderTextColor={colors.placeholder}
                 multiline
-                maxLength={2000}
                 returnKeyType="send"
                 submitBehavior="submit"
                 onSubmitEditing={sendText}

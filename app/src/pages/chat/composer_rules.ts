@@ -1,5 +1,24 @@
 import type { Message } from '../../core/chat_api';
 
+/** The most a text message holds, in characters (code points, as the server counts). */
+export const textMax = 2000;
+
+export const textCut = `一次最多发送 ${textMax} 字，剩下的还在输入框里`;
+
+/**
+ * A draft split at the limit: what goes now and what stays in the field for the next send. A
+ * character outside the basic plane is never split in two.
+ */
+export function splitDraft(draft: string): { send: string; rest: string } {
+  const trimmed = draft.trim();
+  const chars = Array.from(trimmed);
+  if (chars.length <= textMax) return { send: trimmed, rest: '' };
+  return {
+    send: chars.slice(0, textMax).join('').trimEnd(),
+    rest: chars.slice(textMax).join('').trimStart(),
+  };
+}
+
 /** What the hint line needs of the active request. */
 export type HintActive = {
   readonly message: Message;

@@ -20,8 +20,15 @@ import {
 } from './model_state';
 import { NotifySnooze } from './rules_notify';
 import { mergeOlder, mergePoll, landMessage } from './rules_poll';
-import { activeOf, openRequests, _statusOf, type _Active } from './rules_requests';
-import { randomKey, type _Outgoing } from './rules_send';
+import {
+  activeOf,
+  farRequestIds,
+  focusAfterPoll,
+  openRequests,
+  _statusOf,
+  type _Active,
+} from './rules_requests';
+import { randomKey, withoutDelivered, type _Outgoing } from './rules_send';
 import { _clock, _timeLabel } from './rules_time';
 
 export const pollMs = 3000;
@@ -39,6 +46,9 @@ const FAILED = '出错了，请稍后再试';
 export type MessageArea = 'empty' | 'welcome' | 'list';
 
 /** The app's life-cycle states the chat reacts to. */
+export const notifyHowTo = '请在浏览器设置里允许通知';
+export const networkHowTo = '请检查这台设备的网络连接';
+
 export type Lifecycle = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 const noOfferPlayer: CreateOfferPlayer = () => {
@@ -260,7 +270,17 @@ export class ChatModel extends PageModel<ChatState> {
         landing: this.#queue.landing,
       });
       this.#lastId = result.lastId;
-      this.update(result.state);
+      const outgoing = withoutDelivered(result.state.outgoing, page.items);
+      // The first page brings old requests too: the default (the newest open one) is right then.
+      const focusId = firstLoad
+        ? result.state.focusId
+        : focusAfterPoll(result.state.focusId, result.fresh);
+      this.update(
+        outgoing === result.state.outgoing && focusId === result.state.focusId
+          ? result.state
+          : { ...result.state, outgoing, focusId },
+      );
+      this.#loadFarRequests();
       if (result.fresh.length > 0) {
         if (result.readMark) this.im.read(this.#lastId).catch(() => undefined);
         this._toBottom();
@@ -280,6 +300,27 @@ export class ChatModel extends PageModel<ChatState> {
       .networkBlocked()
       .then((blocked) => this.update({ blocked }))
       .catch(() => undefined);
+  }
+
+  /** Far request ids being fetched, or found to be no message this page can load. */
+  readonly #farAsked = new Set<number>();
+
+  /** Loads the messages of open requests older than the list; a failed one is asked again. */
+  #loadFarRequests(): void {
+    for (const id of farRequestIds(this.state, this.#farAsked)) {
+      this.#farAsked.add(id);
+      this.im
+        .list({ before: id + 1, limit: 1 })
+        .then((found) => {
+          const m = found.items.find((item) => item.id === id);
+          // Gone (recalled) since: nothing to count, and nothing to ask for again.
+          if (!m || this.disposed) return;
+          this.update((s) =>
+            s.messages.has(id) ? {} : { farRequests: new Map(s.farRequests).set(id, m) },
+          );
+        })
+        .catch(() => this.#farAsked.delete(id));
+    }
   }
 
   /** "查看更早的消息". No busy guard: loaded ids are never added twice. */
@@ -359,14 +400,17 @@ export class ChatModel extends PageModel<ChatState> {
     this.#askingNotify = true;
     this.#leftDuringAsk = false;
     try {
-      const firstAsk = await this.#push.askPermission();
+      const asked = await this.#push.askPermission();
       if (this.disposed) return;
-      if (firstAsk) {
+      let opened = asked !== 'nowhere';
+      if (asked === 'asked') {
         await new Promise<void>((resolve) => this.after(askSettleMs, resolve));
         // No system dialog came up: the permission was refused for good, so send the user to
         // the settings.
-        if (!this.#leftDuringAsk) await this.#push.openSettings();
+        if (!this.#leftDuringAsk) opened = await this.#push.openSettings();
       }
+      // A browser that refused has no settings page to open: say where the switch is.
+      if (!opened && !this.disposed) this.#toast(notifyHowTo);
     } catch {
       // Nothing to show: the prompt stays as it is.
     } finally {
@@ -381,9 +425,10 @@ export class ChatModel extends PageModel<ChatState> {
     NotifySnooze.at = this.now();
   }
 
-  /** "去设置" of the offline bar. */
-  _openAppSettings(): void {
-    void this.#system.openAppSettings();
+  /** "去设置" of the offline bar; where no settings page opens (a browser), what to check. */
+  async _openAppSettings(): Promise<void> {
+    const opened = await this.#system.openAppSettings();
+    if (!opened && !this.disposed) this.#toast(networkHowTo);
   }
 
   // Sending.
@@ -469,7 +514,7 @@ export class ChatModel extends PageModel<ChatState> {
 
   /** Open photo and audio requests, in list order; worked out again only when they can differ. */
   get openRequests(): readonly Message[] {
-    const key = [this.state.messages, this.state.requestStatus];
+    const key = [this.state.messages, this.state.requestStatus, this.state.farRequests];
     const memo = this.#openMemo;
     if (memo && memo.key.every((k, i) => k === key[i])) return memo.value;
     const value = openRequests(this.state);

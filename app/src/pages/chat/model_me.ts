@@ -172,8 +172,9 @@ export function splitOfferTitle(title: string): { name: string; tag: string } {
 
 const MIB = 1_048_576;
 
-/** "3.2 MB" up to 10 MiB, "24 MB" above. */
+/** "31 KB" below 0.1 MiB (where one decimal of MB would read 0.0), "3.2 MB" up to 10 MiB, "24 MB" above. */
 export function videoSizeText(bytes: number): string {
+  if (bytes < MIB / 10) return `${Math.round(bytes / 1024)} KB`;
   const mb = bytes / MIB;
   return `${bytes <= 10 * MIB ? mb.toFixed(1) : mb.toFixed(0)} MB`;
 }

@@ -10,6 +10,7 @@ import {
   newOutgoing,
   removeItem,
   sendInput,
+  withoutDelivered,
   type _Outgoing,
   type OutgoingInput,
 } from './rules_send';
@@ -115,9 +116,11 @@ export class SendQueue {
       m = await this._deliver(item, uploaded);
     } catch (e) {
       if (this.host.disposed) return;
-      this.host.update((s) => ({
-        outgoing: changeItem(s.outgoing, key, { failed: true, uploaded }),
-      }));
+      this.host.update((s) => {
+        const failed = changeItem(s.outgoing, key, { failed: true, uploaded });
+        // A poll may have brought the stored message while the answer was being lost.
+        return { outgoing: withoutDelivered(failed, s.messages) };
+      });
       // No answer at all shows as the red mark alone.
       if (!(e instanceof ApiError && e.status === 0)) this.host.err(e);
       return;

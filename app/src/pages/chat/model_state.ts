@@ -1,4 +1,4 @@
-import type { ComputerStatus, ImApi } from '../../core/chat_api';
+import type { ComputerStatus, ImApi, Message } from '../../core/chat_api';
 import type { ModelDeps } from '../../core/model';
 import type { Push } from '../../core/push';
 import type { Me } from '../../core/session';
@@ -39,6 +39,11 @@ export type ChatState = {
   unavailableCodes: ReadonlySet<string>;
   formalProduct: OfferProduct | null;
   trialProduct: OfferProduct | null;
+  /**
+   * Open requests older than the loaded list, by id: the strip counts them before the customer
+   * pages back to them. A message that joins the list is counted from there.
+   */
+  farRequests: ReadonlyMap<number, Message>;
   /** The request the user chose to work on; 0 for none. */
   focusId: number;
   /** Request id → photo slots, one per shot, null until taken. */
@@ -69,6 +74,7 @@ export function initialChatState(): ChatState {
     unavailableCodes: new Set(),
     formalProduct: null,
     trialProduct: null,
+    farRequests: new Map(),
     focusId: 0,
     shots: new Map(),
     choices: new Map(),

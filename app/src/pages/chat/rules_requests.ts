@@ -21,17 +21,55 @@ export function _statusOf(requestStatus: ReadonlyMap<number, string>, m: Message
   return requestStatus.get(m.id) ?? m.status ?? 'open';
 }
 
-/** Open photo and audio requests, in list order. */
+/** Open photo and audio requests, oldest first: those older than the list, then the list's. */
 export function openRequests(
-  state: Pick<ChatState, 'messages' | 'requestStatus'>,
+  state: Pick<ChatState, 'messages' | 'requestStatus' | 'farRequests'>,
 ): readonly Message[] {
   const open: Message[] = [];
-  for (const m of state.messages) {
-    if (m.kind !== 'request') continue;
-    if (m.cardType !== 'photo' && m.cardType !== 'audio') continue;
+  const take = (m: Message) => {
+    if (m.kind !== 'request') return;
+    if (m.cardType !== 'photo' && m.cardType !== 'audio') return;
     if (_statusOf(state.requestStatus, m) === 'open') open.push(m);
+  };
+  if (state.farRequests.size > 0) {
+    const far = [...state.farRequests.values()].filter((m) => !state.messages.has(m.id));
+    far.sort((a, b) => a.id - b.id).forEach(take);
   }
+  for (const m of state.messages) take(m);
   return open;
+}
+
+/**
+ * Ids of open requests the poll names that are older than the loaded list and not fetched yet.
+ * Their messages are loaded one by one so the strip and its hint count every open request.
+ */
+export function farRequestIds(
+  state: Pick<ChatState, 'messages' | 'requestStatus' | 'farRequests'>,
+  skip: ReadonlySet<number>,
+): number[] {
+  const first = state.messages.first?.id;
+  if (first === undefined) return [];
+  const ids: number[] = [];
+  state.requestStatus.forEach((status, id) => {
+    if (status === 'open' && id < first && !state.farRequests.has(id) && !skip.has(id)) {
+      ids.push(id);
+    }
+  });
+  return ids;
+}
+
+/**
+ * The request the strip works on after a poll: a request that has just arrived takes over from
+ * the customer's earlier choice; otherwise the choice stays.
+ */
+export function focusAfterPoll(focusId: number, fresh: readonly Message[]): number {
+  let focus = focusId;
+  for (const m of fresh) {
+    if (m.kind === 'request' && !m.mine && (m.cardType === 'photo' || m.cardType === 'audio')) {
+      focus = m.id;
+    }
+  }
+  return focus;
 }
 
 export function activeOf(

@@ -1,4 +1,4 @@
-import type { SendInput } from '../../core/chat_api';
+import type { Message, SendInput } from '../../core/chat_api';
 
 /**
  * One message on its way out, shown at once as the user's own bubble. Each change makes a new
@@ -49,6 +49,22 @@ export function newOutgoing(input: OutgoingInput, key: string, now: number): _Ou
     uploaded: new Map(),
     failed: false,
   };
+}
+
+/**
+ * Drops the failed items a poll shows delivered after all (their answer was lost on the way):
+ * the server's copy carries the item's key. The same array when there is none.
+ */
+export function withoutDelivered(
+  outgoing: readonly _Outgoing[],
+  delivered: Iterable<Message>,
+): readonly _Outgoing[] {
+  if (!outgoing.some((o) => o.failed)) return outgoing;
+  const keys = new Set<string>();
+  for (const m of delivered) if (m.sendKey !== null) keys.add(m.sendKey);
+  if (keys.size === 0) return outgoing;
+  const left = outgoing.filter((o) => !(o.failed && keys.has(o.key)));
+  return left.length === outgoing.length ? outgoing : left;
 }
 
 /** Queued (again): appended, or in its old place when it is already listed. Never failed. */

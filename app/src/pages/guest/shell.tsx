@@ -2,6 +2,7 @@ import { useCallback, useState, type ComponentType } from 'react';
 import { Pressable as RNPressable, StyleSheet, View } from 'react-native';
 
 import { colors, ZuIcon, ZuText } from '../../core/theme';
+import { useTablist } from '../../core/theme/controls/tablist';
 import { ZuPage } from '../../core/theme/page';
 import { CustomersPage } from './customers';
 import { ToolsHome } from './home';
@@ -45,7 +46,7 @@ export function GuestShell() {
           style={[styles.page, i !== current && styles.hidden]}
           testID={`guest-tab-page-${i}`}
         >
-          <Page go={go} reload={reloads[i]} />
+          <Page go={go} reload={reloads[i]} shown={i === current} />
         </View>
       ))}
     </ZuPage>
@@ -53,6 +54,7 @@ export function GuestShell() {
 }
 
 function TabBar({ current, onTap }: { current: GuestTab; onTap: (tab: GuestTab) => void }) {
+  const tab = useTablist(tabs.length, current, (i) => onTap(i as GuestTab));
   return (
     <View style={styles.bar} accessibilityRole="tablist" testID="guest-tabbar">
       {tabs.map(({ label, icon }, i) => {
@@ -61,6 +63,7 @@ function TabBar({ current, onTap }: { current: GuestTab; onTap: (tab: GuestTab) 
         return (
           <RNPressable
             key={label}
+            {...tab(i)}
             onPress={() => onTap(i as GuestTab)}
             style={styles.item}
             accessibilityRole="tab"

@@ -16,6 +16,8 @@ export type TabPageProps = {
   /** Switches to a tab, reloading it first. */
   go: (tab: GuestTab) => void;
   reload: TabReload;
+  /** Whether this tab is the selected one; a page rendered on its own counts as selected. */
+  shown?: boolean;
 };
 
 /** Lends the shell the page model's reload while the page is mounted. */

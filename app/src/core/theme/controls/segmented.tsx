@@ -4,6 +4,7 @@ import { selectionClick } from '../../../platform/haptics';
 import { colors } from '../colors';
 import { ZuText } from '../text';
 import { useAnimatedFlag } from './animated';
+import { useTablist } from './tablist';
 
 const AnimatedText = Animated.createAnimatedComponent(ZuText);
 
@@ -23,6 +24,11 @@ export function Segmented({
   dark = false,
   height = 36,
 }: SegmentedProps) {
+  const selected = options.findIndex(([option]) => option === value);
+  const tab = useTablist(options.length, selected, (i) => {
+    selectionClick();
+    onChanged(options[i][0]);
+  });
   return (
     <View
       accessibilityRole="tablist"
@@ -34,9 +40,10 @@ export function Segmented({
         backgroundColor: colors.soft,
       }}
     >
-      {options.map(([option, label]) => (
+      {options.map(([option, label], i) => (
         <Segment
           key={option}
+          tab={tab(i)}
           label={label}
           selected={option === value}
           dark={dark}
@@ -52,13 +59,20 @@ export function Segmented({
 
 const easeOut = Easing.out(Easing.quad);
 
-type SegmentProps = { label: string; selected: boolean; dark: boolean; onTap: () => void };
+type SegmentProps = {
+  label: string;
+  selected: boolean;
+  dark: boolean;
+  onTap: () => void;
+  tab: ReturnType<ReturnType<typeof useTablist>>;
+};
 
-function Segment({ label, selected, dark, onTap }: SegmentProps) {
+function Segment({ label, selected, dark, onTap, tab }: SegmentProps) {
   const on = useAnimatedFlag(selected, 180, easeOut);
   const fill = dark ? colors.ink : colors.white;
   return (
     <RNPressable
+      {...tab}
       onPress={selected ? undefined : onTap}
       accessibilityRole="tab"
       accessibilityState={{ selected }}

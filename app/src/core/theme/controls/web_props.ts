@@ -14,6 +14,8 @@ export type WebOnlyProps = {
   'aria-invalid'?: boolean;
   'aria-describedby'?: string;
   onKeyDown?: (event: WebKeyEvent) => void;
+  /** Whether Tab stops here: 0 yes, -1 only by a script's focus(). */
+  tabIndex?: 0 | -1;
   /** react-native-web's older name; it does not read `submitBehavior`. */
   blurOnSubmit?: boolean;
 };

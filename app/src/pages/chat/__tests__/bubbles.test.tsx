@@ -238,6 +238,20 @@ test.each([
   expect(screen.queryByTestId('outgoing-failed') !== null).toBe(mark === 'outgoing-failed');
 });
 
+test.each<[string, string[], number[]]>([
+  ['one picture', ['/a.jpg'], [180]],
+  ['one video', ['/a.mp4'], [100]],
+  ['one file', ['/a.pdf'], [100]],
+  ['two pictures', ['/a.jpg', '/b.png'], [100, 100]],
+  ['a picture and a video', ['/a.jpg', '/b.mp4'], [100, 100]],
+])('outgoing tiles, %s: %p across', async (_name, paths, sides) => {
+  await show(<OutgoingBubble item={item({ paths, failed: true })} onFailed={jest.fn()} />);
+  const shown = paths.map((_p, i) =>
+    StyleSheet.flatten(screen.getByTestId(`sending-tile-${i}`).props.style),
+  );
+  expect(shown.map((s) => [s.width, s.height])).toEqual(sides.map((side) => [side, side]));
+});
+
 test('an outgoing voice clip is as wide as its length and cannot be played', async () => {
   await show(
     <OutgoingBubble item={item({ paths: ['/rec.m4a'], voiceSeconds: 12 })} onFailed={jest.fn()} />,

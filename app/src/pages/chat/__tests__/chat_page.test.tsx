@@ -31,7 +31,7 @@ async function show({ notifications = true } = {}) {
   toast = jest.fn();
   system = {
     networkBlocked: jest.fn(async () => false),
-    openAppSettings: jest.fn(async () => undefined),
+    openAppSettings: jest.fn(async () => true),
   };
   let keys = 0;
   const devices: ChatDevices = {

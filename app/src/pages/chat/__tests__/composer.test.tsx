@@ -79,6 +79,16 @@ test('the send button replaces "+" on the first non-blank character and sends th
   expect(screen.getByTestId('composer-plus')).toBeTruthy();
 });
 
+test('a paste over the limit sends the first 2000 characters, keeps the rest and says so', async () => {
+  await show();
+  await fireEvent.changeText(screen.getByTestId('composer-input'), '长'.repeat(5000));
+  await fireEvent.press(screen.getByTestId('composer-send'));
+  expect(onSendText).toHaveBeenCalledWith('长'.repeat(2000));
+  expect(screen.getByTestId('composer-input').props.value).toBe('长'.repeat(3000));
+  await act(async () => jest.advanceTimersByTime(300));
+  expect(screen.getByText('一次最多发送 2000 字，剩下的还在输入框里')).toBeTruthy();
+});
+
 test('the keyboard action key sends as well; a blank text sends nothing', async () => {
   await show();
   await fireEvent(screen.getByTestId('composer-input'), 'submitEditing');

@@ -4,6 +4,7 @@ import {
   hintText,
   nextRequest,
   readingScript,
+  splitDraft,
   type HintActive,
 } from '../composer_rules';
 
@@ -61,4 +62,25 @@ test.each([
 ])('camera label with %s', (_name, card, taken, nextTitle, label) => {
   const m = request(9, card);
   expect(cameraLabel({ ...active(m, taken), nextTitle })).toBe(label);
+});
+
+test.each<[name: string, draft: string, send: string, rest: string]>([
+  ['short: trimmed, nothing left', '  你好 ', '你好', ''],
+  ['exactly the limit', '字'.repeat(2000), '字'.repeat(2000), ''],
+  [
+    'over: the first 2000 go, the rest stays',
+    '字'.repeat(5000),
+    '字'.repeat(2000),
+    '字'.repeat(3000),
+  ],
+  [
+    'a cut at a line break leaves no blank start',
+    `${'a'.repeat(2000)}\n\n下一段`,
+    'a'.repeat(2000),
+    '下一段',
+  ],
+  // A character outside the basic plane counts once and is never cut in half.
+  ['emoji count as one', '😀'.repeat(2001), '😀'.repeat(2000), '😀'],
+])('a draft, %s', (_name, draft, send, rest) => {
+  expect(splitDraft(draft)).toEqual({ send, rest });
 });

@@ -1,3 +1,4 @@
+import type { PermissionAsk } from '../../../core/push';
 import { ApiError } from '../../../core/api';
 import {
   ChatPageData,
@@ -132,6 +133,7 @@ function toJson(m: Message): Record<string, unknown> {
   if (m.card) json.card = m.card;
   if (m.replyTo !== null) json.replyTo = m.replyTo;
   if (m.status !== null) json.status = m.status;
+  if (m.sendKey !== null) json.idempotencyKey = m.sendKey;
   return json;
 }
 
@@ -161,8 +163,8 @@ export function fakePush() {
   return {
     registerDevice: jest.fn(async () => undefined),
     enabled: jest.fn(async () => true),
-    askPermission: jest.fn(async () => false),
-    openSettings: jest.fn(async () => undefined),
+    askPermission: jest.fn(async (): Promise<PermissionAsk> => 'settings'),
+    openSettings: jest.fn(async () => true),
     foreground: jest.fn(),
     background: jest.fn(),
     closed: jest.fn(),
@@ -189,7 +191,7 @@ export function rig(deps: ChatDeps = {}): Rig {
   const push = fakePush();
   const system = {
     networkBlocked: jest.fn(async () => false),
-    openAppSettings: jest.fn(async () => undefined),
+    openAppSettings: jest.fn(async () => true),
   };
   const toast = jest.fn();
   const upload = jest.fn((path: string) => Promise.resolve(`id-${path}`));

@@ -225,7 +225,11 @@ describe('offer texts', () => {
   });
 
   test.each([
-    [0, '0.0 MB'],
+    // Below a tenth of a MB one decimal would read 0.0: kilobytes instead.
+    [0, '0 KB'],
+    [31_744, '31 KB'],
+    [104_857, '102 KB'],
+    [104_858, '0.1 MB'],
     [3_355_443, '3.2 MB'],
     [10 * 1_048_576, '10.0 MB'],
     [10 * 1_048_576 + 1, '10 MB'],

@@ -1,3 +1,4 @@
+import type { PermissionAsk } from '../../../core/push';
 import { NotifySnooze } from '../rules_notify';
 import { disposeRigs, rig, settle } from './model_fakes';
 
@@ -62,7 +63,7 @@ test('after a restart of the app the card shows again', async () => {
 describe('"开启"', () => {
   test('a first system request that never came up sends the user to the settings', async () => {
     const r = await shown(false);
-    r.push.askPermission.mockResolvedValue(true);
+    r.push.askPermission.mockResolvedValue('asked');
     const done = r.model._enableNotify();
     await settle();
     jest.advanceTimersByTime(1199);
@@ -77,7 +78,7 @@ describe('"开启"', () => {
 
   test('when the system dialog came up, the settings stay closed', async () => {
     const r = await shown(false);
-    r.push.askPermission.mockResolvedValue(true);
+    r.push.askPermission.mockResolvedValue('asked');
     const done = r.model._enableNotify();
     await settle();
     r.foreground.set(false);
@@ -89,7 +90,7 @@ describe('"开启"', () => {
 
   test('asked before: the push service opened the settings itself; the prompt is checked again', async () => {
     const r = await shown(false);
-    r.push.askPermission.mockResolvedValue(false);
+    r.push.askPermission.mockResolvedValue('settings');
     r.push.enabled.mockClear();
     await r.model._enableNotify();
     expect(r.push.openSettings).not.toHaveBeenCalled();
@@ -97,11 +98,37 @@ describe('"开启"', () => {
     expect(r.model.state.notifyPrompt).toBe(true);
   });
 
+  // A browser that refused has no settings page: the tap says where the switch is instead.
+  test.each<[string, PermissionAsk, boolean]>([
+    ['asked before, nothing opens', 'nowhere', true],
+    ['first ask, no dialog, no settings page', 'asked', false],
+  ])('%s: the toast says how to allow notifications', async (_name, asked, settingsOpen) => {
+    const r = await shown(false);
+    r.push.askPermission.mockResolvedValue(asked);
+    r.push.openSettings.mockResolvedValue(settingsOpen);
+    const done = r.model._enableNotify();
+    await settle();
+    jest.advanceTimersByTime(1200);
+    await done;
+    expect(r.toast).toHaveBeenCalledWith('请在浏览器设置里允许通知');
+  });
+
+  test('a settings page that opened needs no toast', async () => {
+    const r = await shown(false);
+    r.push.askPermission.mockResolvedValue('asked');
+    const done = r.model._enableNotify();
+    await settle();
+    jest.advanceTimersByTime(1200);
+    await done;
+    expect(r.push.openSettings).toHaveBeenCalledTimes(1);
+    expect(r.toast).not.toHaveBeenCalled();
+  });
+
   test('an app that only left the front before the request leaves no mark for the next one', async () => {
     const r = await shown(false);
     r.foreground.set(false);
     r.foreground.set(true);
-    r.push.askPermission.mockResolvedValue(true);
+    r.push.askPermission.mockResolvedValue('asked');
     const done = r.model._enableNotify();
     await settle();
     jest.advanceTimersByTime(1200);

@@ -325,8 +325,13 @@ describe('offline bar', () => {
     expect(r.model.notifyCardShown).toBe(false);
     await poll(r, 'none');
     expect(r.system.networkBlocked).toHaveBeenCalledTimes(1);
-    r.model._openAppSettings();
+    await r.model._openAppSettings();
     expect(r.system.openAppSettings).toHaveBeenCalled();
+    expect(r.toast).not.toHaveBeenCalled();
+    // A browser has no settings page for it: the bar says what to check instead.
+    r.system.openAppSettings.mockResolvedValue(false);
+    await r.model._openAppSettings();
+    expect(r.toast).toHaveBeenCalledWith('请检查这台设备的网络连接');
   });
 });
 

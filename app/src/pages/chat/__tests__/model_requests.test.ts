@@ -1,6 +1,7 @@
 import { config } from '../../../config';
 import type { Message } from '../../../core/chat_api';
 import { RequestModel, presetUrl } from '../model_requests';
+import { hintText } from '../composer_rules';
 import { requestKind, requestTag } from '../rules_requests';
 import {
   disposeRigs,
@@ -129,6 +130,76 @@ describe('which request the strip serves', () => {
     });
     expect(r.model.active?.message.id).toBe(1);
     expect(r.model.state.focusId).toBe(2);
+  });
+});
+
+describe('open requests older than the loaded page', () => {
+  const newer = [msg(60), msg(61)];
+  const opens = (r: Rig) => r.model.openRequests.map((m) => m.id);
+
+  test('each is loaded on its own, and the strip and its hint count them all', async () => {
+    const r = await loaded({
+      items: newer,
+      requests: [
+        { id: 3, status: 'open' },
+        { id: 4, status: 'done' },
+        { id: 5, status: 'open' },
+        { id: 7, status: 'open' },
+      ],
+    });
+    expect(r.im.lists.seen.slice(1)).toEqual([
+      { before: 4, limit: 1 },
+      { before: 6, limit: 1 },
+      { before: 8, limit: 1 },
+    ]);
+    r.im.lists.answer(page({ items: [photo(3, 1)] }));
+    r.im.lists.answer(page({ items: [audio(5)] }));
+    // A choice request is open too, but the strip does not serve it.
+    r.im.lists.answer(page({ items: [choice(7)] }));
+    await settle();
+    expect(opens(r)).toEqual([3, 5]);
+    expect(r.model.active?.message.id).toBe(5);
+    expect(hintText(r.model.openRequests, r.model.active)).toBe('还有 1 项资料没完成');
+
+    // Answered elsewhere: the poll's status takes it off; nothing is loaded twice.
+    await pollWith(r, { items: [], requests: [{ id: 3, status: 'done' }] });
+    expect(opens(r)).toEqual([5]);
+    expect(r.im.lists.seen).toHaveLength(5);
+
+    // Paging back shows it where it belongs, once.
+    r.im.lists.seen.length = 0;
+    const older = r.model._older();
+    await settle();
+    r.im.lists.answer(page({ items: [audio(5), msg(6)], hasMore: true }));
+    await older;
+    expect(opens(r)).toEqual([5]);
+    expect(r.model.state.messages.has(5)).toBe(true);
+  });
+
+  test('one that failed to load is asked again with the next poll', async () => {
+    const r = await loaded({ items: newer, requests: [{ id: 3, status: 'open' }] });
+    r.im.lists.fail(noAnswer());
+    await settle();
+    expect(opens(r)).toEqual([]);
+    await pollWith(r, { items: [], requests: [{ id: 3, status: 'open' }] });
+    r.im.lists.answer(page({ items: [photo(3, 2)] }));
+    await settle();
+    expect(opens(r)).toEqual([3]);
+  });
+});
+
+describe('a request that arrives after the customer chose another', () => {
+  test.each<[string, Message, number]>([
+    ['a photo request takes the strip', photo(3, 1), 3],
+    ['an audio request takes the strip', audio(3), 3],
+    ['a choice request leaves the choice', choice(3), 1],
+    ['a message of the customer leaves the choice', mine(3), 1],
+  ])('%s', async (_name, arriving, activeId) => {
+    const r = await loaded({ items: [photo(1, 1), photo(2, 1)] });
+    r.model._focus(1);
+    expect(r.model.active?.message.id).toBe(1);
+    await pollWith(r, { items: [arriving] });
+    expect(r.model.active?.message.id).toBe(activeId);
   });
 });
 

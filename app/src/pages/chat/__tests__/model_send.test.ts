@@ -260,6 +260,54 @@ describe('files', () => {
     expect(r.im.sends.seen.at(-1)?.key).toBe('key-2');
   });
 
+  // The server stored it but the answer was lost: the poll's copy, known by its key, replaces the
+  // red copy, so the customer never sees it twice nor sends it again.
+  test('a failed send that a poll shows delivered gives way to the delivered message', async () => {
+    const r = await loaded({ items: [msg(1)] });
+    r.model._sendText('转账截图发你了');
+    r.model._sendText('还有一张');
+    await settle();
+    r.im.sends.fail(noAnswer());
+    await settle();
+    r.im.sends.fail(noAnswer());
+    await settle();
+    expect(r.model.state.outgoing.map((o) => o.failed)).toEqual([true, true]);
+    jest.advanceTimersByTime(3000);
+    // Another message with the same text but no key, or another key, is not taken for it.
+    r.im.lists.answer(
+      page({
+        items: [
+          mine(2, { text: '转账截图发你了', idempotencyKey: 'key-1' }),
+          mine(3, { text: '还有一张' }),
+          mine(4, { text: '还有一张', idempotencyKey: 'key-9' }),
+        ],
+      }),
+    );
+    await settle();
+    expect(ids(r.model)).toEqual([1, 2, 3, 4]);
+    expect(texts(r)).toEqual(['还有一张']);
+    expect(r.model.state.outgoing[0]).toMatchObject({ key: 'key-2', failed: true });
+  });
+
+  test('a poll that brought the message before its answer was lost leaves no red copy', async () => {
+    const r = await loaded({ items: [msg(1)] });
+    r.model._sendText('一');
+    await settle();
+    jest.advanceTimersByTime(3000);
+    r.im.lists.answer(page({ items: [mine(2, { text: '一', idempotencyKey: 'key-1' })] }));
+    await settle();
+    r.im.sends.fail(noAnswer());
+    await settle();
+    expect(ids(r.model)).toEqual([1, 2]);
+    expect(r.model.state.outgoing).toEqual([]);
+  });
+
+  test("only the customer's own messages carry a key", () => {
+    expect(mine(5, { idempotencyKey: 'key-1' }).sendKey).toBe('key-1');
+    expect(msg(5, { idempotencyKey: 'key-1' }).sendKey).toBeNull();
+    expect(mine(5).sendKey).toBeNull();
+  });
+
   test('a retried item is delivered after what was queued before the retry', async () => {
     const r = await loaded({ items: [] });
     r.model._sendText('一');

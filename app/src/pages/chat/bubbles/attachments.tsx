@@ -281,6 +281,8 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: '#FFFFFF', fontSize: 12, fontVariant: ['tabular-nums'] },
   chip: {
+    // One line high even beside taller tiles in a wrapping row (a report's pictures).
+    alignSelf: 'flex-start',
     maxWidth: 240,
     paddingHorizontal: 14,
     paddingVertical: 10,

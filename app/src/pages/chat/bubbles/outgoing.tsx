@@ -16,11 +16,27 @@ export type OutgoingView = {
   readonly failed: boolean;
 };
 
-function Tile({ path, size, radius }: { path: string; size: number; radius: number }) {
+/** A picture fills `size`; any other file is a 100 × 100 black square with a play icon. */
+function Tile({
+  path,
+  size,
+  radius,
+  testID,
+}: {
+  path: string;
+  size: number;
+  radius: number;
+  testID: string;
+}) {
+  const picture = isPicturePath(path);
+  const side = picture ? size : 100;
   return (
-    <View style={[styles.tile, { width: size, height: size, borderRadius: radius }]}>
-      {isPicturePath(path) ? (
-        <LocalImage path={path} width={size} height={size} />
+    <View
+      style={[styles.tile, { width: side, height: side, borderRadius: radius }]}
+      testID={testID}
+    >
+      {picture ? (
+        <LocalImage path={path} width={side} height={side} />
       ) : (
         <View style={styles.video}>
           <ZuIcon name="play" size={28} color="#FFFFFF" />
@@ -53,7 +69,13 @@ export const _outgoingBubble = memo(function OutgoingBubble({
     content = (
       <View style={styles.flow}>
         {item.paths.map((path, i) => (
-          <Tile key={`${i}:${path}`} path={path} size={size} radius={many ? 10 : 16} />
+          <Tile
+            key={`${i}:${path}`}
+            path={path}
+            size={size}
+            radius={many ? 10 : 16}
+            testID={`sending-tile-${i}`}
+          />
         ))}
       </View>
     );

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -198,6 +199,10 @@ describe('the report card', () => {
     ];
     await show(report(card, files, 9), pageActions());
     expect(screen.getByText('报价.pdf')).toBeTruthy();
+    // Beside the picture tiles the file stays a one-line label, not stretched to their height.
+    expect(StyleSheet.flatten(screen.getByTestId('chip-doc').props.style)).toMatchObject({
+      alignSelf: 'flex-start',
+    });
     await fireEvent.press(screen.getByTestId('report-picture-p2'));
     expect(openImageViewer).toHaveBeenCalledWith(
       ['p1', 'p2'],

@@ -39,10 +39,10 @@ export type CalculatorState = {
 };
 
 /**
- * The most digits an entry takes. The result line works at 14 significant digits, so a 15th
- * digit would be shown rounded and used differently from how it was typed.
+ * The most digits an entry takes. The result line works at 14 significant digits, so it shows a
+ * 15th digit rounded; the expression line and the entry keep it as typed.
  */
-export const maxDigits = 14;
+export const maxDigits = 15;
 
 const initial: CalculatorState = {
   tokens: [],

@@ -2,6 +2,8 @@ import { Animated, Pressable as RNPressable } from 'react-native';
 
 import { colors, nativeDriver, panelShadow, useAnimated, ZuText } from '../../../core/theme';
 import { useAnimatedFlag } from '../../../core/theme/controls/animated';
+import { spaceToggles } from '../../../core/theme/controls/check_dot';
+import { webProps } from '../../../core/theme/controls/web_props';
 
 // react-native-web writes `aria-pressed`; a phone reads the selected state instead.
 const webPressed = (pressed: boolean): object => ({ 'aria-pressed': pressed });
@@ -44,7 +46,11 @@ export function TagChip({
       useNativeDriver: nativeDriver,
     }).start();
   const a11y = toggle
-    ? { accessibilityRole: 'checkbox' as const, 'aria-checked': selected }
+    ? {
+        accessibilityRole: 'checkbox' as const,
+        'aria-checked': selected,
+        ...webProps({ onKeyDown: spaceToggles(onTap) }),
+      }
     : {
         accessibilityRole: 'button' as const,
         accessibilityState: { selected },

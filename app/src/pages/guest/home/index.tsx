@@ -26,7 +26,7 @@ import { dateLine, greetingLine, ledgerMonthNumber, todayTodos, todoTileSubtitle
 import { UpdateSlot } from '../../update/card';
 
 /** The first tab of guest mode: the shop's day at a glance, and the way into the other pages. */
-export function ToolsHome({ go, reload: reloadRef }: TabPageProps) {
+export function ToolsHome({ go, reload: reloadRef, shown = true }: TabPageProps) {
   const model = useModel(() => new HomeModel());
   const s = model.state;
 
@@ -58,7 +58,7 @@ export function ToolsHome({ go, reload: reloadRef }: TabPageProps) {
       >
         {greetingLine(now.getHours(), s.name)}
       </ZuText>
-      <OaHomePanel home={model} />
+      <OaHomePanel home={model} shown={shown} />
       <LedgerCard
         month={s.month}
         now={now}

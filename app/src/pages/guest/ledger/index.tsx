@@ -111,7 +111,7 @@ export function LedgerPage({ reload: reloadRef }: TabPageProps) {
             </Pressable>
           }
         />
-        <Summary data={s.data} label={model.balanceLabel()} />
+        <Summary data={s.data} />
         {body}
       </ZuPage>
       <Pressable
@@ -128,11 +128,12 @@ export function LedgerPage({ reload: reloadRef }: TabPageProps) {
   );
 }
 
-function Summary({ data, label }: { data: LedgerMonth | null; label: string }) {
+// The same words for any month shown: the month picker above already names the month.
+function Summary({ data }: { data: LedgerMonth | null }) {
   const balance = data?.balance ?? 0;
   return (
     <ZuPanel padding={20} testID="ledger-summary">
-      <ZuText style={styles.caption}>{label}</ZuText>
+      <ZuText style={styles.caption}>本月结余</ZuText>
       <FitLine
         size={32}
         style={styles.balance}

@@ -81,11 +81,6 @@ export class LedgerModel extends PageModel<LedgerState> {
     await this._load();
   }
 
-  /** "本月结余" says "this month", so only the current Beijing month may carry it. */
-  balanceLabel(): string {
-    return this.state.month === today(0, new Date(this.now())).slice(0, 7) ? '本月结余' : '结余';
-  }
-
   /** The editor refreshes this page through the change counter, so its answer is not needed. */
   _open(item?: LedgerItem): void {
     void push('ledger_add', item ? { item } : undefined);

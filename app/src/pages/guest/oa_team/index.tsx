@@ -111,7 +111,6 @@ function NoTeam({ model }: { model: OaTeamModel }) {
           value={s.code}
           onChanged={(code) => model.setCode(code)}
           hint="输入管理员提供的 12 位邀请码"
-          maxLength={12}
           lines={1}
           inputAction="done"
           onSubmitted={() => void model._join()}

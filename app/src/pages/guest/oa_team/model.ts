@@ -60,8 +60,12 @@ export class OaTeamModel extends PageModel<OaTeamState> {
     this.update({ name });
   }
 
+  /**
+   * A pasted code often brings spaces or lower case with it: both go before the length cap, so
+   * " BDDH7PV3NXAY" still fits the field's 12 characters whole.
+   */
   setCode(code: string): void {
-    this.update({ code });
+    this.update({ code: code.replace(/\s+/g, '').toUpperCase().slice(0, inviteCodeLength) });
   }
 
   async _load(): Promise<void> {
@@ -106,7 +110,6 @@ export class OaTeamModel extends PageModel<OaTeamState> {
   }
 
   async _join(): Promise<void> {
-    // Sent as typed: the server decides how letters compare.
     const code = this.state.code.trim();
     if (code.length !== inviteCodeLength) {
       toast('请输入 12 位邀请码');

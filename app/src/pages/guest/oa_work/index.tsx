@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { today, yuan } from '../../../core/format';
 import { useModel } from '../../../core/model';
-import type { PageProps } from '../../../core/nav';
+import { useShown, type PageProps } from '../../../core/nav';
 import { oaVocabulary, type OaItem } from '../../../core/oa_api';
 import {
   colors,
@@ -27,6 +27,7 @@ export type OaWorkPageProps = { approval: boolean; view: string | null };
 /** The tasks or the expense approvals of the user's team, one view at a time. */
 export function OaWorkPage({ approval, view }: OaWorkPageProps) {
   const model = useModel(() => new OaWorkModel(approval, view));
+  useShown(model);
   const s = model.state;
   const words = oaVocabulary(approval);
   const createLabel = approval ? '发起申请' : '新建任务';

@@ -19,6 +19,9 @@ export function firstView(approval: boolean, view: string | null | undefined): s
   return view ?? (approval ? 'pending' : 'mine');
 }
 
+/** How often a list or the home panel in view asks again. */
+export const refreshMs = 30_000;
+
 /** The work list of one kind (tasks or expense approvals), one view at a time. */
 export class OaWorkModel extends PageModel<OaWorkState> {
   readonly approval: boolean;
@@ -38,20 +41,23 @@ export class OaWorkModel extends PageModel<OaWorkState> {
     this.onForeground((active) => {
       if (active) void this._load();
     });
+    // Colleagues change the same items: follow them while the list is in view.
+    this.everyWhileShown(refreshMs, () => void this._load(true));
   }
 
-  async _load(): Promise<void> {
+  /** A quiet load keeps the list on screen while it runs, and keeps it when it fails. */
+  async _load(quiet = false): Promise<void> {
     const g = ++this.#generation;
     const current = () => !this.disposed && this.#generation === g;
     // The view this load is for, even if another is chosen while the overview is out.
     const view = this.state._view;
-    this.update({ loading: true, error: '' });
+    if (!quiet) this.update({ loading: true, error: '' });
     try {
       const overview = await Oa.overview();
       const items = overview.team ? await Oa.items(this.approval, view) : [];
-      if (current()) this.update({ overview, items });
+      if (current()) this.update({ overview, items, error: '' });
     } catch (e) {
-      if (current()) {
+      if (current() && !(quiet && this.state.overview)) {
         this.update({ error: e instanceof ApiError ? e.message : '出了点问题，请稍后再试' });
       }
     } finally {

@@ -13,16 +13,20 @@ import {
   ZuPanel,
   ZuText,
 } from '../../../core/theme';
+import { useShown } from '../../../core/nav';
 import { OaPanelModel, type PanelHost } from './panel_model';
 
 export type OaHomePanelProps = {
   /** The home: it holds the panel's refresh while the panel is shown. */
   home: PanelHost;
+  /** Whether the home's tab is the selected one; the panel refreshes on its own only then. */
+  shown?: boolean;
 };
 
 /** The team office on the guest home. */
-export function OaHomePanel({ home }: OaHomePanelProps) {
+export function OaHomePanel({ home, shown = true }: OaHomePanelProps) {
   const model = useModel(() => new OaPanelModel(home));
+  useShown(model, shown);
   const { overview, error } = model.state;
 
   const team = () => void model._open('oa_team');

@@ -3,6 +3,7 @@ import { PageModel, type ModelDeps } from '../../../core/model';
 import { push, type PageParams, type PushedPage } from '../../../core/nav';
 import { Oa, type OaOverview } from '../../../core/oa_api';
 import type { OfficePanel } from '../home/model';
+import { refreshMs } from './model';
 
 export type OaPanelState = {
   /** Null until the first answer. */
@@ -35,6 +36,7 @@ export class OaPanelModel extends PageModel<OaPanelState> implements OfficePanel
     this.onForeground((active) => {
       if (active) void this.refresh();
     });
+    this.everyWhileShown(refreshMs, () => void this.refresh());
   }
 
   /** Never fails; the old content stays until the answer comes. */

@@ -206,20 +206,6 @@ test('a pull shows the refresh indicator until its load ends', async () => {
   expect(model.state.data?.balance).toBe(7);
 });
 
-test.each([
-  ['2024-04', '本月结余'],
-  ['2024-03', '结余'],
-  ['2023-04', '结余'],
-])('the balance of %s is labelled %s', async (shown, label) => {
-  jest.spyOn(Tools, 'ledger').mockImplementation(async (name) => month(name ?? ''));
-  const model = started();
-  const [year, monthNo] = shown.split('-').map(Number);
-  pick.mockResolvedValue(wall(year, monthNo));
-  await model._pickMonth();
-  expect(model.state.month).toBe(shown);
-  expect(model.balanceLabel()).toBe(label);
-});
-
 test('the editor opens for a new entry, or for the entry tapped', () => {
   const model = new LedgerModel({ now });
   const item = new LedgerItem({ id: '3', kind: 'expense', category: '房租', amountCents: 50 });

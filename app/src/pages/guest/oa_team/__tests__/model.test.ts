@@ -225,14 +225,19 @@ test.each([
   }
 });
 
+// What the field received, as typed or pasted, and what is sent.
 test.each([
   ['', null],
   ['K7PQ2MXR9AB', null],
-  ['K7PQ2MXR9ABCD', null],
   ['  K7PQ2MXR9AB  ', null],
   ['K7PQ2MXR9ABC', 'K7PQ2MXR9ABC'],
   ['  K7PQ2MXR9ABC ', 'K7PQ2MXR9ABC'],
-  ['k7pq2mxr9abc', 'k7pq2mxr9abc'],
+  // Spaces go before the 12-character cap, so a pasted code is not cut short.
+  [' BDDH7PV3NXAY', 'BDDH7PV3NXAY'],
+  ['BDDH 7PV3 NXAY', 'BDDH7PV3NXAY'],
+  ['k7pq2mxr9abc', 'K7PQ2MXR9ABC'],
+  // The field holds 12 characters, as a field with a length cap does.
+  ['K7PQ2MXR9ABCD', 'K7PQ2MXR9ABC'],
 ])('joining with the code %j', async (code, sent) => {
   const model = await loaded(noTeam);
   model.setCode(code);

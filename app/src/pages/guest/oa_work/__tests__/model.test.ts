@@ -4,7 +4,7 @@ import { push } from '../../../../core/nav';
 import { Oa, OaItem, OaOverview } from '../../../../core/oa_api';
 import { toast } from '../../../../core/theme';
 import { deferred } from '../../../../testing/deferred';
-import { firstView, isOverdue, OaWorkModel } from '../model';
+import { firstView, isOverdue, OaWorkModel, refreshMs } from '../model';
 
 jest.mock('../../../../core/nav', () => ({
   ...jest.requireActual('../../../../core/nav'),
@@ -193,6 +193,45 @@ test('coming back to the foreground reloads; going to the background does not; d
   expect(overviewCall).toHaveBeenCalledTimes(1);
   model.dispose();
   expect(fg.listeners.size).toBe(0);
+});
+
+test('every 30 s in view the list asks again, quietly: no spinner, and a failure keeps the list', async () => {
+  const model = await started();
+  const answer = deferred<OaItem[]>();
+  itemsCall.mockReturnValueOnce(answer.promise);
+  jest.advanceTimersByTime(refreshMs);
+  await flush();
+  expect(itemsCall).toHaveBeenCalledTimes(1);
+  expect(model.state.loading).toBe(false);
+  answer.resolve([task('1'), task('2')]);
+  await flush();
+  expect(model.state.items.map((item) => item.id)).toEqual(['1', '2']);
+
+  overviewCall.mockRejectedValueOnce(new ApiError('网络不太好，请稍后再试', 0));
+  jest.advanceTimersByTime(refreshMs);
+  await flush();
+  expect(model.state).toMatchObject({ error: '', loading: false });
+  expect(model.state.items).toHaveLength(2);
+});
+
+test.each<[string, (m: OaWorkModel) => void]>([
+  ['covered by another page', (m) => m.setShown(false)],
+  ['with the app in the background', () => fg.emit(false)],
+])('no refresh while %s; it resumes after', async (_name, hide) => {
+  const model = await started();
+  hide(model);
+  await flush();
+  jest.clearAllMocks();
+  jest.advanceTimersByTime(refreshMs * 3);
+  await flush();
+  expect(overviewCall).not.toHaveBeenCalled();
+  model.setShown(true);
+  fg.emit(true);
+  await flush();
+  jest.clearAllMocks();
+  jest.advanceTimersByTime(refreshMs);
+  await flush();
+  expect(overviewCall).toHaveBeenCalledTimes(1);
 });
 
 test('an answer arriving after the page went changes nothing', async () => {

@@ -4,6 +4,7 @@ import { push } from '../../../../core/nav';
 import { Oa, OaOverview } from '../../../../core/oa_api';
 import { deferred } from '../../../../testing/deferred';
 import { OaPanelModel, type PanelHost } from '../panel_model';
+import { refreshMs } from '../model';
 
 jest.mock('../../../../core/nav', () => ({
   ...jest.requireActual('../../../../core/nav'),
@@ -94,6 +95,21 @@ test('coming back to the foreground refreshes, the background does not, dispose 
   expect(overviewCall).toHaveBeenCalledTimes(1);
   model.dispose();
   expect(fg.listeners.size).toBe(0);
+});
+
+test('every 30 s while the home tab is selected the panel refreshes, and not while another is', async () => {
+  const model = await started();
+  jest.advanceTimersByTime(refreshMs);
+  await flush();
+  expect(overviewCall).toHaveBeenCalledTimes(1);
+  model.setShown(false);
+  jest.advanceTimersByTime(refreshMs * 2);
+  await flush();
+  expect(overviewCall).toHaveBeenCalledTimes(1);
+  model.setShown(true);
+  jest.advanceTimersByTime(refreshMs);
+  await flush();
+  expect(overviewCall).toHaveBeenCalledTimes(2);
 });
 
 test('an answer after the panel went changes nothing', async () => {

@@ -6,6 +6,7 @@ import { push } from '../../../../core/nav';
 import { Oa, OaItem, OaOverview } from '../../../../core/oa_api';
 import { colors } from '../../../../core/theme';
 import { OaWorkPage } from '..';
+import { refreshMs } from '../model';
 import { OaHomePanel } from '../panel';
 
 jest.mock('../../../../core/nav', () => ({
@@ -121,6 +122,22 @@ describe('the home panel', () => {
     expect(overview).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('oa-panel-retry')).toBeNull();
     expect(screen.getByTestId('oa-panel-team-name')).toBeOnTheScreen();
+  });
+
+  test('the panel follows colleagues only while its tab is selected', async () => {
+    const overview = jest.spyOn(Oa, 'overview').mockResolvedValue(withTeam());
+    const view = await show(<OaHomePanel home={{ panel: null }} shown={false} />);
+    overview.mockClear();
+    await act(async () => jest.advanceTimersByTime(refreshMs * 2));
+    expect(overview).not.toHaveBeenCalled();
+    await view.rerender(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <OaHomePanel home={{ panel: null }} shown />
+      </SafeAreaProvider>,
+    );
+    await act(async () => jest.advanceTimersByTime(refreshMs));
+    await settle();
+    expect(overview).toHaveBeenCalledTimes(1);
   });
 
   test('before the first answer a spinner shows', async () => {

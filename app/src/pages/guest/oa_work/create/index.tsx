@@ -57,7 +57,6 @@ export function OaCreatePage({ overview, approval }: { overview: OaOverview; app
             onChanged={(text) => model.edit('amount', text)}
             hint="0.00"
             keyboardType="decimal-pad"
-            maxLength={12}
             labelledBy={`${id}-amount`}
             testID="oa-create-amount"
           />

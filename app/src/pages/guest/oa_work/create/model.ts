@@ -5,7 +5,7 @@ import { Oa, type OaMember, type OaOverview } from '../../../../core/oa_api';
 import { toast } from '../../../../core/theme';
 import { failureText } from '../../customers/model';
 import { pickDateTime } from '../../../../core/theme/overlay/sheets';
-import { _members, checkCreate, dueText, dueWall } from './rules';
+import { _members, amountInput, checkCreate, dueText, dueWall } from './rules';
 
 export type CreateState = {
   title: string;
@@ -45,7 +45,7 @@ export class OaCreateModel extends PageModel<CreateState> {
   }
 
   edit(field: CreateField, text: string): void {
-    this.update({ [field]: text });
+    this.update({ [field]: field === 'amount' ? amountInput(this.state.amount, text) : text });
   }
 
   choose(userId: number): void {

@@ -12,6 +12,28 @@ export const createTexts = {
   badAmount: '金额须大于 0 且不超过一亿元，最多两位小数',
 } as const;
 
+/** The most characters the amount field holds; counted after spaces are dropped, so a pasted
+ * amount with spaces around it is not cut short. */
+export const amountLength = 12;
+
+const fullWidth: Record<string, string> = { '．': '.', '。': '.' };
+
+/**
+ * The amount field's text after an edit: only what an amount can become (digits, one point, at
+ * most two decimals), so a letter, a sign or a third decimal is refused as the ledger's pad
+ * refuses a key. Full-width digits and points from a Chinese keyboard count as their plain ones;
+ * spaces are dropped. Anything else keeps the previous text.
+ */
+export function amountInput(previous: string, typed: string): string {
+  const plain = typed
+    .replace(/\s+/g, '')
+    .replace(/[０-９]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/[．。]/g, (c) => fullWidth[c]);
+  const text = plain.startsWith('.') ? `0${plain}` : plain;
+  if (text.length > amountLength || !/^\d*(\.\d{0,2})?$/.test(text)) return previous;
+  return text;
+}
+
 /** Who can be chosen: nobody approves their own expense, but a task may be one's own. */
 export function _members(overview: OaOverview, approval: boolean): readonly OaMember[] {
   const members = overview.team?.members ?? [];

@@ -1,8 +1,11 @@
+import { ApiError } from '../../../../core/api';
 import { PageModel, type ModelDeps } from '../../../../core/model';
 import { Oa, oaActionLabel, type OaItem } from '../../../../core/oa_api';
 import { confirmDialog, toast } from '../../../../core/theme';
 import { failureText } from '../../customers/model';
 import { _actions, confirmMessage, needsComment } from './rules';
+
+export const changedElsewhere = '别人刚改过，已经刷新';
 
 export type DetailState = {
   /** Null until the first answer. */
@@ -71,7 +74,12 @@ export class OaDetailModel extends PageModel<DetailState> {
       const item = await Oa.action(this.approval, this.id, action, comment);
       if (!this.disposed) this.update({ item, error: '' });
     } catch (e) {
-      if (!this.disposed) {
+      if (this.disposed) return;
+      if (e instanceof ApiError && e.status === 409) {
+        // Someone changed the item first: show it as it is now, then say why it moved.
+        await this._load();
+        if (!this.disposed) toast(this.state.error === '' ? changedElsewhere : failureText(e));
+      } else {
         toast(failureText(e));
         await this._load();
       }

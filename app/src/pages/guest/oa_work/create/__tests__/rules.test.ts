@@ -1,5 +1,13 @@
 import { OaOverview } from '../../../../../core/oa_api';
-import { _members, checkCreate, dueText, dueWall, memberLabel, type CreateForm } from '../rules';
+import {
+  _members,
+  amountInput,
+  checkCreate,
+  dueText,
+  dueWall,
+  memberLabel,
+  type CreateForm,
+} from '../rules';
 
 const ME = 5;
 
@@ -83,4 +91,21 @@ test('a task sends trimmed texts, an empty description and its due date', () => 
   });
   // The amount field of a task is never looked at.
   expect(checkCreate(false, { ...base, amount: 'x' }).ok).toBe(true);
+});
+
+// Each edit is what the field received; the text is what the field then holds.
+test.each<[name: string, previous: string, typed: string, held: string]>([
+  ['a digit', '12', '123', '123'],
+  ['a letter is refused', '12', '12a', '12'],
+  ['a minus is refused', '', '-', ''],
+  ['a second point is refused', '1.5', '1.5.', '1.5'],
+  ['a third decimal is refused', '1.25', '1.255', '1.25'],
+  ['a leading point reads as 0.', '', '.', '0.'],
+  ['a pasted amount with spaces is kept whole', '', '  1234567890.5 ', '1234567890.5'],
+  ['full-width digits and point', '', '１２．５', '12.5'],
+  ['the Chinese full stop as the point', '3', '3。', '3.'],
+  ['more than 12 characters is refused', '123456789012', '1234567890123', '123456789012'],
+  ['clearing the field', '12', '', ''],
+])('amount field: %s', (_name, previous, typed, held) => {
+  expect(amountInput(previous, typed)).toBe(held);
 });

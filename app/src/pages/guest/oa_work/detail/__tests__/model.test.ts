@@ -143,7 +143,9 @@ test('the approver sees approve and reject; once approved nobody sees buttons', 
 });
 
 test.each([
-  [new ApiError('任务状态已变化', 409), '任务状态已变化'],
+  // The page has reloaded by the time the toast shows, so it says what happened.
+  [new ApiError('状态已经变了，请刷新后再看', 409), '别人刚改过，已经刷新'],
+  [new ApiError('你不能处理这条事项', 403), '你不能处理这条事项'],
   [new TypeError('bad answer'), '出了点问题，请稍后再试'],
 ])('a refused action toasts, then reloads the item', async (error, message) => {
   const { model } = await loaded();
@@ -155,6 +157,15 @@ test.each([
   expect(load).toHaveBeenCalledTimes(1);
   expect(model.state).toMatchObject({ acting: false, error: '' });
   expect(model.actions).toEqual([]);
+});
+
+test("a conflict whose reload fails too says the server's words", async () => {
+  const { model } = await loaded();
+  act.mockRejectedValue(new ApiError('状态已经变了，请刷新后再看', 409));
+  load.mockRejectedValue(new ApiError('网络不太好，请稍后再试', 0));
+  await model._act('start');
+  expect(toast).toHaveBeenCalledTimes(1);
+  expect(toast).toHaveBeenCalledWith('状态已经变了，请刷新后再看');
 });
 
 test('while an action runs a second one is ignored and the foreground does not reload', async () => {

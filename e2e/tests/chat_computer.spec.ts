@@ -11,6 +11,15 @@ import {
 import { expect, test } from '../support/fixtures';
 import { slidIn } from '../support/guest';
 
+// The sheet names a time of today by its clock alone and another day by its date, and the
+// statuses here sit from 30 minutes before to 90 after now: a fixed zone where it is about noon
+// keeps them all on the browser's today, whenever the suite runs.
+const noonZone = (() => {
+  const ahead = 12 - new Date().getUTCHours();
+  return ahead === 0 ? 'Etc/UTC' : `Etc/GMT${ahead > 0 ? '-' : '+'}${Math.abs(ahead)}`;
+})();
+test.use({ timezoneId: noonZone });
+
 const amber = 'rgb(217, 119, 6)';
 const green = 'rgb(26, 127, 55)';
 const grey = 'rgb(184, 184, 184)';

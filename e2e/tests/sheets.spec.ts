@@ -263,3 +263,25 @@ test('copying a phone number shows the two-line toast', async ({ page, shot }) =
   expect(lines).toBe(2);
   await shot('26-copy-phone-toast');
 });
+
+test('sheets and dialogs open and close with nothing written to the console', async ({ page }) => {
+  const logged: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') logged.push(message.text());
+  });
+  await openKit(page);
+  for (const opener of ['kit-action', 'kit-sheet', 'kit-pick-month']) {
+    await open(page, opener);
+    await expect(
+      page.getByTestId(opener === 'kit-action' ? 'action-sheet' : 'sheet'),
+    ).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('sheet')).toHaveCount(0);
+    await expect(page.getByTestId('action-sheet')).toHaveCount(0);
+  }
+  await open(page, 'kit-confirm');
+  await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+  await page.getByTestId('confirm-cancel').click();
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
+  expect(logged).toEqual([]);
+});

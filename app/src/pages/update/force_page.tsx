@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { PageProps } from '../../core/nav';
 import { colors, useOverlayInsets, ZuText } from '../../core/theme';
 import { _mb, _points, AppUpdate } from '../../core/update';
 import { UpdateSlot } from './card';
 import { _ActionPill, _Hero, _NotesPanel, _VersionRow, TopWash } from './parts';
+import { onBackAction } from '../../platform/back_action';
 
 /** The only page once this build may no longer run: it offers the update and cannot be left. */
 export function ForceUpdatePage({ route }: PageProps<'force_update'>) {
@@ -13,8 +14,7 @@ export function ForceUpdatePage({ route }: PageProps<'force_update'>) {
   const insets = useOverlayInsets();
   useEffect(() => {
     // The system back action stays on this page.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => subscription.remove();
+    return onBackAction(() => true);
   }, []);
   const version = AppUpdate.running().version;
   const canUpdate = url !== '' || release !== null;

@@ -8,10 +8,11 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { BackHandler, Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { useEscapeKey } from '../../../platform/escape_key';
 import { attachHost, dismissTopmost, showingEntries, subscribe, type Entry } from './store';
+import { onBackAction } from '../../../platform/back_action';
 
 // Floating entries (toasts) handed to the topmost modal window, which draws them last.
 const FloatingSlot = createContext<ReactNode>(null);
@@ -85,8 +86,7 @@ export function OverlayHost() {
   const dismissable = showing.some((entry) => entry.dismissable);
   useEffect(() => {
     if (!dismissable) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', dismissTopmost);
-    return () => subscription.remove();
+    return onBackAction(dismissTopmost);
   }, [dismissable]);
 
   if (showing.length === 0) return null;

@@ -2,13 +2,17 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /**
- * WCAG 2.1 A/AA findings of the page as it is now. Critical and serious ones fail, except colour
- * contrast: the colours are the design's, so contrast is reported and left to it.
+ * WCAG 2.1 A/AA findings of the page as it is now, and dialogs without a name. Critical and
+ * serious ones fail, except colour contrast: the colours are the design's, so contrast is
+ * reported and left to it.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
+  // Not a WCAG rule, but a window without a name is announced as just "dialog".
+  const named = await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze();
+  result.violations.push(...named.violations);
   const describe = (v: (typeof result.violations)[number]) =>
     `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`;
   const contrast = result.violations.filter((v) => v.id === 'color-contrast');

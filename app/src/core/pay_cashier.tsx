@@ -9,6 +9,7 @@ import {
   ZuText,
   type OverlayEntry,
 } from './theme';
+import { OverlayTitle } from './theme/overlay';
 
 // The sandbox's stand-in for the payment services' own screens: the tester picks how the payment
 // ends, and the server's sandbox settles the order accordingly. Never part of a live build's flow.
@@ -52,9 +53,9 @@ function CashierView({
           testID="pay-cashier-barrier"
         />
         <View style={[styles.sheet, { paddingBottom: bottom + 12 }]} accessibilityRole="alert">
-          <ZuText style={styles.title} accessibilityRole="header">
+          <OverlayTitle style={styles.title} accessibilityRole="header">
             模拟支付
-          </ZuText>
+          </OverlayTitle>
           <ZuText style={styles.line} testID="pay-cashier-sale">
             {saleLine(sale)}
           </ZuText>

@@ -7,6 +7,7 @@ import { keyboardFocus } from '../core/theme/controls/keyboard_focus';
 import { ZuPage } from '../core/theme/page';
 import type { SheetHandle } from '../core/theme/overlay/sheets';
 import { DeleteAccountModel } from './delete_account_model';
+import { OverlayTitle } from '../core/theme/overlay';
 
 export function DeleteAccountRoute(_props: PageProps<'delete_account'>) {
   return <DeleteAccountPage />;
@@ -88,9 +89,9 @@ export function DeleteSheet({ sheet }: { sheet: SheetHandle<true> }) {
   const confirm = () => void model._confirm();
   return (
     <View style={styles.sheet} testID="delete-sheet">
-      <ZuText style={styles.sheetTitle} accessibilityRole="header">
+      <OverlayTitle style={styles.sheetTitle} accessibilityRole="header">
         输入登录密码确认注销
-      </ZuText>
+      </OverlayTitle>
       <PasswordField
         model={model}
         hint="登录密码"

@@ -38,6 +38,7 @@ import {
   type SheetHandle,
   type WallTime,
 } from '../core/theme/overlay/sheets';
+import { OverlayTitle } from '../core/theme/overlay';
 
 // Every shared control in each of its states, for the browser tests and for looking at.
 // Only the test build of the web app registers this page.
@@ -450,7 +451,7 @@ function NoteSheet({ sheet }: { sheet: SheetHandle<string> }) {
   const [locked, setLocked] = useState(false);
   return (
     <View style={styles.sheetBody}>
-      <ZuText style={styles.sheetTitle}>写跟进</ZuText>
+      <OverlayTitle style={styles.sheetTitle}>写跟进</OverlayTitle>
       <ZuField value={note} onChanged={setNote} hint="跟进内容" testID="kit-sheet-field" />
       <Row>
         <ZuButton

@@ -11,6 +11,7 @@ import {
   type ClockText,
   type SheetSection,
 } from './model_computer';
+import { OverlayTitle } from '../../core/theme/overlay';
 
 function Section({ section }: { section: SheetSection }) {
   return (
@@ -60,9 +61,9 @@ function ComputerSheetView({
         <View testID="computer-sheet-dot">
           <_Dot color={color} pulse={false} size={8} />
         </View>
-        <ZuText style={styles.headingText} accessibilityRole="header">
+        <OverlayTitle style={styles.headingText} accessibilityRole="header">
           {status.online ? '电脑在线' : '电脑离线'}
-        </ZuText>
+        </OverlayTitle>
       </View>
       <ZuText style={styles.explanation} testID="computer-explanation">
         {sheetExplanation(status, clock)}

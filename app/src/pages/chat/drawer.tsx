@@ -184,7 +184,12 @@ function DrawerView({
   const header = accountHeader(state.me, firstGrapheme);
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
   return (
-    <OverlayModal onRequestClose={() => close()} animation="none" testID="chat-drawer">
+    <OverlayModal
+      onRequestClose={() => close()}
+      animation="none"
+      label="我的账户"
+      testID="chat-drawer"
+    >
       <View style={styles.fill}>
         <Barrier shade={slide} onTap={() => close()} testID="chat-drawer-barrier" />
         <Animated.View

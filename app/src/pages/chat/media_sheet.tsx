@@ -50,6 +50,7 @@ function MediaSheetView({ entry }: { entry: OverlayEntry<Choice | undefined> }) 
       motion={motion}
       onDismiss={() => answer(undefined)}
       testID="media-sheet"
+      label="发送照片或视频"
       radius={20}
       bottomGap={8}
       style={styles.sheet}

@@ -136,6 +136,7 @@ function PaySheetView({ entry }: { entry: OverlayEntry<PayChoice | undefined> })
       motion={motion}
       onDismiss={dismiss}
       testID="pay-sheet"
+      label="选择支付方式"
       radius={20}
       bottomGap={8}
       style={styles.sheet}

@@ -154,7 +154,7 @@ function CardDialog({ props, close }: { props: UpdateCardProps; close: () => voi
     easing: (t) => easeOutCubic(t),
   });
   return (
-    <OverlayModal onRequestClose={leave} testID="update-modal">
+    <OverlayModal onRequestClose={leave} label="版本更新" testID="update-modal">
       <Animated.View style={[styles.scrim, { opacity }]}>
         <View
           style={[

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from '../colors';
 import { TapBox } from '../controls/tap_box';
 import { ZuText } from '../text';
-import { OverlayModal } from './host';
+import { OverlayModal, OverlayTitle } from './host';
 import { present, type OverlayEntry } from './store';
 
 export type DialogViewProps = {
@@ -33,7 +33,7 @@ export function DialogView({
       <View style={styles.backdrop} testID={`${testID}-backdrop`}>
         <View style={styles.card} accessibilityRole="alert" testID={`${testID}-dialog`}>
           <View style={styles.texts}>
-            <ZuText style={styles.title}>{title}</ZuText>
+            <OverlayTitle style={styles.title}>{title}</OverlayTitle>
             {message ? <ZuText style={styles.message}>{message}</ZuText> : null}
           </View>
           <View style={styles.line} />

@@ -4,6 +4,7 @@ import {
   memo,
   useContext,
   useEffect,
+  useId,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
@@ -11,11 +12,20 @@ import {
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { useEscapeKey } from '../../../platform/escape_key';
+import { ZuText, type ZuTextProps } from '../text';
 import { attachHost, dismissTopmost, showingEntries, subscribe, type Entry } from './store';
 import { onBackAction } from '../../../platform/back_action';
 
 // Floating entries (toasts) handed to the topmost modal window, which draws them last.
 const FloatingSlot = createContext<ReactNode>(null);
+
+// The id a window's visible title takes, so that the window is announced by it.
+const TitleId = createContext<string | undefined>(undefined);
+
+/** The visible title of the window it is drawn in: the window is announced by its text. */
+export function OverlayTitle(props: ZuTextProps) {
+  return <ZuText {...props} nativeID={useContext(TitleId)} />;
+}
 
 export type OverlayModalProps = {
   children: ReactNode;
@@ -23,6 +33,11 @@ export type OverlayModalProps = {
   onRequestClose: () => void;
   /** "none" for entries that animate themselves (sheets slide). */
   animation?: 'fade' | 'none';
+  /**
+   * The window's name for a window without a visible title; one with a title leaves it out and
+   * draws the title as an `OverlayTitle`.
+   */
+  label?: string;
   testID?: string;
 };
 
@@ -31,12 +46,17 @@ export function OverlayModal({
   children,
   onRequestClose,
   animation = 'fade',
+  label,
   testID,
 }: OverlayModalProps) {
   const floating = useContext(FloatingSlot);
+  const titleId = useId();
   useEscapeKey(onRequestClose);
+  // react-native-web hands these on to the element with the dialog role; a phone ignores them.
+  const name = label === undefined ? { 'aria-labelledby': titleId } : { 'aria-label': label };
   return (
     <Modal
+      {...name}
       transparent
       visible
       animationType={animation}
@@ -45,7 +65,9 @@ export function OverlayModal({
       onRequestClose={onRequestClose}
       testID={testID}
     >
-      {children}
+      <TitleId.Provider value={label === undefined ? titleId : undefined}>
+        {children}
+      </TitleId.Provider>
       {floating}
     </Modal>
   );

@@ -42,6 +42,7 @@ export function ActionSheetView({ label, entry }: ActionSheetViewProps) {
       testID="action-modal"
       barrierTestID="action-barrier"
       panelTestID="action-sheet"
+      label={label}
       bottomGap={8}
       style={styles.groups}
     >

@@ -7,6 +7,7 @@ import { ZuText } from '../text';
 import type { SheetHandle } from './sheet_view';
 import { Wheel, WheelControl } from './wheel';
 import type { PickerMode, WallTime } from './wheel_rules';
+import { OverlayTitle } from './host';
 
 export type PickerSheetProps = {
   sheet: SheetHandle<WallTime>;
@@ -40,9 +41,9 @@ export function PickerSheet({ sheet, initial, mode, title, min, max }: PickerShe
         >
           <ZuText style={styles.cancel}>取消</ZuText>
         </Pressable>
-        <ZuText style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        <OverlayTitle style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
-        </ZuText>
+        </OverlayTitle>
         <Pressable
           onTap={() => {
             wheel.settle();

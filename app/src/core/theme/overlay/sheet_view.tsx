@@ -160,6 +160,8 @@ export type SheetFrameProps = {
   keyboard?: number;
   style?: StyleProp<ViewStyle>;
   panHandlers?: GestureResponderHandlers;
+  /** The window's name when its content shows no `OverlayTitle`. */
+  label?: string;
   children: ReactNode;
 };
 
@@ -179,6 +181,7 @@ export function SheetFrame({
   keyboard = 0,
   style,
   panHandlers,
+  label,
   children,
 }: SheetFrameProps) {
   const insets = useOverlayInsets();
@@ -191,7 +194,7 @@ export function SheetFrame({
           borderTopRightRadius: radius,
         };
   return (
-    <OverlayModal onRequestClose={onDismiss} animation="none" testID={testID}>
+    <OverlayModal onRequestClose={onDismiss} animation="none" label={label} testID={testID}>
       <View style={styles.fill}>
         <Barrier shade={motion.shade} onTap={onDismiss} testID={barrierTestID} />
         <View style={[styles.place, { paddingTop: insets.top }]} pointerEvents="box-none">

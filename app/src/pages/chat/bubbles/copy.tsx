@@ -62,7 +62,7 @@ function CopyMenuView({
     </View>
   );
   return (
-    <OverlayModal onRequestClose={entry.dismiss} animation="none" testID="copy-menu">
+    <OverlayModal onRequestClose={entry.dismiss} animation="none" label="复制" testID="copy-menu">
       <RNPressable
         style={StyleSheet.absoluteFill}
         onPress={entry.dismiss}

@@ -3,6 +3,7 @@ import { Keyboard, Pressable as RNPressable, StyleSheet, View } from 'react-nati
 import { colors, present, ZuText } from '../../../core/theme';
 import type { OverlayEntry } from '../../../core/theme';
 import { SheetFrame, useSlide } from '../../../core/theme/overlay/sheet_view';
+import { OverlayTitle } from '../../../core/theme/overlay';
 
 export type FailedChoice = 'retry' | 'delete';
 
@@ -51,9 +52,9 @@ function FailedMenuView({ entry }: { entry: OverlayEntry<FailedChoice | undefine
     >
       <View style={styles.group}>
         <View style={styles.title}>
-          <ZuText style={styles.titleText} accessibilityRole="header">
+          <OverlayTitle style={styles.titleText} accessibilityRole="header">
             这条消息没有发出去
-          </ZuText>
+          </OverlayTitle>
         </View>
         <View style={styles.line} />
         <Row text="重新发送" tone="plain" onTap={() => answer('retry')} testID="failed-retry" />

@@ -176,7 +176,8 @@ function OfferVideo({
       onPress={ready ? undefined : onPlay}
       // A role that changed would make a browser draw another element, and a new video.
       accessibilityRole="button"
-      accessibilityLabel="介绍视频"
+      // The name holds what the poster shows, so a voice command can say what it reads.
+      accessibilityLabel={ready ? '介绍视频' : posterName(player !== null, caption)}
       style={[styles.video, { height }, ready && styles.videoReady]}
       testID={`offer-video-${message.id}`}
     >
@@ -193,6 +194,11 @@ function OfferVideo({
       )}
     </RNPressable>
   );
+}
+
+/** The name of the poster's button: its label and caption as shown. */
+export function posterName(loading: boolean, caption: string): string {
+  return [loading ? '正在加载…' : '介绍视频', caption].filter((t) => t !== '').join(' ');
 }
 
 /** The poster with its label, before the video plays. */

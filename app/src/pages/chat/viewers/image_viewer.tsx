@@ -150,7 +150,7 @@ export const ImageViewer = {
   ): Promise<void> {
     if (ids.length === 0) return Promise.resolve();
     const input: GalleryInput = { ids: [...ids], tags: [...tags], ratios: [...ratios], index };
-    return presentViewer(() => <ImageViewerView input={input} />);
+    return presentViewer('查看图片', () => <ImageViewerView input={input} />);
   },
 };
 

@@ -28,7 +28,7 @@ export function UrlImageViewerView({ url }: { url: string }) {
 export const UrlImageViewer = {
   /** Resolves once the viewer has closed. */
   open(url: string): Promise<void> {
-    return presentViewer(() => <UrlImageViewerView url={url} />);
+    return presentViewer('查看图片', () => <UrlImageViewerView url={url} />);
   },
 };
 

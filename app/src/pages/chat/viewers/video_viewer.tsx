@@ -156,7 +156,7 @@ export const VideoViewer = {
     ratio: number | null = null,
   ): Promise<void> {
     const input: VideoInput = { link, fileId, tag, ratio };
-    return presentViewer(() => <VideoViewerView input={input} />);
+    return presentViewer('播放视频', () => <VideoViewerView input={input} />);
   },
 };
 

@@ -60,10 +60,18 @@ class Fade {
   };
 }
 
-function ViewerWindow({ fade, children }: { fade: Fade; children: ReactNode }) {
+function ViewerWindow({
+  fade,
+  label,
+  children,
+}: {
+  fade: Fade;
+  label: string;
+  children: ReactNode;
+}) {
   useEffect(() => fade.show(), [fade]);
   return (
-    <OverlayModal onRequestClose={fade.close} animation="none" testID="viewer-modal">
+    <OverlayModal onRequestClose={fade.close} animation="none" label={label} testID="viewer-modal">
       <FlightProvider value={fade.flight}>
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade.opacity }]} testID="viewer">
           <CloseContext.Provider value={fade.close}>{children}</CloseContext.Provider>
@@ -79,12 +87,16 @@ function ViewerWindow({ fade, children }: { fade: Fade; children: ReactNode }) {
  * it like a tap does, fading out (the picture flies back to its thumbnail when it can). Resolves
  * once it is gone.
  */
-export function presentViewer(content: () => ReactNode): Promise<void> {
+export function presentViewer(label: string, content: () => ReactNode): Promise<void> {
   const fade = new Fade();
   return present<void>(
     (entry) => {
       fade.setDone(() => entry.close(undefined));
-      return <ViewerWindow fade={fade}>{content()}</ViewerWindow>;
+      return (
+        <ViewerWindow fade={fade} label={label}>
+          {content()}
+        </ViewerWindow>
+      );
     },
     {
       dismissValue: undefined,

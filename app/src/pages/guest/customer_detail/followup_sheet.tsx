@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useModel } from '../../../core/model';
-import { TextArea, ZuButton, ZuText } from '../../../core/theme';
+import { TextArea, ZuButton } from '../../../core/theme';
 import type { Customer } from '../../../core/tools_api';
 import type { SheetHandle } from '../../../core/theme/overlay/sheets';
 import { FollowupSheetModel } from './model';
+import { OverlayTitle } from '../../../core/theme/overlay';
 
 export type FollowupSheetProps = { customerId: string; sheet: SheetHandle<Customer> };
 
@@ -14,9 +15,9 @@ function FollowupSheet({ customerId, sheet }: FollowupSheetProps) {
   const s = model.state;
   return (
     <View style={styles.sheet} testID="followup-sheet">
-      <ZuText style={styles.title} accessibilityRole="header">
+      <OverlayTitle style={styles.title} accessibilityRole="header">
         添加跟进记录
-      </ZuText>
+      </OverlayTitle>
       <View style={{ height: 16 }} />
       <TextArea
         value={s.text}

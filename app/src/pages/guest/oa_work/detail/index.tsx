@@ -15,7 +15,7 @@ import {
   ZuPanel,
   ZuText,
 } from '../../../../core/theme';
-import { OverlayModal } from '../../../../core/theme/overlay';
+import { OverlayModal, OverlayTitle } from '../../../../core/theme/overlay';
 import { TapBox } from '../../../../core/theme/controls/tap_box';
 import { ZuPage } from '../../../../core/theme/page';
 import { CommentModel, OaDetailModel } from './model';
@@ -154,7 +154,7 @@ function CommentDialog({ action, label, onDone, onCancel }: CommentDialogProps) 
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" testID="comment-dialog">
           <View style={styles.texts}>
-            <ZuText style={styles.dialogTitle}>{label}</ZuText>
+            <OverlayTitle style={styles.dialogTitle}>{label}</OverlayTitle>
             <View style={styles.field}>
               <ZuField
                 value={model.state.text}

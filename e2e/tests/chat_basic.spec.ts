@@ -84,6 +84,14 @@ test('history shows today’s time label, and a long press copies a bubble', asy
   await expect(page.getByText('已复制')).toBeVisible();
   await expect(page.getByTestId('copy-menu')).toHaveCount(0);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+
+  // The keyboard's way: a bubble is no Tab stop, but focused it opens the menu on Shift+F10.
+  await expect(bubble).toHaveAttribute('tabindex', '-1');
+  await bubble.focus();
+  await page.keyboard.press('Shift+F10');
+  await expect(menu).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('copy-menu')).toHaveCount(0);
 });
 
 test('texts, pictures, a voice clip, a video and a file from the service side show in their bubbles', async ({

@@ -153,7 +153,8 @@ test('an offer card shows its video, tag, price and button, and "已开通" for 
   await expect(card.getByText('支持微信、支付宝付款', { exact: true })).toBeVisible();
   const video = card.getByTestId(`offer-video-${withVideo.id}`);
   await expect(video.getByText('介绍视频', { exact: true })).toBeVisible();
-  await expect(video.getByText(/^\d+:\d\d · \d+\.\d MB$/)).toBeVisible();
+  // The fixture is a few tens of KB: below a tenth of a MB the size reads in KB.
+  await expect(video.getByText(/^\d+:\d\d · \d+ KB$/)).toBeVisible();
   // The message text comes under the card.
   const text = page.getByText('开通后运营会每天给您安排工作。', { exact: true });
   expect((await text.boundingBox())!.y).toBeGreaterThan((await card.boundingBox())!.y);

@@ -12,7 +12,7 @@ import {
 } from '../support/guest';
 
 // The device clock is Beijing's here, so the home's local date line and the Beijing dates agree.
-test.use({ timezoneId: 'Asia/Shanghai' });
+test.use({ timezoneId: 'Asia/Shanghai', permissions: ['clipboard-read', 'clipboard-write'] });
 
 const weekdays = ['日', '一', '二', '三', '四', '五', '六'];
 
@@ -128,6 +128,12 @@ test('calculator: the live result follows precedence, division is cut at ten dig
   await expect.poll(() => result.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   await shot('71-calculator-divided');
   await expectAccessible(page, 'calculator');
+
+  // The display is no Tab stop; from a key, the context-menu key copies the result.
+  await expect(calc.getByTestId('calc-display')).toHaveAttribute('tabindex', '-1');
+  await page.getByTestId('calc-key-7').focus();
+  await page.keyboard.press('ContextMenu');
+  await expect(page.getByText('已复制 0.1428571428')).toBeVisible();
 
   // Leaving comes back to the home.
   await calc.getByTestId('nav-back').click();

@@ -13,7 +13,7 @@ import { colors } from '../colors';
 import { nativeDriver, useAnimated } from './animated';
 import { spaceToggles } from './check_dot';
 import { edgePadding, withoutPadding } from './padding';
-import { webProps, type WebKeyEvent } from './web_props';
+import { contextKey, webProps, type WebKeyEvent } from './web_props';
 
 type Align = 'flex-start' | 'center' | 'flex-end';
 
@@ -64,11 +64,6 @@ export type TapBoxProps = {
    */
   longPressLabel?: string;
 };
-
-/** The context-menu keys of a keyboard. */
-function contextKey(event: WebKeyEvent): boolean {
-  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey === true);
-}
 
 /** A tile whose fill darkens while held: quickly in (40 ms), slowly out (160 ms). */
 export function TapBox({

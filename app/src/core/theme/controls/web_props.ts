@@ -20,6 +20,11 @@ export type WebOnlyProps = {
   blurOnSubmit?: boolean;
 };
 
+/** The context-menu keys of a keyboard: what a long press is to a finger. */
+export function contextKey(event: WebKeyEvent): boolean {
+  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey === true);
+}
+
 /** Spread into a host component: `<Text {...webProps({ href })} />`. */
 export function webProps(props: WebOnlyProps): object {
   return props;

@@ -20,6 +20,7 @@ import {
   ZuText,
 } from '../../../core/theme';
 import type { OverlayEntry } from '../../../core/theme';
+import { contextKey, webProps } from '../../../core/theme/controls/web_props';
 import { copyText } from '../../../platform/clipboard';
 import { impactMedium } from '../../../platform/haptics';
 import { _Arrow } from '../motion_seam';
@@ -136,6 +137,19 @@ export function Copyable({
       style={style}
       testID={testID}
       accessibilityHint="长按复制"
+      accessibilityActions={[{ name: 'longpress', label: '复制' }]}
+      onAccessibilityAction={(e) => e.nativeEvent.actionName === 'longpress' && open()}
+      // Not a Tab stop of its own (a tap does nothing); focused by a click or a screen reader, the
+      // context-menu key opens the menu as a long press does.
+      // eslint-disable-next-line react-hooks/refs -- webProps only hands the handler on; the ref is read when a key is pressed
+      {...webProps({
+        tabIndex: -1,
+        onKeyDown: (event) => {
+          if (!contextKey(event)) return;
+          event.preventDefault();
+          open();
+        },
+      })}
     >
       {children}
     </RNPressable>

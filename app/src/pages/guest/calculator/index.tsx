@@ -10,7 +10,7 @@ import {
 import { useModel } from '../../../core/model';
 import type { PageProps } from '../../../core/nav';
 import { colors, TapBox, ZuIcon, ZuPage, ZuText } from '../../../core/theme';
-import { webProps } from '../../../core/theme/controls/web_props';
+import { contextKey, webProps } from '../../../core/theme/controls/web_props';
 import { opShown } from './calc';
 import { CalculatorModel, type Key } from './model';
 
@@ -168,6 +168,14 @@ export function CalculatorPage() {
       <View
         style={styles.body}
         testID="calc-body"
+        // From any key of the pad, the context-menu key copies the result as a long press does.
+        {...webProps({
+          onKeyDown: (event) => {
+            if (!contextKey(event)) return;
+            event.preventDefault();
+            void model._copy();
+          },
+        })}
         onLayout={(e: LayoutChangeEvent) => {
           const { width, height } = e.nativeEvent.layout;
           setArea({ width, height });
@@ -178,6 +186,8 @@ export function CalculatorPage() {
           testID="calc-display"
           accessible={false}
           focusable={false}
+          // react-native-web makes a pressable a Tab stop whatever `focusable` says.
+          {...webProps({ tabIndex: -1 })}
           onLongPress={() => void model._copy()}
         >
           <ZuText testID="calc-expression" numberOfLines={3} style={styles.expression}>

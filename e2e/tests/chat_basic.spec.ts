@@ -250,3 +250,27 @@ test('notifications turned off show the prompt card', async ({ page, ops, shot }
   await page.getByTestId('notify-close').click();
   await expect(card).toHaveCount(0);
 });
+
+test('tabbing into the message field from far up the history keeps the focus in the field', async ({
+  page,
+  ops,
+}) => {
+  const api = OpsApi.fromServer();
+  const sent: ChatMessage[] = [];
+  await newCustomer(page, ops, async (username) => {
+    for (let i = 1; i <= 40; i += 1) sent.push(await api.send(username, { text: `第${i}条` }));
+  });
+  await expect(row(page, sent[39].id)).toBeVisible();
+  await row(page, sent[0].id).scrollIntoViewIfNeeded();
+  await expect(row(page, sent[0].id)).toBeInViewport();
+  // Tab moves on from the last stop of the history to the composer's field.
+  const field = page.getByTestId('composer-input');
+  await page.getByTestId('composer-voice-toggle').focus();
+  await page.keyboard.press('Tab');
+  await expect(field).toBeFocused();
+  // Focusing the field brings the newest message back, and the focus stays put.
+  await expect(row(page, sent[39].id)).toBeInViewport();
+  await expect(field).toBeFocused();
+  await page.keyboard.type('好的');
+  await expect(field).toHaveValue('好的');
+});

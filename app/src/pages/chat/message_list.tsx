@@ -5,6 +5,7 @@ import type { ActiveRequest } from './bubbles/cards';
 import { ListRow, type ChatRow, type RowHandlers } from './list_rows';
 import type { ChatState } from './model_state';
 import { rowAt, rowCount } from './rules_rows';
+import { listKeyboard } from './list_keyboard';
 
 /** What the list is drawn from; rows are looked up by position, never copied into an array. */
 export type ChatRows = Pick<ChatState, 'messages' | 'outgoing' | 'hasMore'>;
@@ -78,7 +79,7 @@ export function MessageList({ rows, handlers, active, onScrollToBottom }: Messag
         offset.current = e.nativeEvent.contentOffset.y;
       }}
       scrollEventThrottle={16}
-      keyboardDismissMode="on-drag"
+      {...listKeyboard}
       keyboardShouldPersistTaps="handled"
       style={styles.list}
       contentContainerStyle={styles.content}

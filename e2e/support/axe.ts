@@ -61,3 +61,14 @@ export async function emptyLayersOver(page: Page, testId: string): Promise<strin
     return found;
   }, testId);
 }
+
+/** The focus sits on something a reader can start from: an element with a size, not an empty box. */
+export async function expectFocusOnSomething(page: Page): Promise<void> {
+  const focused = await page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return 'nothing';
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 ? 'something' : element.outerHTML.slice(0, 160);
+  });
+  expect(focused, 'the focused element').toBe('something');
+}

@@ -1,3 +1,4 @@
+import { expectFocusOnSomething } from '../support/axe';
 import type { Page } from '@playwright/test';
 
 import { newCustomer } from '../support/chat';
@@ -37,6 +38,8 @@ async function openSheet(page: Page) {
   await page.getByRole('button', { name: await line(page).innerText() }).click();
   const sheet = page.getByTestId('computer-sheet');
   await expect(sheet).toBeVisible();
+  // Nothing to act on in it: the window itself has the focus, not an empty box.
+  await expectFocusOnSomething(page);
   return sheet;
 }
 

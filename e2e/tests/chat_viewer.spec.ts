@@ -1,3 +1,4 @@
+import { expectFocusOnSomething } from '../support/axe';
 import type { Page } from '@playwright/test';
 
 import { newCustomer, OpsApi } from '../support/chat';
@@ -47,6 +48,7 @@ test('pictures open full screen: swipe to the next, double-tap zoom, drag down t
   await expect.poll(flights).toBe(1);
   await expect(page.getByTestId('viewer-flyer')).toHaveCount(0);
   await motionSettled(page, viewer);
+  await expectFocusOnSomething(page);
   await shot('1100-viewer-gallery');
 
   // A mostly sideways move pages; the picture does not move down.

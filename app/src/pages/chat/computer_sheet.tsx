@@ -53,6 +53,7 @@ function ComputerSheetView({
       motion={motion}
       onDismiss={close}
       testID="computer-sheet"
+      focusWindow
       radius={20}
       bottomGap={20}
       style={styles.sheet}

@@ -15,6 +15,7 @@ import { useEscapeKey } from '../../../platform/escape_key';
 import { ZuText, type ZuTextProps } from '../text';
 import { attachHost, dismissTopmost, showingEntries, subscribe, type Entry } from './store';
 import { onBackAction } from '../../../platform/back_action';
+import { webProps } from '../controls/web_props';
 
 // Floating entries (toasts) handed to the topmost modal window, which draws them last.
 const FloatingSlot = createContext<ReactNode>(null);
@@ -38,6 +39,12 @@ export type OverlayModalProps = {
    * draws the title as an `OverlayTitle`.
    */
   label?: string;
+  /**
+   * The window itself takes the focus when it opens, not its first control: for windows whose
+   * controls are not where a reader should start (a viewer, an information sheet). Without it, a
+   * window with no control would leave the focus on an empty box of react-native-web's.
+   */
+  focusWindow?: boolean;
   testID?: string;
 };
 
@@ -47,6 +54,7 @@ export function OverlayModal({
   onRequestClose,
   animation = 'fade',
   label,
+  focusWindow = false,
   testID,
 }: OverlayModalProps) {
   const floating = useContext(FloatingSlot);
@@ -57,6 +65,7 @@ export function OverlayModal({
   return (
     <Modal
       {...name}
+      {...(focusWindow ? webProps({ tabIndex: -1 }) : null)}
       transparent
       visible
       animationType={animation}

@@ -162,6 +162,8 @@ export type SheetFrameProps = {
   panHandlers?: GestureResponderHandlers;
   /** The window's name when its content shows no `OverlayTitle`. */
   label?: string;
+  /** See `OverlayModal`. */
+  focusWindow?: boolean;
   children: ReactNode;
 };
 
@@ -182,6 +184,7 @@ export function SheetFrame({
   style,
   panHandlers,
   label,
+  focusWindow,
   children,
 }: SheetFrameProps) {
   const insets = useOverlayInsets();
@@ -194,7 +197,13 @@ export function SheetFrame({
           borderTopRightRadius: radius,
         };
   return (
-    <OverlayModal onRequestClose={onDismiss} animation="none" label={label} testID={testID}>
+    <OverlayModal
+      onRequestClose={onDismiss}
+      animation="none"
+      label={label}
+      focusWindow={focusWindow}
+      testID={testID}
+    >
       <View style={styles.fill}>
         <Barrier shade={motion.shade} onTap={onDismiss} testID={barrierTestID} />
         <View style={[styles.place, { paddingTop: insets.top }]} pointerEvents="box-none">

@@ -71,7 +71,13 @@ function ViewerWindow({
 }) {
   useEffect(() => fade.show(), [fade]);
   return (
-    <OverlayModal onRequestClose={fade.close} animation="none" label={label} testID="viewer-modal">
+    <OverlayModal
+      onRequestClose={fade.close}
+      animation="none"
+      label={label}
+      focusWindow
+      testID="viewer-modal"
+    >
       <FlightProvider value={fade.flight}>
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade.opacity }]} testID="viewer">
           <CloseContext.Provider value={fade.close}>{children}</CloseContext.Provider>

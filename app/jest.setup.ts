@@ -222,3 +222,8 @@ jest.mock('expo-image-picker', () => {
     getMediaLibraryPermissionsAsync: async () => permission(true),
   };
 });
+
+// Jest runs no dynamic import(): the digest code, loaded on first use in the app, comes at once.
+jest.mock('./src/core/digest_load', () => ({
+  loadDigest: async () => jest.requireActual('./src/core/digest'),
+}));

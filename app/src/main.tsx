@@ -12,7 +12,10 @@ import { navigatorKey, type RootParams } from './core/nav';
 import { Push } from './core/push';
 import { Session, type Mode } from './core/session';
 import { AppUpdate } from './core/update';
-import { appTheme, OverlayHost, stackScreenOptions } from './core/theme';
+// The first screen's modules import the theme's parts, not its index: the index carries every
+// control and sheet, which only the lazy pages use.
+import { appTheme, stackScreenOptions } from './core/theme/app_theme';
+import { OverlayHost } from './core/theme/overlay/host';
 import { LaunchPage } from './pages/launch';
 import { LoginRoute, RegisterRoute } from './pages/login';
 import * as bootLogo from './platform/boot_logo';

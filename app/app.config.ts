@@ -91,6 +91,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: BLOCKED_PERMISSIONS,
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png', name: 'KeltoOA' },
+    // Code that several lazy pages share goes in chunks fetched with them, not in one common
+    // file every first visit downloads.
+    experiments: { chunking: { mode: 'granular' } },
     plugins: [
       'expo-secure-store',
       'expo-web-browser',

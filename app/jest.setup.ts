@@ -324,3 +324,8 @@ jest.mock('expo-video', () => {
       createElement(View, { testID, style: style as never }),
   };
 });
+
+// Jest runs no dynamic import(): the digest code, loaded on first use in the app, comes at once.
+jest.mock('./src/core/digest_load', () => ({
+  loadDigest: async () => jest.requireActual('./src/core/digest'),
+}));

@@ -10,9 +10,12 @@ import { ErrorDisplay, errorDisplayLayout } from './core/error_display';
 import { lazyPage } from './core/lazy_page';
 import { navigatorKey, type RootParams } from './core/nav';
 import { Push } from './core/push';
-import { Session } from './core/session';
+import { Session, type Mode } from './core/session';
 import { AppUpdate } from './core/update';
-import { appTheme, OverlayHost, stackScreenOptions } from './core/theme';
+// The first screen's modules import the theme's parts, not its index: the index carries every
+// control and sheet, which only the lazy pages use.
+import { appTheme, stackScreenOptions } from './core/theme/app_theme';
+import { OverlayHost } from './core/theme/overlay/host';
 import { LaunchPage } from './pages/launch';
 import { LoginRoute, RegisterRoute } from './pages/login';
 import * as bootLogo from './platform/boot_logo';
@@ -52,35 +55,50 @@ const OaTeamRoute = lazyPage(() => import('./pages/guest/oa_team').then((m) => m
 const ForceUpdateRoute = lazyPage(() =>
   import('./pages/update/force_page').then((m) => m.ForceUpdateRoute),
 );
-const guestPages = [
-  OaWorkRoute,
-  OaCreateRoute,
-  OaDetailRoute,
-  OaTeamRoute,
-  CustomerDetailRoute,
-  CustomerEditRoute,
-  LedgerAddRoute,
-  TodoRoute,
-  CalculatorRoute,
-];
 
-/** Fetches the mode screens once the first screen is up, so entering a mode does not wait. */
-function preloadModes() {
-  const later: (run: () => void) => void =
-    typeof requestIdleCallback === 'function'
-      ? (run) => requestIdleCallback(run, { timeout: 2000 })
-      : (run) => setTimeout(run, 500);
-  later(() => {
-    // A failure here is retried when the page is shown.
-    ChatRoute.preload().catch(() => undefined);
-    GuestRoute.preload()
-      .then(() => {
-        // The guest pages follow once the shell is in, so opening one does not wait.
-        for (const page of [...guestPages, DeleteAccountRoute])
-          page.preload().catch(() => undefined);
-      })
-      .catch(() => undefined);
-  });
+// What each mode opens. Only the signed-in mode's pages are fetched ahead: a customer never
+// downloads the guest pages, nor a guest the chat.
+type Preloadable = { preload(): Promise<unknown> };
+const modePages: Record<Mode, { home: Preloadable; pages: Preloadable[] }> = {
+  customer: { home: ChatRoute, pages: [DeleteAccountRoute] },
+  guest: {
+    home: GuestRoute,
+    pages: [
+      OaWorkRoute,
+      OaCreateRoute,
+      OaDetailRoute,
+      OaTeamRoute,
+      CustomerDetailRoute,
+      CustomerEditRoute,
+      LedgerAddRoute,
+      TodoRoute,
+      CalculatorRoute,
+      DeleteAccountRoute,
+    ],
+  },
+};
+
+const whenIdle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => requestIdleCallback(run, { timeout: 2000 })
+    : (run) => setTimeout(run, 500);
+
+// A failure here is retried when the page is shown.
+const quietly = (page: Preloadable) => page.preload().catch(() => undefined);
+
+/**
+ * Fetches a mode's home at once (it is the next screen) and, once the screen is idle, the pages
+ * opened from it, so opening one does not wait.
+ */
+function preloadMode(mode: Mode) {
+  const { home, pages } = modePages[mode];
+  void quietly(home).then(() => whenIdle(() => pages.forEach(quietly)));
+}
+
+// Registration always makes a guest: its form fetches the guest home while it is filled in.
+function RegisterScreen() {
+  useEffect(() => void quietly(GuestRoute), []);
+  return <RegisterRoute />;
 }
 
 // The kit page exists only in the test build of the web app; the constant is inlined at build time,
@@ -160,7 +178,7 @@ export function ZuApp() {
             <Stack.Screen name="/login" component={LoginRoute} />
             <Stack.Screen name="/chat" component={ChatRoute} />
             <Stack.Screen name="/guest" component={GuestRoute} />
-            <Stack.Screen name="register" component={RegisterRoute} />
+            <Stack.Screen name="register" component={RegisterScreen} />
             <Stack.Screen name="delete_account" component={DeleteAccountRoute} />
             <Stack.Screen name="customer_detail" component={CustomerDetailRoute} />
             <Stack.Screen name="customer_edit" component={CustomerEditRoute} />
@@ -219,7 +237,10 @@ export async function main(): Promise<void> {
   await Push.startIfAgreed();
   // The system bars are set by <SystemBars /> inside ZuApp.
   startUi();
-  preloadModes();
+  // Signed in: the stored mode is where the launch page will most likely go. Signed out: nothing
+  // until the sign-in has answered with the account's mode.
+  Session.onEnter.add(preloadMode);
+  if (Session.token !== '' && Session.lastMode) preloadMode(Session.lastMode);
   void AppUpdate.start();
 }
 

@@ -1,6 +1,5 @@
 import { memo } from 'react';
-import { SvgXml } from 'react-native-svg';
-
+import { svgDrawing } from './svg_drawing';
 import { colors } from './theme/colors';
 
 // Line drawings on a 24 x 24 grid, kept inside about 2 px of margin. The template supplies the
@@ -149,5 +148,12 @@ export const ZuIcon = memo(function ZuIcon({
   stroke = 1.6,
   testID,
 }: ZuIconProps) {
-  return <SvgXml xml={iconSvg(name, color, stroke)} width={size} height={size} testID={testID} />;
+  return (
+    <svgDrawing.SvgMarkup
+      xml={iconSvg(name, color, stroke)}
+      width={size}
+      height={size}
+      testID={testID}
+    />
+  );
 });

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, NetworkRetry } from './theme';
+import { colors } from './theme/colors';
+import { NetworkRetry } from './theme/controls/network_retry';
 
 export type LazyPage<P extends object> = ComponentType<P> & {
   /** Starts loading the page's code; safe to call often. */

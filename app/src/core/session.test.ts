@@ -128,6 +128,20 @@ describe('navigation', () => {
     expect(await reloaded()).toEqual({ token: '', mode });
   });
 
+  test('enter tells the mode before the home is shown; a failed enter tells nothing', async () => {
+    const told: string[] = [];
+    const listener = (mode: Mode) => told.push(`${mode} ${navigate.mock.calls.length}`);
+    Session.onEnter.add(listener);
+    try {
+      await Session.enter(Mode.customer);
+      jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+      await expect(Session.enter(Mode.guest)).rejects.toThrow('disk full');
+      expect(told).toEqual(['customer 0']);
+    } finally {
+      Session.onEnter.delete(listener);
+    }
+  });
+
   test('toLogin signs out and shows the sign-in page alone', async () => {
     await Session.save('t1', Mode.customer);
     await Session.toLogin();

@@ -72,6 +72,9 @@ export class Session {
   /** Told whenever the session ends, however it ends (push forgets its registration). */
   static readonly onClear = new Set<() => void>();
 
+  /** Told the mode whenever a home is entered (start-up fetches that mode's pages). */
+  static readonly onEnter = new Set<(mode: Mode) => void>();
+
   /**
    * Asked before the session moves to another home or to sign-in: while one says true, the
    * screen stays as it is. The update service adds the forced-update page's; the session itself
@@ -108,6 +111,7 @@ export class Session {
   /** Stores the mode and makes its home the only screen. */
   static async enter(mode: Mode): Promise<void> {
     await storeMode(mode);
+    for (const listener of Session.onEnter) listener(mode);
     navigate(mode === Mode.customer ? '/chat' : '/guest');
   }
 

@@ -1,6 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
 import { config } from '../config';
 import * as apkInstall from '../platform/apk_install';
 import * as appState from '../platform/app_state';
@@ -10,6 +7,7 @@ import * as packages from '../platform/package_download';
 import * as prefs from '../platform/prefs';
 import * as running from '../platform/running_build';
 import { request } from './api';
+import { loadDigest } from './digest_load';
 import { asObject, fail, type JsonObject } from './json';
 import { navigatorKey } from './nav';
 import { webHistory } from './nav_history';
@@ -123,9 +121,8 @@ type ChunkReader = (path: string, chunkBytes: number) => AsyncIterable<Uint8Arra
 
 /** The file's SHA-256 as 64 lower-case hex digits, read a piece at a time. */
 export async function _sha(path: string, read: ChunkReader = files.readChunks): Promise<string> {
-  const hash = sha256.create();
-  for await (const chunk of read(path, CHUNK_BYTES)) hash.update(chunk);
-  return bytesToHex(hash.digest());
+  const { sha256Hex } = await loadDigest();
+  return sha256Hex(read(path, CHUNK_BYTES));
 }
 
 export const texts = {

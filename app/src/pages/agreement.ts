@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { snackBar } from '../core/theme';
+import { snackBar } from '../core/theme/overlay/snack_view';
 import { openExternal, openInApp } from '../platform/browser';
 
 const agreementPath = '/protocol/oaPrivacyAgreement.html';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { useModel } from '../core/model';
-import { NetworkRetry } from '../core/theme';
+import { NetworkRetry } from '../core/theme/controls/network_retry';
 import { ZuPage } from '../core/theme/page';
 import { LaunchModel } from './launch_model';
 

@@ -3,22 +3,17 @@ import { Animated, Easing, Image, Pressable as RNPressable, StyleSheet, View } f
 
 import { useModel } from '../core/model';
 import { push } from '../core/nav';
-import {
-  CheckDot,
-  colors,
-  FieldLabel,
-  PasswordEye,
-  useAnimated,
-  ZuButton,
-  ZuField,
-  ZuText,
-  type ZuTextInputHandle,
-} from '../core/theme';
-import { spaceToggles } from '../core/theme/controls/check_dot';
+import { colors } from '../core/theme/colors';
+import { useAnimated } from '../core/theme/controls/animated';
+import { ZuButton } from '../core/theme/controls/button';
+import { CheckDot, spaceToggles } from '../core/theme/controls/check_dot';
+import { ZuField } from '../core/theme/controls/field';
 import { keyboardFocus } from '../core/theme/controls/keyboard_focus';
-import { ZuLink } from '../core/theme/controls/labels';
+import { FieldLabel, ZuLink } from '../core/theme/controls/labels';
+import { PasswordEye } from '../core/theme/controls/password_eye';
 import { webProps } from '../core/theme/controls/web_props';
 import { ZuPage } from '../core/theme/page';
+import { ZuText, type ZuTextInputHandle } from '../core/theme/text';
 import { AgreementPage } from './agreement';
 import { LoginModel } from './login_model';
 import { shakeOffset } from './login_rules';

@@ -4,7 +4,7 @@ import { reqText } from '../core/json';
 import { PageModel, type ModelDeps } from '../core/model';
 import { Push } from '../core/push';
 import { Mode, Session } from '../core/session';
-import { toast } from '../core/theme';
+import { toast } from '../core/theme/overlay/toast_view';
 import { validateLogin, type LoginField } from './login_rules';
 
 export type LoginState = {

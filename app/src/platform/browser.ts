@@ -1,9 +1,10 @@
-import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 /** Opens a page in the in-app browser view. False when it could not be shown. */
 export async function openInApp(url: string): Promise<boolean> {
   try {
+    // Loaded on first use: no first screen opens a page.
+    const WebBrowser = await import('expo-web-browser');
     await WebBrowser.openBrowserAsync(url);
     return true;
   } catch {

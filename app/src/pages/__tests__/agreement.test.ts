@@ -1,11 +1,11 @@
 import { config } from '../../config';
-import { snackBar } from '../../core/theme';
+import { snackBar } from '../../core/theme/overlay/snack_view';
 import { openExternal, openInApp } from '../../platform/browser';
 import { AgreementPage } from '../agreement';
 
 jest.mock('../../platform/browser', () => ({ openInApp: jest.fn(), openExternal: jest.fn() }));
-jest.mock('../../core/theme/overlay', () => ({
-  ...jest.requireActual('../../core/theme/overlay'),
+jest.mock('../../core/theme/overlay/snack_view', () => ({
+  ...jest.requireActual('../../core/theme/overlay/snack_view'),
   snackBar: jest.fn(),
 }));
 

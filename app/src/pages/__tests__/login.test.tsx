@@ -6,7 +6,7 @@ import { passOn } from '../../core/errors';
 import { push } from '../../core/nav';
 import { Push } from '../../core/push';
 import { Me, Mode, Session } from '../../core/session';
-import { toast } from '../../core/theme';
+import { toast } from '../../core/theme/overlay/toast_view';
 import { AgreementPage } from '../agreement';
 import { LoginPage } from '../login';
 
@@ -16,8 +16,8 @@ jest.mock('../../core/nav', () => ({
   replaceStack: jest.fn(),
 }));
 jest.mock('../../core/errors', () => ({ passOn: jest.fn() }));
-jest.mock('../../core/theme/overlay', () => ({
-  ...jest.requireActual('../../core/theme/overlay'),
+jest.mock('../../core/theme/overlay/toast_view', () => ({
+  ...jest.requireActual('../../core/theme/overlay/toast_view'),
   toast: jest.fn(),
 }));
 

@@ -1,14 +1,14 @@
 import { Api, ApiError } from '../../core/api';
 import { Push } from '../../core/push';
 import { Me, Mode, Session } from '../../core/session';
-import { toast } from '../../core/theme';
+import { toast } from '../../core/theme/overlay/toast_view';
 import { LoginModel } from '../login_model';
 import { loginTexts } from '../login_rules';
 import { deferred } from '../../testing/deferred';
 
 jest.mock('../../core/errors', () => ({ passOn: jest.fn() }));
-jest.mock('../../core/theme/overlay', () => ({
-  ...jest.requireActual('../../core/theme/overlay'),
+jest.mock('../../core/theme/overlay/toast_view', () => ({
+  ...jest.requireActual('../../core/theme/overlay/toast_view'),
   toast: jest.fn(),
 }));
 

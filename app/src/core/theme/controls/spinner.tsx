@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Animated, Easing } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
+import { svgDrawing } from '../../svg_drawing';
 import { colors } from '../colors';
 import { nativeDriver, useAnimated } from './animated';
 
@@ -32,18 +32,13 @@ export function Spinner({ size = 20, stroke = 2, color = colors.ink, testID }: S
       accessibilityRole="progressbar"
       style={{ width: size, height: size, transform: [{ rotate }] }}
     >
-      <Svg width={size} height={size}>
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          fill="none"
-          stroke={color}
-          strokeWidth={stroke}
-          strokeLinecap="round"
-          strokeDasharray={`${length * 0.72} ${length}`}
-        />
-      </Svg>
+      <svgDrawing.SpinnerArc
+        size={size}
+        r={r}
+        color={color}
+        stroke={stroke}
+        dash={`${length * 0.72} ${length}`}
+      />
     </Animated.View>
   );
 }

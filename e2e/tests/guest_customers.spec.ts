@@ -163,6 +163,12 @@ test('customers: add with tags and a follow-up, find, copy the phone, edit, dele
 
   // Search: by name, by note, then nothing; the clear button brings everyone back.
   const search = list.getByTestId('customers-search');
+  // The pill shows a ring while the field has the focus, and loses it with the focus.
+  const ring = () =>
+    list.getByTestId('customers-search-box').evaluate((el) => getComputedStyle(el).boxShadow);
+  expect(await ring()).not.toContain('1.5px');
+  await search.focus();
+  await expect.poll(ring).toContain('1.5px');
   await search.fill('李');
   await expect(rows(page)).toHaveCount(1);
   await expect(row).toBeVisible();

@@ -8,6 +8,7 @@ import { Pressable } from '../controls/pressable';
 import { ZuButton } from '../controls/button';
 import { ZuField } from '../controls/field';
 import { Segmented } from '../controls/segmented';
+import { Spinner } from '../controls/spinner';
 import { TapBox } from '../controls/tap_box';
 import { ZuNavBar } from '../controls/nav_bar';
 import { canClose, close } from '../../nav';
@@ -284,4 +285,12 @@ describe('a long press has ways for those who cannot hold', () => {
     expect(hold).toHaveBeenCalledTimes(1);
     expect(impactMedium).toHaveBeenCalledTimes(1);
   });
+});
+
+test.each<[string | undefined, string]>([
+  [undefined, '正在加载'],
+  ['正在上传', '正在上传'],
+])('a spinner is a progress bar a reader can name (label %p)', async (label, name) => {
+  await render(<Spinner label={label} />);
+  expect(screen.getByRole('progressbar', { name })).toBeTruthy();
 });

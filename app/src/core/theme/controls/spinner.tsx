@@ -5,10 +5,23 @@ import { svgDrawing } from '../../svg_drawing';
 import { colors } from '../colors';
 import { nativeDriver, useAnimated } from './animated';
 
-export type SpinnerProps = { size?: number; stroke?: number; color?: string; testID?: string };
+export type SpinnerProps = {
+  size?: number;
+  stroke?: number;
+  color?: string;
+  /** What a reader announces; a progress bar without a name is read as nothing. */
+  label?: string;
+  testID?: string;
+};
 
 /** A circular progress arc that turns once every 0.8 s. */
-export function Spinner({ size = 20, stroke = 2, color = colors.ink, testID }: SpinnerProps) {
+export function Spinner({
+  size = 20,
+  stroke = 2,
+  color = colors.ink,
+  label = '正在加载',
+  testID,
+}: SpinnerProps) {
   const turn = useAnimated(0);
   useEffect(() => {
     const loop = Animated.loop(
@@ -30,6 +43,7 @@ export function Spinner({ size = 20, stroke = 2, color = colors.ink, testID }: S
       testID={testID}
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       style={{ width: size, height: size, transform: [{ rotate }] }}
     >
       <svgDrawing.SpinnerArc

@@ -80,8 +80,10 @@ export function CustomersPage({ reload }: TabPageProps) {
 
 function SearchBox({ model }: { model: CustomersModel }) {
   const { search } = model.state;
+  // The field draws no outline of its own: a ring round the pill shows where typing goes.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.search}>
+    <View style={[styles.search, focused && styles.searchFocused]} testID="customers-search-box">
       <ZuIcon name="search" size={18} color={colors.secondary} />
       <ZuTextInput
         value={search}
@@ -95,6 +97,8 @@ function SearchBox({ model }: { model: CustomersModel }) {
         autoCapitalize="none"
         autoCorrect={false}
         {...keyboardFocus.submitFocusProps}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[styles.searchInput, noOutline]}
         testID="customers-search"
       />
@@ -240,6 +244,7 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
     paddingRight: 5,
   },
+  searchFocused: { boxShadow: `${panelShadow}, 0px 0px 0px 1.5px ${colors.ink}` },
   searchInput: {
     flex: 1,
     height: 44,

@@ -115,6 +115,15 @@ test('the demo history shows every card in every state, a busy computer and a tr
       assert.ok(requests.has(`${type}:${status}`), `a ${type} request that is ${status}`);
     }
   }
+  // Every shot the demo asks for has an example drawing the presets can serve.
+  const presets = (await call(app, 'GET', '/api/ops/photo-presets', ops)).json() as unknown;
+  const shots = items
+    .filter((m) => m.kind === 'request' && m.card?.type === 'photo')
+    .flatMap((m) => (m.card?.shots ?? []) as { image?: string }[]);
+  assert.ok(shots.length > 0);
+  for (const shot of shots) {
+    assert.ok(JSON.stringify(presets).includes(`"${shot.image}"`), `a preset for ${shot.image}`);
+  }
   const reports = items.filter((m) => m.kind === 'report');
   assert.ok(
     reports.some((m) => String(m.card?.title).includes('计划')),

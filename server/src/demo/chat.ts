@@ -291,8 +291,9 @@ export function demoCardScript(start: Date): DemoCard[] {
         title: '门头照片',
         hint: '白天拍，光线好一点',
         shots: [
-          { key: 'front', title: '正面', hint: '站远一点，拍全门头' },
-          { key: 'side', title: '侧面', hint: '从路口方向拍' },
+          // Example drawings from the presets, so the card shows what to shoot.
+          { key: 'front', title: '正面', hint: '站远一点，拍全门头', image: 'storefront' },
+          { key: 'side', title: '侧面', hint: '从路口方向拍', image: 'storefront' },
         ],
       },
       status: 'open',

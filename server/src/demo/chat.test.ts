@@ -116,14 +116,14 @@ test('the demo history shows every card in every state, a busy computer and a tr
     }
   }
   // Every shot the demo asks for has an example drawing the presets can serve.
-  const presets = (await call(app, 'GET', '/api/ops/photo-presets', ops)).json() as unknown;
+  const listed = await call(app, 'GET', '/api/ops/photo-presets', ops);
+  assert.equal(listed.statusCode, 200, listed.body);
+  const presets = new Set((listed.json().presets as { name: string }[]).map((p) => p.name));
   const shots = items
     .filter((m) => m.kind === 'request' && m.card?.type === 'photo')
-    .flatMap((m) => (m.card?.shots ?? []) as { image?: string }[]);
+    .flatMap((m) => (m.card?.shots ?? []) as { title: string; image?: string }[]);
   assert.ok(shots.length > 0);
-  for (const shot of shots) {
-    assert.ok(JSON.stringify(presets).includes(`"${shot.image}"`), `a preset for ${shot.image}`);
-  }
+  for (const shot of shots) assert.ok(presets.has(shot.image ?? ''), `a drawing for ${shot.title}`);
   const reports = items.filter((m) => m.kind === 'report');
   assert.ok(
     reports.some((m) => String(m.card?.title).includes('计划')),

@@ -1,4 +1,4 @@
-import { expectFocusOnSomething } from '../support/axe';
+import { expectAccessible, expectFocusOnSomething } from '../support/axe';
 import type { Page } from '@playwright/test';
 
 import { newCustomer } from '../support/chat';
@@ -107,6 +107,7 @@ test('the status line follows the computer through its states, and its sheet exp
   await expect(running.getByTestId('computer-rest')).toHaveText('还有 2 项');
   await slidIn(page.getByTestId('computer-sheet-dot'));
   await shot('1145-computer-sheet-working');
+  await expectAccessible(page, 'computer sheet');
   await closeSheet(page);
 
   const later = minutesFromNow(90);

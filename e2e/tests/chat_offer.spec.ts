@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import type { Page } from '@playwright/test';
 
 import { newCustomer, OpsApi } from '../support/chat';
@@ -49,6 +50,7 @@ test('the intro video plays inside the offer card; a tap pauses it and the bar s
   expect((await playedOf(page, offer.id)).paused).toBe(true);
   await expect(block.getByTestId('offer-play')).toBeVisible();
   await shot('1158-offer-paused');
+  await expectAccessible(page, 'offer card, paused');
 });
 
 test('a video that cannot load shows the toast and the poster again; a later tap plays it', async ({

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import path from 'node:path';
 
 import { newCustomer } from '../support/chat';
@@ -40,6 +41,7 @@ test('a report card counts its figures up and opens its pictures in the viewer',
   await expect(card.getByTestId('report-date')).toHaveText('3月15日');
   await expect(card.getByTestId('report-check')).toHaveCount(3);
   await shot('1103-report-card');
+  await expectAccessible(page, 'report card');
 
   await card.getByTestId(`report-picture-${message.files[1].id}`).click();
   await expect(page.getByTestId('image-viewer')).toBeVisible();

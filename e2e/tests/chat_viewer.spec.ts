@@ -1,4 +1,4 @@
-import { expectFocusOnSomething } from '../support/axe';
+import { expectAccessible, expectFocusOnSomething } from '../support/axe';
 import type { Page } from '@playwright/test';
 
 import { newCustomer, OpsApi } from '../support/chat';
@@ -50,6 +50,7 @@ test('pictures open full screen: swipe to the next, double-tap zoom, drag down t
   await motionSettled(page, viewer);
   await expectFocusOnSomething(page);
   await shot('1100-viewer-gallery');
+  await expectAccessible(page, 'picture viewer');
 
   // A mostly sideways move pages; the picture does not move down.
   await swipe(page, { x: 300, y: 420 }, -200, 20);
@@ -122,6 +123,7 @@ test('a video opens the video viewer, plays, and its back button closes it', asy
   // The stream's progress moves on while it plays: the viewer's frame is what must be at rest.
   await motionSettled(page, page.getByTestId('video-back'));
   await shot('1102-video-viewer');
+  await expectAccessible(page, 'video viewer');
   await page.getByTestId('video-back').click();
   await expect(page.getByTestId('video-viewer')).toHaveCount(0);
 

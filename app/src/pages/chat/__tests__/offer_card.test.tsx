@@ -84,7 +84,8 @@ test('the intro video shows its length and size, and a tap plays it', async () =
   expect(screen.getByText('1:05 · 3.2 MB')).toBeTruthy();
   expect(screen.getByTestId('offer-amount')).toHaveTextContent('9.90');
   expect(screen.getByText('  / 1 个月')).toBeTruthy();
-  await fireEvent.press(screen.getByTestId('offer-video-7'));
+  // The poster's button is named by what it shows.
+  await fireEvent.press(screen.getByRole('button', { name: '介绍视频 1:05 · 3.2 MB' }));
   expect(env.play).toHaveBeenCalledWith(expect.objectContaining({ id: 7 }));
 });
 

@@ -171,13 +171,9 @@ function OfferVideo({
     .join(' · ');
   return (
     // The surface stays the first child from loading to playing: a browser's video would start
-    // over paused in a new element.
-    <RNPressable
-      onPress={ready ? undefined : onPlay}
-      // A role that changed would make a browser draw another element, and a new video.
-      accessibilityRole="button"
-      // The name holds what the poster shows, so a voice command can say what it reads.
-      accessibilityLabel={ready ? '介绍视频' : posterName(player !== null, caption)}
+    // over paused in a new element. The poster is a button of its own beside it, so the playing
+    // video's controls are never inside another button.
+    <View
       style={[styles.video, { height }, ready && styles.videoReady]}
       testID={`offer-video-${message.id}`}
     >
@@ -185,14 +181,22 @@ function OfferVideo({
       {ready ? (
         <OfferPlayer player={player.player} playButton={<PlayButton loading={false} />} />
       ) : (
-        <PosterStack
-          pictureFile={pictureFile}
-          variant={variant}
-          loading={player !== null}
-          caption={caption}
-        />
+        <RNPressable
+          onPress={onPlay}
+          accessibilityRole="button"
+          // The name holds what the poster shows, so a voice command can say what it reads.
+          accessibilityLabel={posterName(player !== null, caption)}
+          style={StyleSheet.absoluteFill}
+        >
+          <PosterStack
+            pictureFile={pictureFile}
+            variant={variant}
+            loading={player !== null}
+            caption={caption}
+          />
+        </RNPressable>
       )}
-    </RNPressable>
+    </View>
   );
 }
 

@@ -125,7 +125,10 @@ export function VideoViewerView({
         <Touch
           onPress={initialised ? () => model.toggle() : undefined}
           style={[StyleSheet.absoluteFill, { top, bottom }]}
-          accessibilityLabel={initialised ? (model.state.playing ? '暂停' : '播放') : undefined}
+          // One role throughout: a browser would draw another element, and a new video, for a new one.
+          accessibilityRole="button"
+          accessibilityLabel={initialised ? (model.state.playing ? '暂停' : '播放') : '正在加载'}
+          accessibilityState={{ disabled: !initialised }}
           testID="video-content"
         >
           {content}

@@ -274,6 +274,9 @@ try {
     [`customers ?tag=${SEED.tag}`, `${tools}/customers?tag=${encodeURIComponent(SEED.tag)}`, app],
     [`ledger ?month=${lastMonth}`, `${tools}/ledger?month=${lastMonth}`, app],
     [`todos, all ${SEED.todos}`, `${tools}/todos`, app],
+    // The whole ledger and the customer book with follow-ups as CSV downloads.
+    [`ledger export, all ${SEED.ledgerEntries} (CSV)`, `${tools}/export/ledger.csv`, signedIn],
+    [`customer book export, ${SEED.customers} (CSV)`, `${tools}/export/customers.csv`, signedIn],
   ];
   rows.push(...toolRows);
   // The chat's poll over a long conversation: nothing new, and 20 new messages.

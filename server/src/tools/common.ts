@@ -22,6 +22,7 @@ export const toolsMessages = {
   category: '分类不对',
   date: '日期不对',
   month: '月份不对',
+  year: '年份不对',
   time: '时间不对',
   todoMissing: '请填写待办内容',
   tooManyCustomers: '客户最多 5000 位，请先删除一些',

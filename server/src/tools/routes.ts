@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps, RoutePlugin } from '../deps.ts';
 import { signedIn } from '../core/auth.ts';
@@ -12,6 +13,8 @@ import {
   customersSchema,
   deleteByIdSchema,
   deleteFollowupSchema,
+  exportCustomersSchema,
+  exportLedgerSchema,
   ledgerSchema,
   todosSchema,
   updateCustomerSchema,
@@ -40,6 +43,13 @@ import {
   updateLedger,
 } from './ledger.ts';
 import { addTodo, checkTodo, deleteTodo, listTodos, setTodoDone } from './todos.ts';
+import {
+  customersCsv,
+  customersFileName,
+  ledgerCsv,
+  ledgerFileName,
+  ledgerSpanOf,
+} from './export.ts';
 import { beijingDate, parseId, toolsMessages } from './common.ts';
 import { codePoints, tooLong } from '../core/text.ts';
 
@@ -80,6 +90,18 @@ function existingId(text: string): number {
   const id = parseId(text);
   if (id === null) fail(404, toolsMessages.notFound);
   return id;
+}
+
+/** A CSV download, written as its lines come: nothing is kept for a second download. */
+function sendCsv(reply: FastifyReply, name: string, lines: AsyncGenerator<string>) {
+  return reply
+    .header('content-type', 'text/csv; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header(
+      'content-disposition',
+      `attachment; filename="export.csv"; filename*=UTF-8''${encodeURIComponent(name)}`,
+    )
+    .send(Readable.from(lines));
 }
 
 /** The customer book, the ledger and the todo list of the signed-in account. */
@@ -139,6 +161,19 @@ export const toolsRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
         existingId(request.params.id),
         parseId(request.params.followupId),
       ),
+  );
+
+  app.get(`${base}/export/ledger.csv`, { schema: exportLedgerSchema }, async (request, reply) => {
+    const { id } = signedIn(request);
+    const span = ledgerSpanOf(request.query.month, request.query.year);
+    return sendCsv(reply, ledgerFileName(span), ledgerCsv(db, id, span));
+  });
+
+  app.get(
+    `${base}/export/customers.csv`,
+    { schema: exportCustomersSchema },
+    async (request, reply) =>
+      sendCsv(reply, customersFileName, customersCsv(db, signedIn(request).id)),
   );
 
   app.get(`${base}/ledger`, { schema: ledgerSchema }, async (request, reply) => {

@@ -117,6 +117,12 @@ export const addFollowupSchema = {
 };
 export const deleteFollowupSchema = { params: FollowupParams, response: answers(Customer) };
 export const ledgerSchema = { querystring: LedgerQuery, response: answers(LedgerMonth) };
+// CSV on success: no JSON to describe.
+export const exportLedgerSchema = {
+  querystring: Type.Object({ month: Type.Optional(Text()), year: Type.Optional(Text()) }),
+  response: answers(Type.Unknown()),
+};
+export const exportCustomersSchema = { response: answers(Type.Unknown()) };
 export const addLedgerSchema = { body: LedgerBody, response: answers(LedgerItem) };
 export const updateLedgerSchema = {
   params: IdParams,

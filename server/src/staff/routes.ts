@@ -107,7 +107,9 @@ export const consoleRoutes: RoutePlugin<AppDeps> = async (app, deps) => {
     return { staff: started.staff, csrfToken };
   });
 
-  await app.register(signedInConsoleRoutes, deps);
+  // Without the options' prefix, which this scope already carries.
+  const { prefix: _prefix, ...inner } = deps as AppDeps & { prefix?: string };
+  await app.register(signedInConsoleRoutes, inner);
 };
 
 /** Everything but the sign-in: the session cookie admits, and every change needs its CSRF token. */

@@ -58,7 +58,7 @@ function banner(
   );
   lines.push(
     admin.file
-      ? `控制台管理员: admin（密码见文件 ${admin.file}）`
+      ? `控制台管理员: admin（密码在文件 ${admin.file} 里）`
       : '控制台管理员: 账号已在数据库里，密码不在本实例的数据目录',
   );
   if (demo) {

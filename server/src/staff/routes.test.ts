@@ -356,7 +356,7 @@ test('the first start makes the admin, writes its password owner-only and says w
   const file = path.join(dataDir, ADMIN_PASSWORD_FILE);
   assert.equal(fs.statSync(file).mode & 0o777, 0o600);
   assert.ok(
-    first.lines.includes(`控制台管理员: admin（密码见文件 ${file}）`),
+    first.lines.includes(`控制台管理员: admin（密码在文件 ${file} 里）`),
     first.lines.join('\n'),
   );
   const password = fs.readFileSync(file, 'utf8').trim();
@@ -367,7 +367,7 @@ test('the first start makes the admin, writes its password owner-only and says w
   await first.running.close();
 
   const second = await start();
-  assert.ok(second.lines.includes(`控制台管理员: admin（密码见文件 ${file}）`));
+  assert.ok(second.lines.includes(`控制台管理员: admin（密码在文件 ${file} 里）`));
   const count = await second.running.db.selectFrom('staff').select('id').execute();
   assert.equal(count.length, 1);
   assert.equal(fs.readFileSync(file, 'utf8').trim(), password);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import test from 'node:test';
+import type { InjectOptions, RouteOptions } from 'fastify';
 import { main } from '../main.ts';
 import {
   bearer,
@@ -392,4 +393,29 @@ test('the demo adds two agents with the demo password, once', async (t) => {
     assert.equal(res.json().staff.role, 'agent');
   }
   assert.equal((await db.selectFrom('staff').select('id').execute()).length, 2);
+});
+
+test('every console route but the sign-in answers 401 without a session, whatever token comes', async (t) => {
+  const routes: RouteOptions[] = [];
+  const { app, db } = await testApp(t, {}, { onRoute: (route) => routes.push(route) });
+  await seedStaff(db, 'admin', 'admin');
+  await createCustomer(app, { username: 'wangli' });
+  const customer: string = (await login(app, 'wangli')).json().token;
+  const inConsole = routes.filter((route) => route.url.startsWith('/api/console/'));
+  assert.ok(inConsole.length >= 7);
+  for (const route of inConsole) {
+    for (const method of [route.method].flat() as InjectOptions['method'][]) {
+      if (method === 'HEAD' || `${method} ${route.url}` === 'POST /api/console/session') continue;
+      for (const headers of [{}, bearer(customer), bearer(OPS_TOKEN)] as Record<string, string>[]) {
+        const options: InjectOptions = {
+          method,
+          url: route.url.replace(':id', '1'),
+          headers,
+          cookies: { [SESSION_COOKIE]: 'made-up' },
+        };
+        const res = await app.inject(options);
+        assert.equal(res.statusCode, 401, `${method} ${route.url}`);
+      }
+    }
+  }
 });

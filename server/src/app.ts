@@ -31,6 +31,7 @@ import { type PushDeps, PushService } from './push/service.ts';
 import { pushSender } from './push/jpush.ts';
 import { releaseMinBuild } from './releases/releases.ts';
 import { toolsRoutes } from './tools/routes.ts';
+import { consoleRoutes } from './staff/routes.ts';
 import { holdsNul, urlTextProblem, WELL_FORMED, wellFormedFormat } from './core/schemas.ts';
 import { checkOpsToken, type Settings } from './core/settings.ts';
 import { lazyRequestLogger } from './core/request_logger.ts';
@@ -300,6 +301,8 @@ export async function buildApp({
   await app.register(photoPresetRoutes, deps);
   await app.register(appReleaseRoutes, deps);
   await app.register(opsRoutes, { ...deps, opsToken, prefix: '/api/ops' });
+  // The staff console: its own cookie sessions, never a bearer token.
+  await app.register(consoleRoutes, { ...deps, prefix: '/api/console' });
   await app.register(payNoticeRoutes, deps);
   if (settings.sandbox) await app.register(paySandboxRoutes, deps);
   await app.register(async (signed) => {

@@ -11,6 +11,7 @@ import {
   type OpsTokenSource,
 } from './core/instance_secrets.ts';
 import { ensurePrivateDir, readSettings, type Settings } from './core/settings.ts';
+import { DEMO_AGENTS, ensureFirstAdmin, type FirstAdminInfo } from './staff/first_admin.ts';
 
 export const DB_FILE = 'keltooa.sqlite';
 export { OPS_TOKEN_FILE };
@@ -33,7 +34,13 @@ export interface Running {
   close: () => Promise<void>;
 }
 
-function banner(url: string, settings: Settings, ops: OpsTokenSource, demo: DemoInfo | null) {
+function banner(
+  url: string,
+  settings: Settings,
+  ops: OpsTokenSource,
+  demo: DemoInfo | null,
+  admin: FirstAdminInfo,
+) {
   const lines = [`KeltoOA 服务已启动: ${url}`, `数据目录: ${settings.dataDir}`];
   // The URL itself usually holds a password.
   lines.push(
@@ -49,6 +56,11 @@ function banner(url: string, settings: Settings, ops: OpsTokenSource, demo: Demo
         ? `运维令牌: ${madeElsewhereText(ops.elsewhere, 'KELTO_OPS_TOKEN')}（同一个数据库上的实例共用它）`
         : '运维令牌: 来自环境变量 KELTO_OPS_TOKEN',
   );
+  lines.push(
+    admin.file
+      ? `控制台管理员: admin（密码在文件 ${admin.file} 里）`
+      : '控制台管理员: 账号已在数据库里，密码不在本实例的数据目录',
+  );
   if (demo) {
     let where: string;
     if (demo.password === 'file') where = `密码见文件 ${demo.passwordFile}`;
@@ -62,6 +74,7 @@ function banner(url: string, settings: Settings, ops: OpsTokenSource, demo: Demo
       }
     }
     lines.push(`演示账号: ${demo.usernames.join('、')}（${where}）`);
+    lines.push(`演示客服: ${DEMO_AGENTS.join('、')}（控制台账号，密码同演示账号）`);
   }
   if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
     lines.push(`网页版还没有构建: ${settings.webDir} 里没有 index.html`);
@@ -81,8 +94,9 @@ export async function main(options: MainOptions = {}): Promise<Running> {
   try {
     fs.mkdirSync(settings.filesDir, { recursive: true, mode: 0o700 });
     // One instance at a time: instances started together make one set of secrets and one seed.
-    const { ops, demo } = await withStartupLock(db, async () => ({
+    const { ops, admin, demo } = await withStartupLock(db, async () => ({
       ops: await ensureOpsToken(db, settings),
+      admin: await ensureFirstAdmin(db, settings),
       demo: settings.demo ? await ensureDemo(db, settings) : null,
     }));
 
@@ -92,7 +106,7 @@ export async function main(options: MainOptions = {}): Promise<Running> {
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const url = `http://${host}:${port}`;
-    for (const line of banner(url, settings, ops, demo)) print(line);
+    for (const line of banner(url, settings, ops, demo, admin)) print(line);
 
     const started = app;
     let closing: Promise<void> | undefined;

@@ -14,6 +14,7 @@ import {
   tempDir,
   testApp,
 } from './testing.ts';
+import { seedStaff, session } from './staff/testing.ts';
 
 const NUL = 'a\u0000b';
 
@@ -124,7 +125,7 @@ async function routesOf(app: FastifyInstance, routes: RouteOptions[]) {
 
 test('every route refuses NUL and escapes that are not UTF-8 with 400 and a message', async (t) => {
   const routes: RouteOptions[] = [];
-  const { app } = await testApp(
+  const { app, db } = await testApp(
     t,
     { filesDir: tempDir(t) },
     { onRoute: (route) => routes.push(route) },
@@ -132,12 +133,19 @@ test('every route refuses NUL and escapes that are not UTF-8 with 400 and a mess
   await createCustomer(app, { username: 'walker' });
   const customer = bearer((await login(app, 'walker')).json().token);
   const ops = bearer(OPS_TOKEN);
+  await seedStaff(db, 'walker', 'admin');
+  const staff = await session(app, 'walker');
+  const staffHeaders = { cookie: `kelto_console=${staff.cookie}`, 'x-csrf-token': staff.csrf };
 
   const walked = await routesOf(app, routes);
   const seen = new Set<string>();
   for (const { method, route } of walked) {
     const schema = (route.schema ?? {}) as { body?: Schema; querystring?: Schema };
-    const headers = route.url.startsWith('/api/ops/') ? ops : customer;
+    const headers = route.url.startsWith('/api/ops/')
+      ? ops
+      : route.url.startsWith('/api/console/')
+        ? staffHeaders
+        : customer;
     const params = [...route.url.matchAll(/:(\w+)/g)].map((match) => match[1]);
     const urlWith = (param: string | null, value: string) =>
       route.url.replace(/:(\w+)/g, (_whole, name: string) => (name === param ? value : 'x1'));

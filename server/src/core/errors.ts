@@ -18,6 +18,7 @@ export const messages = {
   noHost: '请求缺少 Host 头',
   wrongHost: '这个地址不能访问本服务',
   closing: '服务正在停止，请稍后再试',
+  csrf: '页面已过期，请刷新后再试',
 } as const;
 
 /** A refusal with a status and a Chinese sentence for the user; the only way routes fail. */
@@ -46,6 +47,9 @@ const byCode: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, messages.tooLarge],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, messages.badJson],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, messages.badJson],
+  // The console's CSRF check (@fastify/csrf-protection).
+  FST_CSRF_MISSING_SECRET: [403, messages.csrf],
+  FST_CSRF_INVALID_TOKEN: [403, messages.csrf],
 };
 
 /** Maps any error to `{"message": …}`; stack traces stay in the log. */

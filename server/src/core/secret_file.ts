@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 
 /**
@@ -26,4 +27,14 @@ export function writeSecret(file: string, value: string): string {
 /** Reads a secret kept in a file of its own, or creates the file with `make()`. */
 export function readOrCreateSecret(file: string, make: () => string): string {
   return readSecret(file) ?? writeSecret(file, make());
+}
+
+// No 0/O, 1/l/I: the password is read off a file and typed on a phone.
+const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A password to be read off a file and typed by hand. */
+export function generatePassword(length = 16): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += ALPHABET[crypto.randomInt(ALPHABET.length)];
+  return out;
 }

@@ -52,6 +52,9 @@ export interface Settings {
   /** A token ends this long after its last use, and this long after it was made whatever its use. */
   tokenIdleDays: number;
   tokenMaxDays: number;
+  /** A console session ends this long after its last use, and this long after its sign-in. */
+  consoleIdleMinutes: number;
+  consoleMaxHours: number;
   /** Failed sign-ins per address and window, across names. */
   loginFailuresPerAddress: number;
   /** Failures of one name from one address before each further attempt waits. */
@@ -115,6 +118,8 @@ export const defaultSettings: Settings = {
   fileLinkSecret: null,
   tokenIdleDays: 30,
   tokenMaxDays: 180,
+  consoleIdleMinutes: 120,
+  consoleMaxHours: 12,
   loginFailuresPerAddress: 300,
   loginFreeFailures: 5,
   loginFirstDelayMs: 1000,
@@ -259,6 +264,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fileLinkSecret: fileLinkSecret(env),
     tokenIdleDays: integer(env, 'KELTO_TOKEN_IDLE_DAYS', 1, 3650) ?? defaultSettings.tokenIdleDays,
     tokenMaxDays: integer(env, 'KELTO_TOKEN_MAX_DAYS', 1, 3650) ?? defaultSettings.tokenMaxDays,
+    consoleIdleMinutes:
+      integer(env, 'KELTO_CONSOLE_IDLE_MINUTES', 5, 1440) ?? defaultSettings.consoleIdleMinutes,
+    consoleMaxHours:
+      integer(env, 'KELTO_CONSOLE_MAX_HOURS', 1, 168) ?? defaultSettings.consoleMaxHours,
     opsToken,
     demo: flag(env, 'KELTO_DEMO', true),
     demoPassword: env.KELTO_DEMO_PASSWORD ? env.KELTO_DEMO_PASSWORD : null,

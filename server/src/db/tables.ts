@@ -355,6 +355,9 @@ export interface Tables {
   apk_packages: ApkPackagesTable;
   app_release: AppReleaseTable;
   instance_secrets: InstanceSecretsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 /** A secret shared by every server on the database, made by the first one that needed it. */
@@ -389,4 +392,38 @@ export interface AppReleaseTable {
   note: string;
   apk_build: number | null;
   updated_at: string;
+}
+
+export type StaffRole = 'agent' | 'admin';
+
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: StaffRole;
+  disabled: number;
+  /** Moves with every change: the compare-and-set of the admins' edits. */
+  version: number;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 of the session cookie, hex. */
+  id: string;
+  staff_id: number;
+  /** The secret the session's CSRF tokens are made from and checked against. */
+  csrf_secret: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Null: the operator token or the server itself. */
+  staff_id: number | null;
+  action: string;
+  target: string | null;
+  /** JSON text. */
+  detail: string;
+  at: string;
 }

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -20,7 +19,8 @@ import {
   recordSharedSecret,
   sharedSecret,
 } from '../core/instance_secrets.ts';
-import { readSecret, writeSecret } from '../core/secret_file.ts';
+import { generatePassword, readSecret, writeSecret } from '../core/secret_file.ts';
+import { ensureDemoStaff } from '../staff/first_admin.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
 import type { Settings } from '../core/settings.ts';
 import { addDays, beijingDate, beginChange } from '../tools/common.ts';
@@ -48,15 +48,6 @@ export interface DemoInfo {
 }
 
 export const DEMO_PASSWORD_FILE = 'demo-password';
-
-// No 0/O, 1/l/I: the password is read off a file and typed on a phone.
-const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-function generatePassword(length = 16): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += ALPHABET[crypto.randomInt(ALPHABET.length)];
-  return out;
-}
 
 /**
  * Creates the demo accounts that are missing; existing ones are left exactly as they are. The
@@ -93,7 +84,10 @@ export async function ensureDemo(db: Db, settings: Settings, now = new Date()): 
     await recordSharedSecret(db, 'demo_password', null, file, now);
   }
   const known = password !== null;
-  if (known) await createDemoAccounts(db, settings, password!, now);
+  if (known) {
+    await createDemoAccounts(db, settings, password!, now);
+    await ensureDemoStaff(db, settings, password!, now);
+  }
   const guest = await findAccount(db, DEMO_GUEST);
   if (guest) await ensureDemoShop(db, guest.id, now);
   const members = await Promise.all(DEMO_MEMBERS.map((name) => findAccount(db, name)));

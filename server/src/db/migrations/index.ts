@@ -12,6 +12,7 @@ import * as appRelease from './010_app_release.ts';
 import * as payOnce from './011_pay_once.ts';
 import * as sharedLimits from './013_shared_limits.ts';
 import * as instanceSecrets from './014_instance_secrets.ts';
+import * as staff from './015_staff.ts';
 
 /** Every migration by name; they run in name order. Never rename or edit one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_pay_once': payOnce,
   '013_shared_limits': sharedLimits,
   '014_instance_secrets': instanceSecrets,
+  '015_staff': staff,
 };

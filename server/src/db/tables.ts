@@ -64,6 +64,8 @@ export interface CustomersTable {
   updated_at: string;
   /** The later of the last edit and the newest follow-up: the list order. */
   active_at: string;
+  /** The newest follow-up's time; null before the first. */
+  last_followup_at: string | null;
 }
 
 export interface CustomerTagsTable {

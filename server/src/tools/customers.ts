@@ -33,6 +33,8 @@ export interface Followup {
 
 export interface Customer extends CustomerInput {
   id: string;
+  /** The newest follow-up's time; null before the first. */
+  lastFollowupAt: string | null;
   followups: Followup[];
 }
 
@@ -85,7 +87,7 @@ export async function readCustomer(
 ): Promise<Customer | undefined> {
   const row = await db
     .selectFrom('customers')
-    .select(['id', 'name', 'phone', 'address', 'birthday', 'tags', 'note'])
+    .select(['id', 'name', 'phone', 'address', 'birthday', 'tags', 'note', 'last_followup_at'])
     .where('id', '=', id)
     .where('account_id', '=', accountId)
     .executeTakeFirst();
@@ -105,6 +107,7 @@ export async function readCustomer(
     birthday: row.birthday,
     tags: JSON.parse(row.tags) as string[],
     note: row.note,
+    lastFollowupAt: row.last_followup_at,
     followups: followups.map((f) => ({ id: String(f.id), content: f.content, at: f.at })),
   };
 }
@@ -157,7 +160,7 @@ export async function createCustomer(
       .returning('id')
       .executeTakeFirstOrThrow();
     await insertTags(trx, accountId, id, input.tags);
-    return { id: String(id), ...input, followups: [] };
+    return { id: String(id), ...input, lastFollowupAt: null, followups: [] };
   });
 }
 
@@ -179,7 +182,7 @@ async function refreshActivity(trx: Tx, customerId: number): Promise<void> {
   const active = latest !== null && latest > row.updated_at ? latest : row.updated_at;
   await trx
     .updateTable('customers')
-    .set({ active_at: active })
+    .set({ active_at: active, last_followup_at: latest })
     .where('id', '=', customerId)
     .execute();
 }
@@ -290,6 +293,9 @@ function holding(q: string) {
     ]);
 }
 
+/** The list's order: latest activity first, or longest without a follow-up first. */
+export type CustomerSort = 'active' | 'stale';
+
 /**
  * GET /customers as JSON text, built here: the tag counts' key order is the chip order, which a
  * JS object would not keep for integer-like tags, and each row's tags are stored as JSON already.
@@ -302,10 +308,11 @@ export async function customerListJson(
   accountId: number,
   q: string,
   tag: string,
+  sort: CustomerSort = 'active',
 ): Promise<string> {
-  const found = await db
+  let listed = db
     .selectFrom('customers')
-    .select(['id', 'name', 'phone', 'address', 'birthday', 'tags', 'note'])
+    .select(['id', 'name', 'phone', 'address', 'birthday', 'tags', 'note', 'last_followup_at'])
     .where('account_id', '=', accountId)
     .$if(q !== '', (qb) => qb.where(holding(q)))
     .$if(q === '' && tag !== '', (qb) =>
@@ -316,10 +323,13 @@ export async function customerListJson(
           .where('account_id', '=', accountId)
           .where('tag', '=', tag),
       ),
-    )
-    .orderBy('active_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    );
+  listed =
+    sort === 'stale'
+      ? // Never followed up first, then the longest ago; NULLS FIRST says so on both engines.
+        listed.orderBy(sql`last_followup_at ASC NULLS FIRST`).orderBy('id', 'asc')
+      : listed.orderBy('active_at', 'desc').orderBy('id', 'desc');
+  const found = await listed.execute();
   const rows =
     q !== '' && tag !== ''
       ? found.filter((row) => (JSON.parse(row.tags) as string[]).includes(tag))
@@ -355,7 +365,8 @@ export async function customerListJson(
     (row) =>
       `{"id":"${row.id}","name":${JSON.stringify(row.name)},"phone":${JSON.stringify(row.phone)},` +
       `"address":${JSON.stringify(row.address)},"birthday":${JSON.stringify(row.birthday)},` +
-      `"tags":${row.tags},"note":${JSON.stringify(row.note)}}`,
+      `"tags":${row.tags},"note":${JSON.stringify(row.note)},` +
+      `"lastFollowupAt":${JSON.stringify(row.last_followup_at)}}`,
   );
   const tags = counts.map((row) => `${JSON.stringify(row.tag)}:${Number(row.n)}`);
   return `{"items":[${items.join(',')}],"total":${total},"tags":{${tags.join(',')}}}`;

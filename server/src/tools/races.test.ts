@@ -66,3 +66,63 @@ describe('todos', () => {
     });
   });
 });
+
+describe('follow-ups', () => {
+  test('two follow-ups at once, or one with a deletion: the customer keeps the newest one stored', async (t) => {
+    // The real clock: the two follow-ups get their own times.
+    const { app } = await testApp(t);
+    const token = await registerGuest(app, 'shop');
+    const customers = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) =>
+      call(app, method, `/api/mobile/tools/customers${path}`, bearer(token), body);
+    const newestOf = (customer: { followups: { at: string }[] }) =>
+      customer.followups.reduce<string | null>(
+        (max, f) => (max === null || f.at > max ? f.at : max),
+        null,
+      );
+    const fresh = async () =>
+      (
+        await customers('POST', '', {
+          name: '李姐',
+          phone: '',
+          address: '',
+          birthday: '',
+          tags: [],
+          note: '',
+        })
+      ).json();
+    const follow = (customer: { id: string }) =>
+      customers('POST', `/${customer.id}/followups`, { content: '回访' });
+    const check = async (customer: { id: string }) => {
+      const after = (await customers('GET', `/${customer.id}`)).json();
+      assert.equal(after.lastFollowupAt, newestOf(after));
+      const listed = (await customers('GET', ''))
+        .json()
+        .items.find((item: { id: string }) => item.id === customer.id);
+      assert.equal(listed.lastFollowupAt, after.lastFollowupAt);
+    };
+    await race({
+      rounds: ROUNDS,
+      setup: fresh,
+      first: follow,
+      second: follow,
+      check: async (a, b, customer) => {
+        assert.deepEqual([a.statusCode, b.statusCode], [200, 200]);
+        await check(customer);
+      },
+    });
+    await race({
+      rounds: ROUNDS,
+      setup: async () => {
+        const customer = await fresh();
+        const followed = (await follow(customer)).json();
+        return { id: customer.id as string, followupId: followed.followups[0].id as string };
+      },
+      first: follow,
+      second: (c) => customers('DELETE', `/${c.id}/followups/${c.followupId}`),
+      check: async (a, b, c) => {
+        assert.deepEqual([a.statusCode, b.statusCode], [200, 200]);
+        await check(c);
+      },
+    });
+  });
+});

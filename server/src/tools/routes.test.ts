@@ -15,6 +15,7 @@ import {
   testSettings,
 } from '../testing.ts';
 import { AnswerCache } from './answers.ts';
+import { backfillLastFollowup } from '../db/migrations/016_followup_days.ts';
 import { toolsCaps, toolsMessages } from './common.ts';
 
 const BASE = '/api/mobile/tools';
@@ -175,6 +176,7 @@ describe('customers', () => {
       birthday: '3月12日',
       tags: ['常客', '团购'],
       note: '少冰半糖',
+      lastFollowupAt: null,
       followups: [],
     });
     assert.deepEqual(await me.ok('GET', `/customers/${created.id}`), created);
@@ -187,6 +189,7 @@ describe('customers', () => {
     assert.deepEqual(replaced, {
       ...customerInput({ name: '李姐姐', tags: ['团购', '老客'] }),
       id: created.id,
+      lastFollowupAt: null,
       followups: [],
     });
     assert.deepEqual(await me.ok('GET', `/customers/${created.id}`), replaced);
@@ -273,9 +276,67 @@ describe('customers', () => {
       '/customers',
       customerInput({ phone: '1', address: '2', birthday: '3', tags: ['7', '常客'], note: '4' }),
     );
-    await me.ok('POST', `/customers/${created.id}/followups`, { content: '回访' });
+    const followed = await me.ok('POST', `/customers/${created.id}/followups`, { content: '回访' });
     const { followups: _followups, ...listed } = created;
-    assert.deepEqual((await me.ok('GET', '/customers')).items, [listed]);
+    assert.deepEqual((await me.ok('GET', '/customers')).items, [
+      { ...listed, lastFollowupAt: followed.followups[0].at },
+    ]);
+  });
+
+  test('customers followed up before the column existed get their newest time on upgrade', async (t) => {
+    const { app, db, clock } = await appWithClock(t);
+    const me = await guest(app, 'shop');
+    const a = await me.ok('POST', '/customers', customerInput({ name: '甲' }));
+    const b = await me.ok('POST', '/customers', customerInput({ name: '乙' }));
+    await me.ok('POST', `/customers/${a.id}/followups`, { content: '一' });
+    clock.advance(60_000);
+    const newest = await me.ok('POST', `/customers/${a.id}/followups`, { content: '二' });
+    // As a database of the release before keeps it: the column is there, but empty.
+    await db.updateTable('customers').set({ last_followup_at: null }).execute();
+    await backfillLastFollowup(db);
+    const kept = await db
+      .selectFrom('customers')
+      .select(['id', 'last_followup_at'])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      kept.map((row) => [String(row.id), row.last_followup_at]),
+      [
+        [a.id, newest.followups[0].at],
+        [b.id, null],
+      ],
+    );
+  });
+
+  test('the newest follow-up is kept on the customer, and the list sorts the longest without first', async (t) => {
+    const { app, clock } = await appWithClock(t);
+    const me = await guest(app, 'shop');
+    const add = (name: string) => me.ok('POST', '/customers', customerInput({ name }));
+    const [a, b, c] = [await add('甲'), await add('乙'), await add('丙')];
+    const follow = async (id: string) => {
+      clock.advance(60_000);
+      return me.ok('POST', `/customers/${id}/followups`, { content: '回访' });
+    };
+    await follow(b.id);
+    const aFirst = await follow(a.id);
+    const aSecond = await follow(a.id);
+    assert.equal(aSecond.lastFollowupAt, aSecond.followups[0].at);
+    const names = async (sort?: string) =>
+      (await me.ok('GET', `/customers${sort ? `?sort=${sort}` : ''}`)).items.map(
+        (item: { name: string }) => item.name,
+      );
+    // Never followed up first, then the longest ago.
+    assert.deepEqual(await names('stale'), ['丙', '乙', '甲']);
+    assert.deepEqual(await names(), ['甲', '乙', '丙']);
+    // Deleting the newest follow-up brings the one before back; deleting the last clears it.
+    const back = await me.ok('DELETE', `/customers/${a.id}/followups/${aSecond.followups[0].id}`);
+    assert.equal(back.lastFollowupAt, aFirst.followups[0].at);
+    const none = await me.ok('DELETE', `/customers/${a.id}/followups/${aFirst.followups[0].id}`);
+    assert.equal(none.lastFollowupAt, null);
+    // Two never followed up: the older customer first.
+    assert.deepEqual(await names('stale'), ['甲', '丙', '乙']);
+    assert.equal((await me.call('GET', '/customers?sort=oldest')).status, 400);
+    assert.equal(c.lastFollowupAt, null);
   });
 
   describe('search', () => {

@@ -115,9 +115,10 @@ export const toolsRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
     if (q.length > SEARCH_MAX && codePoints(q) > SEARCH_MAX)
       fail(400, tooLong('搜索内容', SEARCH_MAX));
     const tag = request.query.tag ?? '';
+    const sort = request.query.sort ?? 'active';
     const { id } = signedIn(request);
-    const body = await cache.answer(db, id, `customers ${JSON.stringify([q, tag])}`, () =>
-      customerListJson(db, id, q, tag),
+    const body = await cache.answer(db, id, `customers ${JSON.stringify([q, tag, sort])}`, () =>
+      customerListJson(db, id, q, tag, sort),
     );
     return sendKept(cache, request, reply, body);
   });

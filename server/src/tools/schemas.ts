@@ -40,6 +40,8 @@ export const TodoDoneBody = Type.Object({ done: Type.Boolean() });
 export const CustomersQuery = Type.Object({
   q: Type.Optional(Text()),
   tag: Type.Optional(Text()),
+  /** "stale": the longest without a follow-up first (never followed up before all). */
+  sort: Type.Optional(Type.Union([Type.Literal('active'), Type.Literal('stale')])),
 });
 
 export const LedgerQuery = Type.Object({ month: Type.Optional(Text()) });
@@ -54,6 +56,7 @@ const customerFields = {
   birthday: Type.String(),
   tags: Type.Array(Type.String()),
   note: Type.String(),
+  lastFollowupAt: Type.Union([Type.String(), Type.Null()]),
 };
 
 export const Customer = Type.Object({ ...customerFields, followups: Type.Array(Followup) });

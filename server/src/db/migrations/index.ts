@@ -13,6 +13,7 @@ import * as payOnce from './011_pay_once.ts';
 import * as sharedLimits from './013_shared_limits.ts';
 import * as instanceSecrets from './014_instance_secrets.ts';
 import * as staff from './015_staff.ts';
+import * as followupDays from './016_followup_days.ts';
 
 /** Every migration by name; they run in name order. Never rename or edit one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '013_shared_limits': sharedLimits,
   '014_instance_secrets': instanceSecrets,
   '015_staff': staff,
+  '016_followup_days': followupDays,
 };

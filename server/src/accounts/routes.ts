@@ -31,6 +31,47 @@ export function signInWaitMessage(retryAfterMs: number): string {
 
 const GUEST_WORKSPACE = '我的小店';
 
+type SignInDeps = Pick<AppDeps, 'limits' | 'hashes' | 'passwords' | 'settings' | 'now'>;
+
+/**
+ * The password check of a sign-in, the same for customers and staff. The attempt is counted
+ * against the limits of `limitKey` and the address before the hash, so parallel attempts cannot
+ * all slip under them (429 when over); the hash waits its turn in the address's queue, which
+ * turns an attempt away before it counts; an unknown name is hashed against a dummy so it takes
+ * as long. A password that breaks the length rules is never cut to fit, nor hashed: it cannot
+ * match.
+ */
+export async function checkSignIn<A>(
+  { limits, hashes, passwords, settings, now }: SignInDeps,
+  limitKey: string,
+  address: string,
+  password: string,
+  find: () => Promise<A | undefined>,
+  hashOf: (account: A) => string,
+) {
+  const checkable = password.length > 0 && password.length <= PASSWORD_MAX;
+  const check = async () => {
+    const attempt = await limits.beginSignIn(limitKey, address, now());
+    if (!attempt.ok) {
+      fail(
+        429,
+        attempt.limit === 'address'
+          ? loginMessages.tooManyFailures
+          : signInWaitMessage(attempt.retryAfterMs),
+      );
+    }
+    const account = await find();
+    let ok = false;
+    if (checkable) {
+      ok = account
+        ? await passwords.verify(password, hashOf(account), address)
+        : await passwords.dummyVerify(password, settings.scryptLogN, address);
+    }
+    return { attempt, account, ok };
+  };
+  return checkable ? hashes.run(address, check) : check();
+}
+
 /** Sign-in and registration: the calls made without a token. */
 export const accountRoutes: RoutePlugin<AppDeps> = async (
   app,
@@ -43,30 +84,14 @@ export const accountRoutes: RoutePlugin<AppDeps> = async (
     const username = normalizeUsername(request.body.username);
     const { password } = request.body;
     const address = request.ip;
-    // Never cut a password to fit: one that breaks the length rules simply cannot match.
-    const checkable = password.length > 0 && password.length <= PASSWORD_MAX;
-    const check = async () => {
-      // Counted before the hash, so parallel attempts cannot all slip under the limits.
-      const attempt = await limits.beginSignIn(username, address, now());
-      if (!attempt.ok) {
-        fail(
-          429,
-          attempt.limit === 'address'
-            ? loginMessages.tooManyFailures
-            : signInWaitMessage(attempt.retryAfterMs),
-        );
-      }
-      const account = await findAccount(db, username);
-      let ok = false;
-      if (checkable) {
-        ok = account
-          ? await passwords.verify(password, account.passwordHash, address)
-          : await passwords.dummyVerify(password, settings.scryptLogN, address);
-      }
-      return { attempt, account, ok };
-    };
-    // The queue comes first: an attempt it turns away was never checked and does not count.
-    const { attempt, account, ok } = checkable ? await hashes.run(address, check) : await check();
+    const { attempt, account, ok } = await checkSignIn(
+      { limits, hashes, passwords, settings, now },
+      username,
+      address,
+      password,
+      () => findAccount(db, username),
+      (found) => found.passwordHash,
+    );
     // Only for the account whose password was checked, if it still exists: a sign-in that raced
     // a deletion fails like a wrong password. A failure keeps its counted attempt.
     const token =

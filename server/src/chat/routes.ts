@@ -10,7 +10,7 @@ import { markRead, PollAnswers, pollAnswer } from './poll.ts';
 import { DEMO_CUSTOMER } from '../demo/demo.ts';
 import { DemoResponder } from '../demo/chat.ts';
 import { fail } from '../core/errors.ts';
-import { pickEncoding } from '../core/web.ts';
+import { acceptsGzip } from '../core/web.ts';
 import { listSchema, readSchema, sendSchema, statusSchema } from './schemas.ts';
 
 /** Below this a compressed copy saves too little to be worth it. */
@@ -20,14 +20,6 @@ const GZIP_FROM = 2048;
  * costs more than the rest of the poll, and is paid on every such answer; kept ones once.
  */
 const GZIP_FRESH_FROM = 32 * 1024;
-const GZIP_ONLY: Parameters<typeof pickEncoding>[1] = {
-  type: '',
-  cacheControl: '',
-  variants: {
-    identity: { body: Buffer.alloc(0), etag: '' },
-    gzip: { body: Buffer.alloc(0), etag: '' },
-  },
-};
 
 export function chatDeps({ db, chatFiles, now, push }: AppDeps): ChatDeps {
   return { db, files: chatFiles, now, onServiceMessage: (id, message) => push.notify(id, message) };
@@ -59,7 +51,7 @@ export const chatRoutes: RoutePlugin<AppDeps> = async (app, deps) => {
       return reply.send(answer.body as never);
     }
     reply.header('vary', 'accept-encoding');
-    if (pickEncoding(request.headers['accept-encoding'], GZIP_ONLY) !== 'gzip') {
+    if (!acceptsGzip(request.headers['accept-encoding'])) {
       return reply.send(answer.body as never);
     }
     // Synchronously: password hashes share libuv's pool, and a poll must not wait behind them.

@@ -95,6 +95,20 @@ export function loadWebBuild(webDir: string): Map<string, WebFile> {
   return files;
 }
 
+const GZIP_ONLY: WebFile = {
+  type: '',
+  cacheControl: '',
+  variants: {
+    identity: { body: Buffer.alloc(0), etag: '' },
+    gzip: { body: Buffer.alloc(0), etag: '' },
+  },
+};
+
+/** Whether an `Accept-Encoding` header takes gzip: for answers made on the spot. */
+export function acceptsGzip(header: string | undefined): boolean {
+  return pickEncoding(header, GZIP_ONLY) === 'gzip';
+}
+
 /** The best encoding the client takes of those a file has: brotli, then gzip, then none. */
 export function pickEncoding(header: string | undefined, file: WebFile): Encoding {
   if (!header || (!file.variants.br && !file.variants.gzip)) return 'identity';

@@ -7,7 +7,7 @@ import {
   PASSWORD_MIN,
 } from '../accounts/accounts.ts';
 import { dummyHash, hashPassword } from '../accounts/passwords.ts';
-import { loginMessages, signInWaitMessage } from '../accounts/routes.ts';
+import { checkSignIn, loginMessages } from '../accounts/routes.ts';
 import { fail } from '../core/errors.ts';
 import type { AppDeps, RoutePlugin } from '../deps.ts';
 import {
@@ -46,7 +46,7 @@ function csrfHeader(value: string | string[] | undefined): string | undefined {
 
 /** The staff console's API, under /api/console: a scope of its own, signed in by cookie only. */
 export const consoleRoutes: RoutePlugin<AppDeps> = async (app, deps) => {
-  const { db, settings, limits, hashes, now, passwords } = deps;
+  const { db, settings, now } = deps;
   await dummyHash(settings.scryptLogN);
   await app.register(cookie);
   // The secret lives in the session's row; the plugin reads it from `request.session`, where the
@@ -62,32 +62,20 @@ export const consoleRoutes: RoutePlugin<AppDeps> = async (app, deps) => {
     const name = normalizeUsername(request.body.name);
     const { password } = request.body;
     const address = request.ip;
-    const checkable = password.length > 0 && password.length <= PASSWORD_MAX;
-    const check = async () => {
-      // The customers' limits, on a key of their own so a staff name never slows a customer's.
-      const attempt = await limits.beginSignIn(`staff\u0000${name}`, address, now());
-      if (!attempt.ok) {
-        fail(
-          429,
-          attempt.limit === 'address'
-            ? loginMessages.tooManyFailures
-            : signInWaitMessage(attempt.retryAfterMs),
-        );
-      }
-      const account = await db
-        .selectFrom('staff')
-        .select(['id', 'password_hash'])
-        .where('name', '=', name)
-        .executeTakeFirst();
-      let ok = false;
-      if (checkable) {
-        ok = account
-          ? await passwords.verify(password, account.password_hash, address)
-          : await passwords.dummyVerify(password, settings.scryptLogN, address);
-      }
-      return { attempt, account, ok };
-    };
-    const { attempt, account, ok } = checkable ? await hashes.run(address, check) : await check();
+    // The customers' limits, on a key of their own so a staff name never slows a customer's.
+    const { attempt, account, ok } = await checkSignIn(
+      deps,
+      `staff\u0000${name}`,
+      address,
+      password,
+      () =>
+        db
+          .selectFrom('staff')
+          .select(['id', 'password_hash'])
+          .where('name', '=', name)
+          .executeTakeFirst(),
+      (found) => found.password_hash,
+    );
     if (!ok || !account) fail(401, loginMessages.wrong);
     request.session = {};
     const csrfToken = reply.generateCsrf();

@@ -56,6 +56,13 @@ export function beijingDate(now: Date): string {
   return new Date(now.getTime() + BEIJING_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/** "2026-03-05 09:30" in Beijing time, from an ISO instant; "" for no time. */
+export function beijingMinute(iso: string): string {
+  const at = Date.parse(iso);
+  if (Number.isNaN(at)) return '';
+  return new Date(at + BEIJING_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+}
+
 export function addDays(date: string, days: number): string {
   const day = new Date(`${date}T00:00:00.000Z`);
   day.setUTCDate(day.getUTCDate() + days);

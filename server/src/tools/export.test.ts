@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { bearer, registerGuest, TestClock, testApp } from '../testing.ts';
-import { toolsMessages } from './common.ts';
-import { beijingMinute, cell, EXPORT_PAGE, yuanText } from './export.ts';
+import { beijingMinute, toolsMessages } from './common.ts';
+import { cell, EXPORT_PAGE, yuanText } from './export.ts';
 
 const BASE = '/api/mobile/tools';
 

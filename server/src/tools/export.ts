@@ -3,7 +3,7 @@
 // in pages by keyset and written as they come, so a big ledger never sits in memory.
 import type { Db } from '../db/index.ts';
 import { fail } from '../core/errors.ts';
-import { toolsMessages } from './common.ts';
+import { beijingMinute, toolsMessages } from './common.ts';
 
 /** A page of rows read at a time. */
 export const EXPORT_PAGE = 1000;
@@ -54,15 +54,6 @@ export function cell(value: string): string {
 
 function line(cells: readonly string[]): string {
   return `${cells.join(',')}\r\n`;
-}
-
-const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** "2026-03-05 09:30" in Beijing time, from an ISO instant. */
-export function beijingMinute(iso: string): string {
-  const at = Date.parse(iso);
-  if (Number.isNaN(at)) return '';
-  return new Date(at + BEIJING_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
 }
 
 const kindText = { income: '收入', expense: '支出' } as const;

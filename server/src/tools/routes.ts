@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps, RoutePlugin } from '../deps.ts';
 import { signedIn } from '../core/auth.ts';
 import { fail } from '../core/errors.ts';
-import { pickEncoding } from '../core/web.ts';
+import { acceptsGzip } from '../core/web.ts';
 import {
   addCustomerSchema,
   addFollowupSchema,
@@ -57,14 +57,6 @@ const OK = { ok: true as const };
 
 /** Below this a compressed copy saves too little to be worth it. */
 const GZIP_FROM = 2048;
-const GZIP_ONLY: Parameters<typeof pickEncoding>[1] = {
-  type: '',
-  cacheControl: '',
-  variants: {
-    identity: { body: Buffer.alloc(0), etag: '' },
-    gzip: { body: Buffer.alloc(0), etag: '' },
-  },
-};
 
 /**
  * A finished answer as it is (a buffer with a JSON type is not serialised again), gzipped for
@@ -79,7 +71,7 @@ function sendKept(
   reply.type('application/json; charset=utf-8');
   if (answer.body.length < GZIP_FROM) return reply.send(answer.body as never);
   reply.header('vary', 'accept-encoding');
-  if (pickEncoding(request.headers['accept-encoding'], GZIP_ONLY) !== 'gzip') {
+  if (!acceptsGzip(request.headers['accept-encoding'])) {
     return reply.send(answer.body as never);
   }
   return reply.header('content-encoding', 'gzip').send(cache.gzipOf(answer) as never);

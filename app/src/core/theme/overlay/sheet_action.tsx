@@ -7,15 +7,20 @@ import type { OverlayEntry } from './store';
 
 export type ActionSheetViewProps = { label: string; entry: OverlayEntry<boolean> };
 
-function Action({
+export type SheetRowTone = 'plain' | 'danger' | 'cancel';
+
+/** A row of an action list: white, 57 high, darker while held; `rounded` when it stands alone. */
+export function SheetRow({
   text,
   onTap,
-  cancel,
+  tone,
+  rounded = false,
   testID,
 }: {
   text: string;
   onTap: () => void;
-  cancel?: boolean;
+  tone: SheetRowTone;
+  rounded?: boolean;
   testID: string;
 }) {
   return (
@@ -23,10 +28,22 @@ function Action({
       onPress={onTap}
       accessibilityRole="button"
       accessibilityLabel={text}
-      style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [
+        styles.row,
+        rounded ? styles.rounded : null,
+        pressed ? styles.pressed : null,
+      ]}
       testID={testID}
     >
-      <ZuText style={cancel ? styles.cancelText : styles.actionText}>{text}</ZuText>
+      <ZuText
+        style={[
+          styles.rowText,
+          tone === 'danger' && { color: colors.danger },
+          tone === 'cancel' && { fontWeight: '600' },
+        ]}
+      >
+        {text}
+      </ZuText>
     </RNPressable>
   );
 }
@@ -46,22 +63,33 @@ export function ActionSheetView({ label, entry }: ActionSheetViewProps) {
       bottomGap={8}
       style={styles.groups}
     >
-      <Action text={label} onTap={() => answer(true)} testID="action-sheet-action" />
-      <Action text="取消" cancel onTap={() => answer(false)} testID="action-sheet-cancel" />
+      <SheetRow
+        text={label}
+        tone="danger"
+        rounded
+        onTap={() => answer(true)}
+        testID="action-sheet-action"
+      />
+      <SheetRow
+        text="取消"
+        tone="cancel"
+        rounded
+        onTap={() => answer(false)}
+        testID="action-sheet-cancel"
+      />
     </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
   groups: { paddingHorizontal: 8, gap: 8 },
-  action: {
+  row: {
     height: 57,
-    borderRadius: 14,
-    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
+    backgroundColor: colors.white,
   },
+  rounded: { borderRadius: 14 },
   pressed: { backgroundColor: colors.hairline },
-  actionText: { fontSize: 17, color: colors.danger },
-  cancelText: { fontSize: 17, fontWeight: '600', color: colors.ink },
+  rowText: { fontSize: 17, color: colors.ink },
 });

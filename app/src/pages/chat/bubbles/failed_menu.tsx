@@ -1,43 +1,12 @@
-import { Keyboard, Pressable as RNPressable, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 
-import { colors, present, ZuText } from '../../../core/theme';
+import { colors, present } from '../../../core/theme';
 import type { OverlayEntry } from '../../../core/theme';
+import { SheetRow } from '../../../core/theme/overlay/sheet_action';
 import { SheetFrame, useSlide } from '../../../core/theme/overlay/sheet_view';
 import { OverlayTitle } from '../../../core/theme/overlay';
 
 export type FailedChoice = 'retry' | 'delete';
-
-function Row({
-  text,
-  onTap,
-  tone,
-  testID,
-}: {
-  text: string;
-  onTap: () => void;
-  tone: 'plain' | 'danger' | 'cancel';
-  testID: string;
-}) {
-  return (
-    <RNPressable
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-      testID={testID}
-    >
-      <ZuText
-        style={[
-          styles.rowText,
-          tone === 'danger' && { color: colors.danger },
-          tone === 'cancel' && { fontWeight: '600' },
-        ]}
-      >
-        {text}
-      </ZuText>
-    </RNPressable>
-  );
-}
 
 function FailedMenuView({ entry }: { entry: OverlayEntry<FailedChoice | undefined> }) {
   const motion = useSlide();
@@ -57,12 +26,22 @@ function FailedMenuView({ entry }: { entry: OverlayEntry<FailedChoice | undefine
           </OverlayTitle>
         </View>
         <View style={styles.line} />
-        <Row text="重新发送" tone="plain" onTap={() => answer('retry')} testID="failed-retry" />
+        <SheetRow
+          text="重新发送"
+          tone="plain"
+          onTap={() => answer('retry')}
+          testID="failed-retry"
+        />
         <View style={styles.line} />
-        <Row text="删除" tone="danger" onTap={() => answer('delete')} testID="failed-delete" />
+        <SheetRow text="删除" tone="danger" onTap={() => answer('delete')} testID="failed-delete" />
       </View>
       <View style={styles.group}>
-        <Row text="取消" tone="cancel" onTap={() => answer(undefined)} testID="failed-cancel" />
+        <SheetRow
+          text="取消"
+          tone="cancel"
+          onTap={() => answer(undefined)}
+          testID="failed-cancel"
+        />
       </View>
     </SheetFrame>
   );
@@ -83,12 +62,4 @@ const styles = StyleSheet.create({
   title: { height: 44, alignItems: 'center', justifyContent: 'center' },
   titleText: { fontSize: 13, color: colors.secondary },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.hairline },
-  row: {
-    height: 57,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-  },
-  pressed: { backgroundColor: colors.hairline },
-  rowText: { fontSize: 17, color: colors.ink },
 });

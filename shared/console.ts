@@ -1,0 +1,184 @@
+// What the staff console and the server say to each other under /api/console. Every route needs
+// the session cookie; every change needs the X-CSRF-Token header that /me and sign-in answer.
+// Roles: `agent` may do everything here except what is marked admin.
+
+export type StaffRole = 'agent' | 'admin';
+
+export interface StaffBrief {
+  id: number;
+  name: string;
+  role: StaffRole;
+}
+
+// ---- inbox ---------------------------------------------------------------------------------
+
+export type InboxFilter = 'all' | 'unread' | 'mine' | 'requests' | 'expiring' | 'computer';
+
+export interface InboxLast {
+  id: number;
+  sender: string;
+  kind: string;
+  /** The text, or a short label for a card or a file ("[图片]", "[请求] 拍几张照片"). */
+  preview: string;
+  createdAt: string;
+}
+
+export interface InboxItem {
+  username: string;
+  displayName: string;
+  workspace: string;
+  /** The newest message's time, or the account's creation when there is none. */
+  activityAt: string;
+  last: InboxLast | null;
+  /** Customer messages newer than this staff member's read mark. */
+  unread: number;
+  plan: { plan: 'trial' | 'full'; active: boolean; endsAt: string; daysLeft: number } | null;
+  /** Requests sent and not yet completed or cancelled. */
+  openRequests: number;
+  computer: { online: boolean; needsYou: number } | null;
+  phase: 'collecting' | 'serving';
+  assignee: StaffBrief | null;
+  /** Staff looking at this conversation now (not the asker). */
+  viewers: StaffBrief[];
+}
+
+/**
+ * GET /inbox?filter=&q=&since=&waitMs=
+ * Newest activity first. `q` matches display name, username and message text. With `since` (a
+ * stamp from an earlier answer) and `waitMs` (≤ 25000) the call waits until something in the inbox
+ * changes (a message, a read mark, an assignment), then answers the whole list again.
+ */
+export interface InboxAnswer {
+  items: InboxItem[];
+  stamp: string;
+}
+
+// ---- one conversation ----------------------------------------------------------------------
+
+/**
+ * GET /conversations/:username/messages?before=&after=&limit=&waitMs=
+ *   The operator's page of the chat (recalled messages marked), each request with its answers.
+ * POST /conversations/:username/messages          { kind?, text, files?, card?, replyTo? } as /api/ops
+ * POST /conversations/:username/files             multipart upload, answers { id, ... } as /api/ops/files
+ * POST /messages/:id/recall                        {}
+ * POST /messages/:id/status                        { status: 'completed' | 'cancelled' }
+ * POST /conversations/:username/read               { upTo: messageId }  (this staff member's mark)
+ * PUT  /conversations/:username/assignee           { staffId: number | null, version }
+ * GET  /conversations/:username/notes              { items: NoteJson[] }
+ * POST /conversations/:username/notes              { text }
+ * POST /conversations/:username/presence           { typing: boolean } — heartbeat every ≤ 10 s
+ * GET  /conversations/:username/presence           { items: PresenceJson[] } (not the asker)
+ */
+export interface NoteJson {
+  id: number;
+  text: string;
+  author: StaffBrief;
+  createdAt: string;
+}
+
+export interface PresenceJson {
+  staff: StaffBrief;
+  typing: boolean;
+  at: string;
+}
+
+export interface AssignmentJson {
+  assignee: StaffBrief | null;
+  version: number;
+}
+
+// ---- saved replies (team-wide) ---------------------------------------------------------------
+
+/**
+ * GET    /saved-replies            { items: SavedReplyJson[] }
+ * POST   /saved-replies            { shortcut, text }
+ * PATCH  /saved-replies/:id        { shortcut?, text?, version }
+ * DELETE /saved-replies/:id?version=
+ */
+export interface SavedReplyJson {
+  id: number;
+  /** Typed after "/" in the composer: letters, digits, - and _, ≤ 20. */
+  shortcut: string;
+  text: string;
+  version: number;
+  updatedAt: string;
+}
+
+// ---- the customer panel --------------------------------------------------------------------
+
+/**
+ * GET /customers/:username
+ * PUT /customers/:username/plan     { plan: 'trial' | 'full', endsAt, reason }   (audited)
+ * DELETE /customers/:username/plan  { reason }                                   (audited)
+ * PUT /customers/:username/phase    as /api/ops/accounts/:username/phase
+ * PUT /customers/:username/computer as /api/ops/accounts/:username/computer
+ */
+export interface OrderBrief {
+  id: string;
+  productCode: string;
+  productName: string;
+  amountFen: number;
+  channel: string;
+  state: string;
+  refundPending: boolean;
+  createdAt: string;
+  paidAt?: string;
+}
+
+export interface DeviceBrief {
+  platform: string;
+  appVersion: string;
+  build?: number;
+  notifyEnabled: boolean;
+  state?: string;
+  lastSeenAt: string;
+}
+
+export interface CustomerPanel {
+  username: string;
+  displayName: string;
+  workspace: string;
+  createdAt: string;
+  service: {
+    plan: 'trial' | 'full';
+    active: boolean;
+    endsAt: string;
+    everPaid: boolean;
+    daysLeft: number;
+  } | null;
+  orders: OrderBrief[];
+  devices: DeviceBrief[];
+  computer: Record<string, unknown> | null;
+  phase: 'collecting' | 'serving';
+  collection?: { title: string; total: number; done: number };
+}
+
+// ---- admin ---------------------------------------------------------------------------------
+
+/**
+ * Admin only:
+ * GET /products, PUT /products/:code                      as /api/ops/products
+ * GET /release, PUT /release, POST /release/apk           as /api/ops/app-version and /api/ops/apk
+ * GET /release/behind                                     { minBuild, items: (DeviceBrief & { username })[] }
+ * GET /errors                                             { items: ErrorGroup[] }
+ * GET/POST /staff, PATCH /staff/:id, GET /audit           (already there)
+ */
+export interface ErrorGroup {
+  message: string;
+  appVersion: string;
+  count: number;
+  accounts: number;
+  firstAt: string;
+  lastAt: string;
+  newestStack: string;
+  newestId: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  staff: { id: number; name: string } | null;
+  action: string;
+  target: string | null;
+  detail: string;
+  at: string;
+}

@@ -22,6 +22,7 @@ module.exports = defineConfig([
     ignores: [
       '**/node_modules/**',
       'app/dist*/**',
+      'console/dist/**',
       '**/.expo/**',
       'data/**',
       'e2e/artifacts/**',

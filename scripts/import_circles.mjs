@@ -1,4 +1,4 @@
-// Fails when a file under app/src, server/src or shared/ reaches itself again through its relative
+// Fails when a file under app/src, server/src, console/src or shared/ reaches itself again through its relative
 // imports.
 // Every import counts, `import type`, `export ... from`, import() and require() included: a circle
 // of types still ties the files together, and one value import later turns it into a load-order bug.
@@ -180,14 +180,15 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     [
       { dir: path.join(root, 'app/src'), platforms: ['web', 'android'] },
       { dir: path.join(root, 'server/src'), platforms: ['node'] },
+      { dir: path.join(root, 'console/src'), platforms: ['node'] },
       { dir: path.join(root, 'shared'), platforms: ['node'] },
     ],
     { base: root },
   );
   if (circles.length) {
     console.error(report(circles));
-    console.error(`\n${circles.length} import circle(s) in app/src, server/src and shared.`);
+    console.error(`\n${circles.length} import circle(s) in app/src, server/src, console/src and shared.`);
     process.exit(1);
   }
-  console.log('No import circles in app/src, server/src or shared.');
+  console.log('No import circles in app/src, server/src, console/src or shared.');
 }

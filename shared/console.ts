@@ -182,3 +182,18 @@ export interface AuditEntry {
   detail: string;
   at: string;
 }
+
+// ---- the session ---------------------------------------------------------------------------
+
+/** A staff account as the sign-in, /me and the admin list answer it. */
+export interface StaffJson extends StaffBrief {
+  disabled: boolean;
+  version: number;
+  createdAt: string;
+}
+
+/** POST /session { name, password } and GET /me. */
+export interface SessionAnswer {
+  staff: StaffJson;
+  csrfToken: string;
+}

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { type DatabaseIntrospector, Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
@@ -21,6 +21,23 @@ import { toolsMessages } from './common.ts';
 import { UPCOMING_MAX } from './customers.ts';
 
 const BASE = '/api/mobile/tools';
+
+/** Looks at its own schema only: other tests' schemas come and go while this one migrates. */
+class OwnSchemaDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    const inner = super.createIntrospector(db);
+    return {
+      ...inner,
+      getSchemas: inner.getSchemas.bind(inner),
+      getTables: async () => {
+        const { rows } = await sql<{ name: string; schema: string }>`
+          SELECT tablename AS name, schemaname AS schema FROM pg_catalog.pg_tables
+           WHERE schemaname = current_schema()`.execute(db);
+        return rows.map((row) => ({ ...row, isView: false, isForeign: false, columns: [] }));
+      },
+    };
+  }
+}
 
 function client(app: FastifyInstance, token: string) {
   type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -243,7 +260,7 @@ describe('next follow-up days', () => {
     const target = await freshDatabaseTarget(t);
     const old = new Kysely<any>({
       dialect: isPostgresUrl(target)
-        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: target, max: 1 }) })
+        ? new OwnSchemaDialect({ pool: new pg.Pool({ connectionString: target, max: 1 }) })
         : new SqliteDialect({ database: new Database(target) }),
     });
     let oldOpen = true;

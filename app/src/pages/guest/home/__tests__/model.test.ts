@@ -46,13 +46,11 @@ beforeEach(() => {
     .spyOn(Tools, 'customers')
     .mockResolvedValue(new CustomerList({ items: [{ id: 'c1', name: '王姐' }] }));
   updateTodo = jest.spyOn(Tools, 'updateTodo');
-  jest
-    .spyOn(Tools, 'upcomingFollowups')
-    .mockResolvedValue(
-      new UpcomingFollowups({
-        items: [{ customerId: 'c1', name: '王姐', nextFollowupOn: '2026-12-20' }],
-      }),
-    );
+  jest.spyOn(Tools, 'upcomingFollowups').mockResolvedValue(
+    new UpcomingFollowups({
+      items: [{ customerId: 'c1', name: '王姐', nextFollowupOn: '2026-12-20' }],
+    }),
+  );
 });
 
 // The counters are process-wide: every model of a test goes when it ends.

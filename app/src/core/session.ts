@@ -17,6 +17,8 @@ export const PrefKeys = {
   errorQueue: 'zu.errorQueue',
   /** AppUpdate: the newest build whose update card was dismissed, an integer. */
   updateSeen: 'zu.updateSeen',
+  /** Customers page: the list's order, "active" or "stale". */
+  customerSort: 'zu.customerSort',
 } as const;
 
 export const Mode = { customer: 'customer', guest: 'guest' } as const;

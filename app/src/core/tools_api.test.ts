@@ -66,6 +66,23 @@ describe('records', () => {
     expect(customer.phone).toBe('');
   });
 
+  test('follow-up days: null stays absent, a next day is kept on the customer and its follow-up', () => {
+    const never = new Customer({ id: '1', lastFollowupAt: null, nextFollowupOn: null });
+    expect([never.lastFollowupAt, never.nextFollowupOn]).toEqual([undefined, undefined]);
+    const planned = new Customer({
+      id: '2',
+      lastFollowupAt: '2027-01-05T02:00:00.000Z',
+      nextFollowupOn: '2027-01-08',
+      followups: [
+        { id: 'f', content: '回访', at: '2027-01-05T02:00:00.000Z', nextOn: '2027-01-08' },
+        {},
+      ],
+    });
+    expect(planned.lastFollowupAt).toBe('2027-01-05T02:00:00.000Z');
+    expect(planned.nextFollowupOn).toBe('2027-01-08');
+    expect(planned.followups.map((f) => f.nextOn)).toEqual(['2027-01-08', undefined]);
+  });
+
   test.each([
     [{ total: 12.9 }, 12],
     [{ total: 'twelve' }, 0],
@@ -149,6 +166,40 @@ describe('Tools calls', () => {
     send.mockResolvedValue({ items: [] });
     await Tools.customers(q, tag);
     expect(send).toHaveBeenCalledWith('GET', '/api/mobile/tools/customers', { query });
+  });
+
+  test.each([
+    ['active' as const, {}],
+    ['stale' as const, { sort: 'stale' }],
+  ])('the %s order sends %p', async (sort, query) => {
+    send.mockResolvedValue({ items: [] });
+    await Tools.customers('', '', sort);
+    expect(send).toHaveBeenCalledWith('GET', '/api/mobile/tools/customers', { query });
+  });
+
+  test('a follow-up sends its next day only when it has one', async () => {
+    send.mockResolvedValue(customerJson);
+    await Tools.addFollowup('5', '回访');
+    await Tools.addFollowup('5', '回访', '2027-01-08');
+    expect(send.mock.calls.map((call) => JSON.stringify(call[2]?.body))).toEqual([
+      '{"content":"回访"}',
+      '{"content":"回访","nextOn":"2027-01-08"}',
+    ]);
+  });
+
+  test('upcoming follow-ups: "through" only when asked, items read leniently', async () => {
+    send.mockResolvedValue({
+      items: [{ customerId: 5, name: '李姐', nextFollowupOn: '2027-01-08' }, {}],
+    });
+    const [first, empty] = (await Tools.upcomingFollowups()).items;
+    expect(first).toEqual({ customerId: '5', name: '李姐', nextFollowupOn: '2027-01-08' });
+    expect(empty).toEqual({ customerId: '', name: '', nextFollowupOn: '' });
+    send.mockResolvedValue({});
+    expect((await Tools.upcomingFollowups('today')).items).toEqual([]);
+    expect(send.mock.calls.map((call) => [call[1], call[2]])).toEqual([
+      ['/api/mobile/tools/followups/upcoming', { query: undefined }],
+      ['/api/mobile/tools/followups/upcoming', { query: { through: 'today' } }],
+    ]);
   });
 
   test('ids in paths are encoded as one segment', async () => {

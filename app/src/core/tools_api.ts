@@ -7,7 +7,9 @@ import {
   LedgerMonth,
   Todo,
   TodoList,
+  UpcomingFollowups,
   type CustomerInput,
+  type CustomerSort,
   type LedgerInput,
 } from './tools_records';
 
@@ -24,7 +26,10 @@ export {
   LedgerMonth,
   Todo,
   TodoList,
+  UpcomingFollowup,
+  UpcomingFollowups,
   type CustomerInput,
+  type CustomerSort,
   type LedgerInput,
   type LedgerKind,
 } from './tools_records';
@@ -98,10 +103,12 @@ export class Tools {
   static readonly ledgerChanged = new ChangeCounter();
   static readonly customersChanged = new ChangeCounter();
 
-  static async customers(q = '', tag = ''): Promise<CustomerList> {
+  /** The default order sends no "sort". */
+  static async customers(q = '', tag = '', sort: CustomerSort = 'active'): Promise<CustomerList> {
     const query: Record<string, string> = {};
     if (q !== '') query.q = q;
     if (tag !== '') query.tag = tag;
+    if (sort !== 'active') query.sort = sort;
     return new CustomerList(await answer(request('GET', CUSTOMERS, { query })));
   }
 
@@ -131,13 +138,13 @@ export class Tools {
     await _bump(Tools.customersChanged, request('DELETE', customerPath(id)));
   }
 
-  static addFollowup(customerId: string, content: string): Promise<Customer> {
+  /** `nextOn` (YYYY-MM-DD, today or later) goes out only when set. */
+  static addFollowup(customerId: string, content: string, nextOn?: string): Promise<Customer> {
+    const body: JsonObject = nextOn === undefined ? { content } : { content, nextOn };
     return _bump(
       Tools.customersChanged,
       answer(
-        request('POST', apiPath`/api/mobile/tools/customers/${customerId}/followups`, {
-          body: { content },
-        }),
+        request('POST', apiPath`/api/mobile/tools/customers/${customerId}/followups`, { body }),
       ).then((json) => new Customer(json)),
     );
   }
@@ -151,6 +158,17 @@ export class Tools {
           apiPath`/api/mobile/tools/customers/${customerId}/followups/${followupId}`,
         ),
       ).then((json) => new Customer(json)),
+    );
+  }
+
+  /**
+   * Customers by their next follow-up day: from today (Beijing) on, or with "today" every day
+   * up to today, the overdue ones included.
+   */
+  static async upcomingFollowups(through?: 'today'): Promise<UpcomingFollowups> {
+    const query = through !== undefined ? { through } : undefined;
+    return new UpcomingFollowups(
+      await answer(request('GET', '/api/mobile/tools/followups/upcoming', { query })),
     );
   }
 

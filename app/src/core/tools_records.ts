@@ -38,11 +38,14 @@ export class Followup {
   readonly content: string;
   /** ISO 8601; shown in Beijing time. */
   readonly at: string;
+  /** YYYY-MM-DD (Beijing): the day this follow-up set to follow up again. */
+  readonly nextOn: string | undefined;
 
   constructor(json: JsonObject) {
     this.id = _s(json.id);
     this.content = _s(json.content);
     this.at = _s(json.at);
+    this.nextOn = optionalText(json.nextOn);
   }
 }
 
@@ -54,6 +57,10 @@ export class Customer {
   readonly birthday: string;
   readonly tags: readonly string[];
   readonly note: string;
+  /** ISO 8601: the newest follow-up's time; absent before the first. */
+  readonly lastFollowupAt: string | undefined;
+  /** YYYY-MM-DD: the newest follow-up's next day, which may be gone; absent when it set none. */
+  readonly nextFollowupOn: string | undefined;
   readonly followups: readonly Followup[];
 
   constructor(json: JsonObject) {
@@ -64,6 +71,8 @@ export class Customer {
     this.birthday = _s(json.birthday);
     this.tags = textList(json.tags, 'tags');
     this.note = _s(json.note);
+    this.lastFollowupAt = optionalText(json.lastFollowupAt);
+    this.nextFollowupOn = optionalText(json.nextFollowupOn);
     this.followups = objectList(json, 'followups').map((item) => new Followup(item));
   }
 }
@@ -84,6 +93,32 @@ export class CustomerList {
       for (const [tag, count] of Object.entries(object)) tags.set(tag, _i(count));
     }
     this.tags = tags;
+  }
+}
+
+/** The list's order: latest activity first, or the longest without a follow-up first. */
+export type CustomerSort = 'active' | 'stale';
+
+/** A customer waiting for a follow-up on a day. */
+export class UpcomingFollowup {
+  readonly customerId: string;
+  readonly name: string;
+  /** YYYY-MM-DD, Beijing. */
+  readonly nextFollowupOn: string;
+
+  constructor(json: JsonObject) {
+    this.customerId = _s(json.customerId);
+    this.name = _s(json.name);
+    this.nextFollowupOn = _s(json.nextFollowupOn);
+  }
+}
+
+export class UpcomingFollowups {
+  /** By day, then customer. */
+  readonly items: readonly UpcomingFollowup[];
+
+  constructor(json: JsonObject) {
+    this.items = objectList(json, 'items').map((item) => new UpcomingFollowup(item));
   }
 }
 

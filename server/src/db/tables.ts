@@ -66,6 +66,8 @@ export interface CustomersTable {
   active_at: string;
   /** The newest follow-up's time; null before the first. */
   last_followup_at: string | null;
+  /** The newest follow-up's next day (YYYY-MM-DD); null when it set none. */
+  next_followup_on: string | null;
 }
 
 export interface CustomerTagsTable {
@@ -82,6 +84,8 @@ export interface FollowupsTable {
   customer_id: number;
   content: string;
   at: string;
+  /** YYYY-MM-DD, a Beijing calendar day to follow up again; null for none. */
+  next_on: string | null;
 }
 
 export interface LedgerEntriesTable {

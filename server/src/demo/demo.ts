@@ -361,6 +361,7 @@ export async function ensureDemoShop(db: Db, accountId: number, now: Date): Prom
           created_at: edited,
           updated_at: edited,
           active_at: newest > edited ? newest : edited,
+          last_followup_at: followups.length > 0 ? newest : null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -16,6 +16,7 @@ export const toolsMessages = {
   tagEmpty: '标签不能是空的',
   tagTwice: '标签重复了',
   followupMissing: '请填写跟进内容',
+  nextOnPast: '下次跟进不能早于今天',
   amountMissing: '先输入金额',
   amount: '金额不对',
   kind: '收支类型不对',

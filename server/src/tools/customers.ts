@@ -5,6 +5,7 @@ import { type Db, iso, type Tables } from '../db/index.ts';
 import { fail } from '../core/errors.ts';
 import {
   beginChange,
+  beijingDate,
   countOf,
   escapeLike,
   toolsCaps,
@@ -12,7 +13,7 @@ import {
   trimmed,
   type Tx,
 } from './common.ts';
-import { codePoints } from '../core/text.ts';
+import { codePoints, isCalendarDate } from '../core/text.ts';
 
 export const SEARCH_MAX = 100;
 
@@ -29,12 +30,16 @@ export interface Followup {
   id: string;
   content: string;
   at: string;
+  /** The day it says to follow up again, YYYY-MM-DD; null for none. */
+  nextOn: string | null;
 }
 
 export interface Customer extends CustomerInput {
   id: string;
   /** The newest follow-up's time; null before the first. */
   lastFollowupAt: string | null;
+  /** The newest follow-up's next day, overdue or not; null when it set none. */
+  nextFollowupOn: string | null;
   followups: Followup[];
 }
 
@@ -58,10 +63,24 @@ export function checkCustomer(body: CustomerInput): CustomerInput {
   return { name, phone, address, birthday, tags, note };
 }
 
-export function checkFollowup(content: string): string {
-  const text = trimmed(content, '跟进记录', 500);
-  if (text === '') fail(400, toolsMessages.followupMissing);
-  return text;
+export interface FollowupInput {
+  content: string;
+  nextOn: string | null;
+}
+
+/** A day to follow up again must be a real day, and not one already gone (Beijing). */
+export function checkFollowup(
+  body: { content: string; nextOn?: string | null },
+  now: Date,
+): FollowupInput {
+  const content = trimmed(body.content, '跟进记录', 500);
+  if (content === '') fail(400, toolsMessages.followupMissing);
+  const nextOn = body.nextOn ?? null;
+  if (nextOn !== null) {
+    if (!isCalendarDate(nextOn)) fail(400, toolsMessages.date);
+    if (nextOn < beijingDate(now)) fail(400, toolsMessages.nextOnPast);
+  }
+  return { content, nextOn };
 }
 
 /** The stored columns of a checked customer (the search copies included). */
@@ -79,6 +98,18 @@ export function customerColumns(input: CustomerInput) {
   };
 }
 
+const listedColumns = [
+  'id',
+  'name',
+  'phone',
+  'address',
+  'birthday',
+  'tags',
+  'note',
+  'last_followup_at',
+  'next_followup_on',
+] as const;
+
 /** The customer with its follow-ups, newest first; undefined when it is not the account's. */
 export async function readCustomer(
   db: Kysely<Tables>,
@@ -87,14 +118,14 @@ export async function readCustomer(
 ): Promise<Customer | undefined> {
   const row = await db
     .selectFrom('customers')
-    .select(['id', 'name', 'phone', 'address', 'birthday', 'tags', 'note', 'last_followup_at'])
+    .select([...listedColumns])
     .where('id', '=', id)
     .where('account_id', '=', accountId)
     .executeTakeFirst();
   if (!row) return undefined;
   const followups = await db
     .selectFrom('followups')
-    .select(['id', 'content', 'at'])
+    .select(['id', 'content', 'at', 'next_on'])
     .where('customer_id', '=', id)
     .orderBy('at', 'desc')
     .orderBy('id', 'desc')
@@ -108,7 +139,13 @@ export async function readCustomer(
     tags: JSON.parse(row.tags) as string[],
     note: row.note,
     lastFollowupAt: row.last_followup_at,
-    followups: followups.map((f) => ({ id: String(f.id), content: f.content, at: f.at })),
+    nextFollowupOn: row.next_followup_on,
+    followups: followups.map((f) => ({
+      id: String(f.id),
+      content: f.content,
+      at: f.at,
+      nextOn: f.next_on,
+    })),
   };
 }
 
@@ -160,29 +197,43 @@ export async function createCustomer(
       .returning('id')
       .executeTakeFirstOrThrow();
     await insertTags(trx, accountId, id, input.tags);
-    return { id: String(id), ...input, lastFollowupAt: null, followups: [] };
+    return {
+      id: String(id),
+      ...input,
+      lastFollowupAt: null,
+      nextFollowupOn: null,
+      followups: [],
+    };
   });
 }
 
-/** The later of the last edit and the newest follow-up. */
+/**
+ * What the customer keeps of its follow-ups: the later of the last edit and the newest
+ * follow-up, that follow-up's time and its next day. Newest is the order the detail lists.
+ */
 async function refreshActivity(trx: Tx, customerId: number): Promise<void> {
   const row = await trx
     .selectFrom('customers')
-    .select((eb) => [
-      'updated_at',
-      eb
-        .selectFrom('followups')
-        .select((inner) => inner.fn.max('at').as('at'))
-        .where('customer_id', '=', customerId)
-        .as('latest'),
-    ])
+    .select('updated_at')
     .where('id', '=', customerId)
     .executeTakeFirstOrThrow();
-  const latest = row.latest as string | null;
+  const newest = await trx
+    .selectFrom('followups')
+    .select(['at', 'next_on'])
+    .where('customer_id', '=', customerId)
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const latest = newest?.at ?? null;
   const active = latest !== null && latest > row.updated_at ? latest : row.updated_at;
   await trx
     .updateTable('customers')
-    .set({ active_at: active, last_followup_at: latest })
+    .set({
+      active_at: active,
+      last_followup_at: latest,
+      next_followup_on: newest?.next_on ?? null,
+    })
     .where('id', '=', customerId)
     .execute();
 }
@@ -239,7 +290,7 @@ export async function addFollowup(
   db: Db,
   accountId: number,
   customerId: number,
-  content: string,
+  input: FollowupInput,
   now: Date,
 ): Promise<Customer> {
   return db.transaction().execute(async (trx) => {
@@ -253,7 +304,13 @@ export async function addFollowup(
     if (Number(n) >= toolsCaps.followupsPerCustomer) fail(409, toolsMessages.tooManyFollowups);
     await trx
       .insertInto('followups')
-      .values({ account_id: accountId, customer_id: customerId, content, at: iso(now) })
+      .values({
+        account_id: accountId,
+        customer_id: customerId,
+        content: input.content,
+        next_on: input.nextOn,
+        at: iso(now),
+      })
       .execute();
     await refreshActivity(trx, customerId);
     return mustReadCustomer(trx, accountId, customerId);
@@ -312,7 +369,7 @@ export async function customerListJson(
 ): Promise<string> {
   let listed = db
     .selectFrom('customers')
-    .select(['id', 'name', 'phone', 'address', 'birthday', 'tags', 'note', 'last_followup_at'])
+    .select([...listedColumns])
     .where('account_id', '=', accountId)
     .$if(q !== '', (qb) => qb.where(holding(q)))
     .$if(q === '' && tag !== '', (qb) =>
@@ -366,8 +423,43 @@ export async function customerListJson(
       `{"id":"${row.id}","name":${JSON.stringify(row.name)},"phone":${JSON.stringify(row.phone)},` +
       `"address":${JSON.stringify(row.address)},"birthday":${JSON.stringify(row.birthday)},` +
       `"tags":${row.tags},"note":${JSON.stringify(row.note)},` +
-      `"lastFollowupAt":${JSON.stringify(row.last_followup_at)}}`,
+      `"lastFollowupAt":${JSON.stringify(row.last_followup_at)},` +
+      `"nextFollowupOn":${JSON.stringify(row.next_followup_on)}}`,
   );
   const tags = counts.map((row) => `${JSON.stringify(row.tag)}:${Number(row.n)}`);
   return `{"items":[${items.join(',')}],"total":${total},"tags":{${tags.join(',')}}}`;
+}
+
+/** Which next follow-up days: from today on, or up to today (the overdue ones included). */
+export type UpcomingSpan = 'fromToday' | 'throughToday';
+
+export const UPCOMING_MAX = 200;
+
+export interface UpcomingFollowup {
+  customerId: string;
+  name: string;
+  nextFollowupOn: string;
+}
+
+/** Customers by their next follow-up day, then id, at most `UPCOMING_MAX`. */
+export async function upcomingFollowups(
+  db: Db,
+  accountId: number,
+  span: UpcomingSpan,
+  today: string,
+): Promise<UpcomingFollowup[]> {
+  const rows = await db
+    .selectFrom('customers')
+    .select(['id', 'name', 'next_followup_on'])
+    .where('account_id', '=', accountId)
+    .where('next_followup_on', span === 'fromToday' ? '>=' : '<=', today)
+    .orderBy('next_followup_on', 'asc')
+    .orderBy('id', 'asc')
+    .limit(UPCOMING_MAX)
+    .execute();
+  return rows.map((row) => ({
+    customerId: String(row.id),
+    name: row.name,
+    nextFollowupOn: row.next_followup_on!,
+  }));
 }

@@ -4,8 +4,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { call } from '../chat/testing.ts';
-import { race } from '../core/race_testing.ts';
+import { oneWinner, race } from '../core/race_testing.ts';
 import { bearer, registerGuest, testApp, testEngine } from '../testing.ts';
+import { toolsCaps } from './common.ts';
 
 const ROUNDS = testEngine === 'postgres' ? 30 : 10;
 
@@ -122,6 +123,80 @@ describe('follow-ups', () => {
       check: async (a, b, c) => {
         assert.deepEqual([a.statusCode, b.statusCode], [200, 200]);
         await check(c);
+      },
+    });
+  });
+
+  test('two follow-ups with their next days at once, also for the last free place: the customer keeps the newest one’s day', async (t) => {
+    const { app, db } = await testApp(t);
+    const token = await registerGuest(app, 'shop');
+    const customers = (method: 'GET' | 'POST', path: string, body?: unknown) =>
+      call(app, method, `/api/mobile/tools/customers${path}`, bearer(token), body);
+    const fresh = async () =>
+      (
+        await customers('POST', '', {
+          name: '王哥',
+          phone: '',
+          address: '',
+          birthday: '',
+          tags: [],
+          note: '',
+        })
+      ).json() as { id: string };
+    const follow = (nextOn: string | null) => (customer: { id: string }) =>
+      customers('POST', `/${customer.id}/followups`, { content: '回访', nextOn });
+    const agrees = async (customer: { id: string }) => {
+      const after = (await customers('GET', `/${customer.id}`)).json();
+      // The detail's first entry is the newest.
+      assert.equal(after.nextFollowupOn, after.followups[0]?.nextOn ?? null);
+      const listed = (await customers('GET', ''))
+        .json()
+        .items.find((item: { id: string }) => item.id === customer.id);
+      assert.equal(listed.nextFollowupOn, after.nextFollowupOn);
+      return after;
+    };
+    await race({
+      rounds: ROUNDS,
+      setup: fresh,
+      first: follow('2099-01-08'),
+      second: follow(null),
+      check: async (a, b, customer) => {
+        assert.deepEqual([a.statusCode, b.statusCode], [200, 200]);
+        const after = await agrees(customer);
+        assert.equal(after.followups.length, 2);
+      },
+    });
+    await race({
+      rounds: ROUNDS,
+      setup: async () => {
+        const customer = await fresh();
+        const { account_id } = await db
+          .selectFrom('customers')
+          .select('account_id')
+          .where('id', '=', Number(customer.id))
+          .executeTakeFirstOrThrow();
+        // All but one place taken, stored directly: the winner's upkeep sets the customer.
+        await db
+          .insertInto('followups')
+          .values(
+            Array.from({ length: toolsCaps.followupsPerCustomer - 1 }, () => ({
+              account_id,
+              customer_id: Number(customer.id),
+              content: '旧',
+              at: '2020-01-01T00:00:00.000Z',
+              next_on: '2020-01-02',
+            })),
+          )
+          .execute();
+        return customer;
+      },
+      first: follow('2099-01-08'),
+      second: follow('2099-02-09'),
+      check: async (a, b, customer) => {
+        const winner = [a, b][oneWinner([a, b])]!;
+        const after = await agrees(customer);
+        assert.equal(after.followups.length, toolsCaps.followupsPerCustomer);
+        assert.equal(after.nextFollowupOn, winner.json().followups[0].nextOn);
       },
     });
   });

@@ -177,6 +177,7 @@ describe('customers', () => {
       tags: ['常客', '团购'],
       note: '少冰半糖',
       lastFollowupAt: null,
+      nextFollowupOn: null,
       followups: [],
     });
     assert.deepEqual(await me.ok('GET', `/customers/${created.id}`), created);
@@ -190,6 +191,7 @@ describe('customers', () => {
       ...customerInput({ name: '李姐姐', tags: ['团购', '老客'] }),
       id: created.id,
       lastFollowupAt: null,
+      nextFollowupOn: null,
       followups: [],
     });
     assert.deepEqual(await me.ok('GET', `/customers/${created.id}`), replaced);

@@ -20,6 +20,7 @@ import {
   updateCustomerSchema,
   updateLedgerSchema,
   updateTodoSchema,
+  upcomingSchema,
 } from './schemas.ts';
 import { AnswerCache, type KeptAnswer } from './answers.ts';
 import {
@@ -33,6 +34,7 @@ import {
   readCustomer,
   SEARCH_MAX,
   updateCustomer,
+  upcomingFollowups,
 } from './customers.ts';
 import {
   addLedger,
@@ -140,8 +142,9 @@ export const toolsRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
 
   app.post(`${base}/customers/:id/followups`, { schema: addFollowupSchema }, async (request) => {
     const account = signedIn(request);
-    const content = checkFollowup(request.body.content);
-    return addFollowup(db, account.id, existingId(request.params.id), content, now());
+    const at = now();
+    const input = checkFollowup(request.body, at);
+    return addFollowup(db, account.id, existingId(request.params.id), input, at);
   });
 
   app.delete(
@@ -155,6 +158,16 @@ export const toolsRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
         parseId(request.params.followupId),
       ),
   );
+
+  app.get(`${base}/followups/upcoming`, { schema: upcomingSchema }, async (request, reply) => {
+    const { id } = signedIn(request);
+    const span = request.query.through === 'today' ? 'throughToday' : 'fromToday';
+    const today = beijingDate(now());
+    const body = await cache.answer(db, id, `upcoming ${span} ${today}`, async () =>
+      JSON.stringify({ items: await upcomingFollowups(db, id, span, today) }),
+    );
+    return sendKept(cache, request, reply, body);
+  });
 
   app.get(`${base}/export/ledger.csv`, { schema: exportLedgerSchema }, async (request, reply) => {
     const { id } = signedIn(request);

@@ -19,7 +19,11 @@ export const CustomerBody = Type.Object({
   note: Text(),
 });
 
-export const FollowupBody = Type.Object({ content: Text() });
+export const FollowupBody = Type.Object({
+  content: Text(),
+  /** YYYY-MM-DD, today or later (Beijing); absent or null for none. */
+  nextOn: Type.Optional(TextOrNull),
+});
 
 export const LedgerBody = Type.Object({
   kind: Text(),
@@ -44,9 +48,29 @@ export const CustomersQuery = Type.Object({
   sort: Type.Optional(Type.Union([Type.Literal('active'), Type.Literal('stale')])),
 });
 
+export const UpcomingQuery = Type.Object({
+  /** "today": every day up to today, the overdue ones included, instead of today on. */
+  through: Type.Optional(Type.Literal('today')),
+});
+
+export const UpcomingFollowups = Type.Object({
+  items: Type.Array(
+    Type.Object({
+      customerId: Type.String(),
+      name: Type.String(),
+      nextFollowupOn: Type.String(),
+    }),
+  ),
+});
+
 export const LedgerQuery = Type.Object({ month: Type.Optional(Text()) });
 
-const Followup = Type.Object({ id: Type.String(), content: Type.String(), at: Type.String() });
+const Followup = Type.Object({
+  id: Type.String(),
+  content: Type.String(),
+  at: Type.String(),
+  nextOn: TextOrNull,
+});
 
 const customerFields = {
   id: Type.String(),
@@ -57,6 +81,7 @@ const customerFields = {
   tags: Type.Array(Type.String()),
   note: Type.String(),
   lastFollowupAt: Type.Union([Type.String(), Type.Null()]),
+  nextFollowupOn: TextOrNull,
 };
 
 export const Customer = Type.Object({ ...customerFields, followups: Type.Array(Followup) });
@@ -117,6 +142,10 @@ export const addFollowupSchema = {
   params: IdParams,
   body: FollowupBody,
   response: answers(Customer),
+};
+export const upcomingSchema = {
+  querystring: UpcomingQuery,
+  response: answers(UpcomingFollowups),
 };
 export const deleteFollowupSchema = { params: FollowupParams, response: answers(Customer) };
 export const ledgerSchema = { querystring: LedgerQuery, response: answers(LedgerMonth) };

@@ -19,6 +19,7 @@ import type { Customer, Followup } from '../../../core/tools_api';
 import { copyPhone } from '../../../core/theme/overlay/sheets';
 import { _FollowupSheet } from './followup_sheet';
 import { _when, CustomerDetailModel } from './model';
+import { followupAgo, nextFollowupLabel } from '../customers/rules';
 
 export function CustomerDetailRoute({ route }: PageProps<'customer_detail'>) {
   return <CustomerDetailPage id={route.params.id} />;
@@ -61,6 +62,7 @@ export function CustomerDetailPage({ id }: { id: string }) {
           <InfoPanel customer={customer} />
           <FollowupPanel
             followups={customer.followups}
+            ago={followupAgo(customer.lastFollowupAt, new Date(model.now()))}
             onRemove={(f) => void model._removeFollowup(f)}
           />
         </>
@@ -154,9 +156,12 @@ function InfoPanel({ customer }: { customer: Customer }) {
 
 function FollowupPanel({
   followups,
+  ago,
   onRemove,
 }: {
   followups: readonly Followup[];
+  /** How long since the newest one, "" when it cannot be told. */
+  ago: string;
   onRemove: (f: Followup) => void;
 }) {
   return (
@@ -169,6 +174,11 @@ function FollowupPanel({
           {followups.length > 0 ? (
             <ZuText style={styles.count} testID="detail-followup-count">
               {followups.length}
+            </ZuText>
+          ) : null}
+          {ago !== '' ? (
+            <ZuText style={styles.ago} testID="detail-followup-ago">
+              {ago}
             </ZuText>
           ) : null}
         </View>
@@ -200,13 +210,14 @@ function Entry({
   onLongPress: () => void;
 }) {
   const when = _when(followup.at);
+  const next = nextFollowupLabel(followup.nextOn);
   return (
     <TapBox
       onLongPress={onLongPress}
       longPressLabel="删除这条跟进记录"
       pressedColor={colors.field}
       radius={12}
-      accessibilityLabel={when ? `${when} ${followup.content}` : followup.content}
+      accessibilityLabel={[when, followup.content, next].filter((t) => t !== '').join(' ')}
       testID={`followup-${followup.id}`}
     >
       <View style={styles.entry}>
@@ -218,6 +229,13 @@ function Entry({
         <View style={[styles.entryText, { paddingBottom: last ? 4 : 20 }]}>
           <ZuText style={styles.when}>{when}</ZuText>
           <ZuText style={styles.content}>{followup.content}</ZuText>
+          {next !== '' ? (
+            <View style={styles.next}>
+              <ZuText style={styles.nextText} testID={`followup-next-${followup.id}`}>
+                {next}
+              </ZuText>
+            </View>
+          ) : null}
         </View>
       </View>
     </TapBox>
@@ -260,6 +278,7 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center' },
   headingText: { fontSize: 15, fontWeight: '600' },
   count: { marginLeft: 6, fontSize: 15, color: colors.secondary },
+  ago: { flex: 1, textAlign: 'right', fontSize: 12, color: colors.secondary },
   hint: { fontSize: 13, color: colors.secondary },
   entry: { flexDirection: 'row' },
   rail: { width: 10, alignItems: 'center' },
@@ -274,4 +293,13 @@ const styles = StyleSheet.create({
   entryText: { flex: 1, marginLeft: 14 },
   when: { fontSize: 12, color: colors.secondary },
   content: { marginTop: 2, fontSize: 15, lineHeight: 23.25 },
+  next: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    backgroundColor: colors.soft,
+  },
+  nextText: { fontSize: 12, color: colors.body },
 });

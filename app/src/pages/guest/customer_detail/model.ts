@@ -1,12 +1,18 @@
 import type { ReactNode } from 'react';
 
-import { beijingDate, beijingTime } from '../../../core/format';
+import { beijingDate, beijingTime, today } from '../../../core/format';
 import { PageModel, type ModelDeps } from '../../../core/model';
 import { push } from '../../../core/nav';
 import { toast } from '../../../core/theme';
 import { Tools, type Customer, type Followup } from '../../../core/tools_api';
 import { failureText } from '../customers/model';
-import { actionSheet, showSheet, type SheetHandle } from '../../../core/theme/overlay/sheets';
+import {
+  actionSheet,
+  pickDateTime,
+  showSheet,
+  type SheetHandle,
+} from '../../../core/theme/overlay/sheets';
+import { dateOf, firstPickable, wallOf } from '../ledger/dates';
 
 /** A follow-up's time in Beijing, "3月6日 00:30"; "" when `at` is not a timestamp. */
 export function _when(at: string): string {
@@ -76,7 +82,12 @@ export class CustomerDetailModel extends PageModel<DetailState> {
   }
 }
 
-export type FollowupSheetState = { text: string; busy: boolean };
+export type FollowupSheetState = {
+  text: string;
+  busy: boolean;
+  /** YYYY-MM-DD (Beijing), today or later; undefined for none. */
+  nextOn: string | undefined;
+};
 
 /** The sheet that adds one follow-up; it closes with the whole customer the server returns. */
 export class FollowupSheetModel extends PageModel<FollowupSheetState> {
@@ -85,7 +96,7 @@ export class FollowupSheetModel extends PageModel<FollowupSheetState> {
     readonly sheet: SheetHandle<Customer>,
     deps: ModelDeps = {},
   ) {
-    super({ text: '', busy: false }, deps);
+    super({ text: '', busy: false, nextOn: undefined }, deps);
   }
 
   get canSave(): boolean {
@@ -96,12 +107,30 @@ export class FollowupSheetModel extends PageModel<FollowupSheetState> {
     this.update({ text });
   }
 
+  /** The wheel starts at the day chosen, or today; days before today cannot be chosen. */
+  async _pickNext(): Promise<void> {
+    const first = today(0, new Date(this.now()));
+    const min = wallOf(first, firstPickable);
+    const picked = await pickDateTime({
+      mode: 'date',
+      title: '下次跟进',
+      initial: wallOf(this.state.nextOn ?? first, min),
+      min,
+    });
+    if (picked === undefined || this.disposed) return;
+    this.update({ nextOn: dateOf(picked) });
+  }
+
+  clearNext(): void {
+    this.update({ nextOn: undefined });
+  }
+
   async _save(): Promise<void> {
     const text = this.state.text.trim();
     if (text === '' || this.state.busy) return;
     this.update({ busy: true });
     try {
-      const customer = await Tools.addFollowup(this.customerId, text);
+      const customer = await Tools.addFollowup(this.customerId, text, this.state.nextOn);
       if (!this.disposed) this.sheet.close(customer);
     } catch (e) {
       if (!this.disposed) toast(failureText(e));

@@ -7,6 +7,7 @@ import {
   colors,
   EmptyState,
   panelShadow,
+  Pressable,
   Spinner,
   TabHeader,
   TapBox,
@@ -20,10 +21,11 @@ import {
 } from '../../../core/theme';
 import { keyboardFocus } from '../../../core/theme/controls/keyboard_focus';
 import { ZuPage } from '../../../core/theme/page';
-import type { Customer } from '../../../core/tools_api';
+import type { Customer, CustomerSort } from '../../../core/tools_api';
 import { copyPhone } from '../../../core/theme/overlay/sheets';
 import { useTabReload, type TabPageProps } from '../tabs';
-import { CustomersModel } from './model';
+import { CustomersModel, sortChoices } from './model';
+import { followupAgo } from './rules';
 import { TagChip } from './tag_chip';
 
 /** The "客户" tab: the customer book, searched on the server, with tag filter chips. */
@@ -157,7 +159,7 @@ function Chips({ model }: { model: CustomersModel }) {
 const ROWS_AT_ONCE = 60;
 
 function Body({ model, count }: { model: CustomersModel; count: number }) {
-  const { list, loading } = model.state;
+  const { list, loading, sort } = model.state;
   if (list === null) {
     return loading ? (
       <View style={styles.spinner}>
@@ -172,20 +174,55 @@ function Body({ model, count }: { model: CustomersModel; count: number }) {
       <EmptyState icon="users" title="还没有客户" subtitle="点右上角 + 添加第一位客户" />
     );
   }
+  const now = new Date(model.now());
   return (
-    <ZuPanel padding={0} style={styles.list} testID="customers-list">
-      {list.items.slice(0, count).map((customer, i) => (
-        <View key={customer.id}>
-          {i > 0 ? <View style={styles.divider} /> : null}
-          <_Row customer={customer} onOpen={() => model._openCustomer(customer.id)} />
-        </View>
-      ))}
-    </ZuPanel>
+    <>
+      <SortChoice sort={sort} onChoose={(choice) => model._setSort(choice)} />
+      <ZuPanel padding={0} style={styles.list} testID="customers-list">
+        {list.items.slice(0, count).map((customer, i) => (
+          <View key={customer.id}>
+            {i > 0 ? <View style={styles.divider} /> : null}
+            <_Row customer={customer} now={now} onOpen={() => model._openCustomer(customer.id)} />
+          </View>
+        ))}
+      </ZuPanel>
+    </>
   );
 }
 
-function _Row({ customer, onOpen }: { customer: Customer; onOpen: () => void }) {
+/** A quiet line over the list: the two orders, the chosen one in ink. */
+function SortChoice({
+  sort,
+  onChoose,
+}: {
+  sort: CustomerSort;
+  onChoose: (sort: CustomerSort) => void;
+}) {
+  return (
+    <View style={styles.sortLine} accessibilityRole="radiogroup" accessibilityLabel="排序">
+      <ZuText style={styles.sortLabel}>排序</ZuText>
+      {sortChoices.map(([key, label], i) => (
+        <View key={key} style={styles.sortItem}>
+          {i > 0 ? <View style={styles.sortBar} /> : null}
+          <Pressable
+            onTap={() => onChoose(key)}
+            hitSlop={8}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: key === sort }}
+            accessibilityLabel={label}
+            testID={`customers-sort-${key}`}
+          >
+            <ZuText style={[styles.sortText, key === sort && styles.sortChosen]}>{label}</ZuText>
+          </Pressable>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function _Row({ customer, now, onOpen }: { customer: Customer; now: Date; onOpen: () => void }) {
   const hasPhone = customer.phone !== '';
+  const ago = followupAgo(customer.lastFollowupAt, now);
   return (
     <View>
       <TapBox onTap={onOpen} pressedColor={colors.field} testID={`customer-row-${customer.id}`}>
@@ -205,6 +242,11 @@ function _Row({ customer, onOpen }: { customer: Customer; onOpen: () => void }) 
             {customer.note !== '' ? (
               <ZuText numberOfLines={1} style={styles.note}>
                 {customer.note}
+              </ZuText>
+            ) : null}
+            {ago !== '' ? (
+              <ZuText numberOfLines={1} style={styles.ago} testID={`customer-ago-${customer.id}`}>
+                {ago}
               </ZuText>
             ) : null}
           </View>
@@ -265,7 +307,20 @@ const styles = StyleSheet.create({
   chipRow: { marginHorizontal: -16, marginTop: 8, flexGrow: 0 },
   chipRowContent: { paddingHorizontal: 16, paddingVertical: 6, gap: 8 },
   spinner: { marginTop: 80, alignItems: 'center' },
-  list: { marginTop: 8, overflow: 'hidden' },
+  list: { marginTop: 4, overflow: 'hidden' },
+  sortLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    height: 28,
+    marginTop: 2,
+    paddingHorizontal: 4,
+  },
+  sortLabel: { fontSize: 12, color: colors.secondary, marginRight: 8 },
+  sortItem: { flexDirection: 'row', alignItems: 'center' },
+  sortBar: { width: 0.5, height: 10, backgroundColor: colors.placeholder, marginHorizontal: 8 },
+  sortText: { fontSize: 12, color: colors.secondary },
+  sortChosen: { color: colors.ink, fontWeight: '600' },
   divider: { height: 0.5, backgroundColor: colors.hairline, marginLeft: 72 },
   row: {
     flexDirection: 'row',
@@ -279,6 +334,7 @@ const styles = StyleSheet.create({
   name: { flexShrink: 1, fontSize: 16, fontWeight: '500' },
   rowTag: { marginLeft: 6, flexShrink: 0 },
   note: { marginTop: 3, fontSize: 13, color: colors.secondary },
+  ago: { marginTop: 2, fontSize: 12, color: colors.secondary },
   phoneSlot: {
     position: 'absolute',
     top: 0,

@@ -2,7 +2,9 @@ import { ApiError } from '../../../core/api';
 import { PageModel, type ModelDeps } from '../../../core/model';
 import { push } from '../../../core/nav';
 import { toast } from '../../../core/theme';
-import { Tools, type CustomerList } from '../../../core/tools_api';
+import { PrefKeys } from '../../../core/session';
+import { Tools, type CustomerList, type CustomerSort } from '../../../core/tools_api';
+import * as prefs from '../../../platform/prefs';
 
 export type CustomersState = {
   /** The search field as typed. */
@@ -14,6 +16,8 @@ export type CustomersState = {
   loading: boolean;
   /** A pull to refresh is running. */
   refreshing: boolean;
+  /** Kept in the preference store; "active" until it is read. */
+  sort: CustomerSort;
 };
 
 const initial: CustomersState = {
@@ -22,7 +26,13 @@ const initial: CustomersState = {
   list: null,
   loading: true,
   refreshing: false,
+  sort: 'active',
 };
+
+export const sortChoices: readonly [CustomerSort, string][] = [
+  ['active', '最近活跃'],
+  ['stale', '最久没跟进'],
+];
 
 /** Typing waits this long after the last keystroke before it asks the server. */
 export const searchDelay = 300;
@@ -35,6 +45,8 @@ export function failureText(e: unknown): string {
 export class CustomersModel extends PageModel<CustomersState> {
   #generation = 0;
   #cancelDebounce: (() => void) | null = null;
+  /** The user chose an order before the stored one was read: theirs stands. */
+  #sortChosen = false;
 
   constructor(deps: ModelDeps = {}) {
     super(initial, deps);
@@ -44,6 +56,28 @@ export class CustomersModel extends PageModel<CustomersState> {
     void this._load();
     // Saved customers and follow-ups anywhere in the app land here, shown or not.
     this.onDispose(Tools.customersChanged.listen(() => void this._load()));
+    void this.#readSort();
+  }
+
+  // The first load does not wait for the store: the tab is rarely the one shown at start.
+  async #readSort(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await prefs.getString(PrefKeys.customerSort);
+    } catch {
+      return;
+    }
+    if (stored !== 'stale' || this.disposed || this.#sortChosen) return;
+    this.update({ sort: 'stale' });
+    void this._load();
+  }
+
+  _setSort(sort: CustomerSort): void {
+    this.#sortChosen = true;
+    if (sort === this.state.sort) return;
+    this.update({ sort });
+    void prefs.setString(PrefKeys.customerSort, sort).catch(() => undefined);
+    void this._load();
   }
 
   /** A search text of spaces alone is no search. */
@@ -53,9 +87,9 @@ export class CustomersModel extends PageModel<CustomersState> {
 
   async _load(): Promise<void> {
     const generation = ++this.#generation;
-    const { search, tag } = this.state;
+    const { search, tag, sort } = this.state;
     try {
-      const list = await Tools.customers(search.trim(), tag);
+      const list = await Tools.customers(search.trim(), tag, sort);
       if (this.disposed || generation !== this.#generation) return;
       this.update({ list, loading: false });
     } catch (e) {

@@ -1,4 +1,4 @@
-import { cloneElement, type ReactElement } from 'react';
+import { cloneElement, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { today, yuan } from '../../../core/format';
@@ -17,12 +17,20 @@ import {
   ZuText,
 } from '../../../core/theme';
 import { ZuPage } from '../../../core/theme/page';
-import type { Customer, LedgerMonth, Todo } from '../../../core/tools_api';
+import type { Customer, LedgerMonth, Todo, UpcomingFollowup } from '../../../core/tools_api';
 import { copyPhone } from '../../../core/theme/overlay/sheets';
 import { OaHomePanel } from '../oa_work/panel';
 import { GuestTab, useTabReload, type TabPageProps } from '../tabs';
 import { HomeModel } from './model';
-import { dateLine, greetingLine, ledgerMonthNumber, todayTodos, todoTileSubtitle } from './rules';
+import {
+  dateLine,
+  greetingLine,
+  ledgerMonthNumber,
+  todayFollowups,
+  todayTodos,
+  todoTileSubtitle,
+} from './rules';
+import { shortDay } from '../customers/rules';
 import { UpdateSlot } from '../../update/card';
 
 /** The first tab of guest mode: the shop's day at a glance, and the way into the other pages. */
@@ -33,7 +41,9 @@ export function ToolsHome({ go, reload: reloadRef, shown = true }: TabPageProps)
   useTabReload(reloadRef, model);
 
   const now = new Date(model.now());
-  const list = s.todos ? todayTodos(s.todos, today(0, now)) : undefined;
+  const day = today(0, now);
+  const list = s.todos ? todayTodos(s.todos, day) : undefined;
+  const followups = todayFollowups(s.followups ?? [], day);
 
   return (
     <ZuPage
@@ -86,6 +96,14 @@ export function ToolsHome({ go, reload: reloadRef, shown = true }: TabPageProps)
         list={list}
         onToggle={(todo) => void model._toggle(todo)}
         onAll={() => void model._push('todo')}
+        followups={
+          <FollowupRows
+            items={followups}
+            day={day}
+            belowTodos={list !== undefined}
+            onOpen={(id) => void model._push('customer_detail', { id })}
+          />
+        }
       />
       <CustomersCard
         customers={s.customers}
@@ -230,10 +248,13 @@ function TodayCard({
   list,
   onToggle,
   onAll,
+  followups,
 }: {
   list: Todo[] | undefined;
   onToggle: (todo: Todo) => void;
   onAll: () => void;
+  /** Drawn below the todos, whatever they show. */
+  followups: ReactNode;
 }) {
   return (
     <ZuPanel style={styles.section} testID="home-todos">
@@ -266,7 +287,57 @@ function TodayCard({
           ))}
         </View>
       )}
+      {followups}
     </ZuPanel>
+  );
+}
+
+const FOLLOWUP_ROWS = 4;
+
+/** Today's follow-ups under the todos: a row per customer, the day shown when it is gone. */
+function FollowupRows({
+  items,
+  day,
+  belowTodos,
+  onOpen,
+}: {
+  items: readonly UpcomingFollowup[];
+  day: string;
+  /** The todos drew rows or their empty line above. */
+  belowTodos: boolean;
+  onOpen: (customerId: string) => void;
+}) {
+  if (items.length === 0) return null;
+  const more = items.length - FOLLOWUP_ROWS;
+  return (
+    <View style={belowTodos ? undefined : styles.rows} testID="home-followups">
+      {items.slice(0, FOLLOWUP_ROWS).map((item, i) => {
+        const late = item.nextFollowupOn < day ? shortDay(item.nextFollowupOn) : '';
+        return (
+          <View key={item.customerId}>
+            {i > 0 || belowTodos ? <Divider indent={32} /> : null}
+            <TapBox
+              onTap={() => onOpen(item.customerId)}
+              accessibilityLabel={late ? `跟进 ${item.name}，${late}` : `跟进 ${item.name}`}
+              testID={`home-followup-${item.customerId}`}
+            >
+              <View style={styles.todoRow}>
+                <ZuIcon name="users" size={20} color={colors.ink} stroke={1.8} />
+                <ZuText numberOfLines={1} style={styles.todoTitle}>
+                  {`跟进 ${item.name}`}
+                </ZuText>
+                {late ? <ZuText style={styles.todoTime}>{late}</ZuText> : null}
+              </View>
+            </TapBox>
+          </View>
+        );
+      })}
+      {more > 0 ? (
+        <ZuText style={styles.more} testID="home-followups-more">
+          还有 {more} 位客户要跟进
+        </ZuText>
+      ) : null}
+    </View>
   );
 }
 
@@ -365,6 +436,7 @@ const styles = StyleSheet.create({
     color: colors.secondary,
     fontVariant: ['tabular-nums'],
   },
+  more: { paddingTop: 8, paddingBottom: 2, fontSize: 13, color: colors.secondary },
   empty: { flexDirection: 'row', alignItems: 'center', paddingTop: 16, paddingBottom: 4 },
   emptyText: { fontSize: 14, color: colors.secondary },
   emptyAction: { marginLeft: 8, fontSize: 14, fontWeight: '600', color: colors.ink },

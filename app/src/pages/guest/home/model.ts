@@ -2,7 +2,13 @@ import { Api, ApiError } from '../../../core/api';
 import { PageModel, type ModelDeps } from '../../../core/model';
 import { push, type PageParams, type PushedPage } from '../../../core/nav';
 import { toast } from '../../../core/theme';
-import { Tools, type Customer, type LedgerMonth, type Todo } from '../../../core/tools_api';
+import {
+  Tools,
+  type Customer,
+  type LedgerMonth,
+  type Todo,
+  type UpcomingFollowup,
+} from '../../../core/tools_api';
 import { impactLight } from '../../../platform/haptics';
 
 export type HomeState = {
@@ -12,6 +18,8 @@ export type HomeState = {
   month: LedgerMonth | undefined;
   todos: readonly Todo[] | undefined;
   customers: readonly Customer[] | undefined;
+  /** Customers whose next follow-up day is today or gone, oldest day first. */
+  followups: readonly UpcomingFollowup[] | undefined;
   /** A pull to refresh is running. */
   refreshing: boolean;
 };
@@ -28,6 +36,7 @@ const initial: HomeState = {
   month: undefined,
   todos: undefined,
   customers: undefined,
+  followups: undefined,
   refreshing: false,
 };
 
@@ -64,6 +73,7 @@ export class HomeModel extends PageModel<HomeState> {
         this.update({ todos: this.#keepTicks(list.items, since, unsettled) }),
       ),
       Tools.customers().then((list) => this.update({ customers: list.items })),
+      Tools.upcomingFollowups('today').then((list) => this.update({ followups: list.items })),
     ]);
   }
 

@@ -1,5 +1,5 @@
 import { today } from '../../../core/format';
-import type { LedgerMonth, Todo } from '../../../core/tools_api';
+import type { LedgerMonth, Todo, UpcomingFollowup } from '../../../core/tools_api';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 
@@ -31,6 +31,17 @@ export function todayTodos(todos: readonly Todo[], day: string): Todo[] {
     (t) => t.date != null && t.date !== '' && t.date <= day && (!t.done || t.date === day),
   );
   return [...kept.filter((t) => !t.done), ...kept.filter((t) => t.done)];
+}
+
+/**
+ * Customers to follow up by the Beijing day `day`: due that day or overdue (a newer follow-up
+ * without a day clears a customer on the server), in the order received: oldest day first.
+ */
+export function todayFollowups(
+  items: readonly UpcomingFollowup[],
+  day: string,
+): UpcomingFollowup[] {
+  return items.filter((item) => item.nextFollowupOn !== '' && item.nextFollowupOn <= day);
 }
 
 export function openCount(list: readonly Todo[]): number {

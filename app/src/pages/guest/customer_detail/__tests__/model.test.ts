@@ -2,7 +2,12 @@ import { ApiError } from '../../../../core/api';
 import { push } from '../../../../core/nav';
 import { toast } from '../../../../core/theme';
 import { Customer, Followup, Tools } from '../../../../core/tools_api';
-import { actionSheet, showSheet, type SheetHandle } from '../../../../core/theme/overlay/sheets';
+import {
+  actionSheet,
+  pickDateTime,
+  showSheet,
+  type SheetHandle,
+} from '../../../../core/theme/overlay/sheets';
 import { _when, CustomerDetailModel, FollowupSheetModel } from '../model';
 import { deferred } from '../../../../testing/deferred';
 
@@ -15,6 +20,7 @@ jest.mock('../../../../core/theme/overlay/sheets', () => ({
   showSheet: jest.fn(),
   actionSheet: jest.fn(),
   copyPhone: jest.fn(),
+  pickDateTime: jest.fn(),
 }));
 
 const pushMock = push as jest.Mock;
@@ -168,7 +174,7 @@ test('the sheet sends the trimmed text once and closes with the returned custome
   const second = model._save();
   expect(model.state.busy).toBe(true);
   expect(add).toHaveBeenCalledTimes(1);
-  expect(add).toHaveBeenCalledWith('7', '确认下周三继续订 20 杯');
+  expect(add).toHaveBeenCalledWith('7', '确认下周三继续订 20 杯', undefined);
   const saved = customer(['确认下周三继续订 20 杯']);
   answer.resolve(saved);
   await Promise.all([first, second]);
@@ -188,4 +194,37 @@ test('a failed save toasts, keeps the text and frees the button; blank text send
   expect(toast).toHaveBeenCalledWith('跟进记录最多 500 个字');
   expect(model.state).toEqual({ text: '回访', busy: false });
   expect(sheet.close).not.toHaveBeenCalled();
+});
+
+test('下次跟进: the wheel starts today in Beijing and allows no day before; the day picked is sent', async () => {
+  // 00:30 on 6 January in Beijing, still the 5th in UTC.
+  jest.setSystemTime(new Date('2027-01-05T16:30:00Z'));
+  const pick = pickDateTime as jest.Mock;
+  const { model, sheet } = sheetModel();
+  const jan6 = { year: 2027, month: 1, day: 6, hour: 0, minute: 0 };
+  pick.mockResolvedValueOnce({ ...jan6, day: 8 });
+  await model._pickNext();
+  expect(pick).toHaveBeenLastCalledWith(
+    expect.objectContaining({ mode: 'date', title: '下次跟进', initial: jan6, min: jan6 }),
+  );
+  expect(model.state.nextOn).toBe('2027-01-08');
+  // Cancelled: the day stays, and the wheel opened at it.
+  pick.mockResolvedValueOnce(undefined);
+  await model._pickNext();
+  expect(pick).toHaveBeenLastCalledWith(expect.objectContaining({ initial: { ...jan6, day: 8 } }));
+  expect(model.state.nextOn).toBe('2027-01-08');
+
+  const add = jest.spyOn(Tools, 'addFollowup').mockResolvedValue(customer(['回访']));
+  model.setText('回访');
+  await model._save();
+  expect(add).toHaveBeenLastCalledWith('7', '回访', '2027-01-08');
+  expect(sheet.close).toHaveBeenCalled();
+
+  const again = sheetModel().model;
+  pick.mockResolvedValueOnce({ ...jan6, day: 9 });
+  await again._pickNext();
+  again.clearNext();
+  again.setText('回访');
+  await again._save();
+  expect(add).toHaveBeenLastCalledWith('7', '回访', undefined);
 });

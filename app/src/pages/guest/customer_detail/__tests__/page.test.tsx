@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Customer, Tools } from '../../../../core/tools_api';
-import { copyPhone } from '../../../../core/theme/overlay/sheets';
+import { copyPhone, pickDateTime } from '../../../../core/theme/overlay/sheets';
 import { CustomerDetailPage } from '..';
 import { _FollowupSheet } from '../followup_sheet';
 
@@ -10,6 +10,7 @@ jest.mock('../../../../core/theme/overlay/sheets', () => ({
   showSheet: jest.fn(),
   actionSheet: jest.fn(),
   copyPhone: jest.fn(),
+  pickDateTime: jest.fn(),
 }));
 
 const metrics = {
@@ -87,4 +88,44 @@ test('"保存" in the sheet stays disabled for a text of spaces', async () => {
   expect(add).not.toHaveBeenCalled();
   await fireEvent.changeText(screen.getByTestId('followup-text'), '回访');
   expect(screen.getByTestId('followup-save')).toBeEnabled();
+});
+
+test('the heading says how long since the newest follow-up; the one that set a next day shows it', async () => {
+  jest.setSystemTime(new Date('2027-01-05T16:30:00Z'));
+  await show({
+    name: '李姐',
+    lastFollowupAt: '2027-01-03T01:00:00Z',
+    nextFollowupOn: '2027-01-08',
+    followups: [
+      { id: 'a', content: '约了周五', at: '2027-01-03T01:00:00Z', nextOn: '2027-01-08' },
+      { id: 'b', content: '第一次', at: '2027-01-01T01:00:00Z', nextOn: null },
+    ],
+  });
+  expect(screen.getByTestId('detail-followup-ago')).toHaveTextContent('3 天前跟进');
+  expect(screen.getByTestId('followup-a')).toHaveTextContent(/约了周五\s*下次跟进 1月8日/);
+  expect(screen.queryByTestId('followup-next-b')).toBeNull();
+});
+
+test('a customer never followed up says so in the heading', async () => {
+  await show({ name: '王哥' });
+  expect(screen.getByTestId('detail-followup-ago')).toHaveTextContent('还没跟进过');
+});
+
+test("the sheet's 下次跟进 reads 不设置 until a day is picked, then the day with a way to clear it", async () => {
+  (pickDateTime as jest.Mock).mockResolvedValueOnce({
+    year: 2027,
+    month: 1,
+    day: 8,
+    hour: 0,
+    minute: 0,
+  });
+  const sheet = { close: jest.fn(), dismiss: jest.fn(), setLocked: jest.fn() };
+  await render(<_FollowupSheet customerId="7" sheet={sheet} />);
+  expect(screen.getByTestId('followup-next-value')).toHaveTextContent('不设置');
+  expect(screen.queryByTestId('followup-next-clear')).toBeNull();
+  await fireEvent.press(screen.getByTestId('followup-next'));
+  await act(async () => undefined);
+  expect(screen.getByTestId('followup-next-value')).toHaveTextContent('1月8日');
+  await fireEvent.press(screen.getByTestId('followup-next-clear'));
+  expect(screen.getByTestId('followup-next-value')).toHaveTextContent('不设置');
 });

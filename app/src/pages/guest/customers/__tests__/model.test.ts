@@ -1,5 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { ApiError } from '../../../../core/api';
 import { push } from '../../../../core/nav';
+import { PrefKeys } from '../../../../core/session';
 import { toast } from '../../../../core/theme';
 import { CustomerList, Tools } from '../../../../core/tools_api';
 import { CustomersModel } from '../model';
@@ -50,7 +53,7 @@ afterEach(() => {
 test('the first load shows the answer; before it the page is loading with no list', async () => {
   const model = started();
   expect(model.state).toMatchObject({ loading: true, list: null });
-  expect(customers).toHaveBeenCalledWith('', '');
+  expect(customers).toHaveBeenCalledWith('', '', 'active');
   await settle();
   expect(model.state.loading).toBe(false);
   expect(model.state.list?.items.map((c) => c.name)).toEqual(['李姐']);
@@ -69,7 +72,7 @@ test('six quick keystrokes send one request, 300 ms after the last, with the who
   expect(customers).not.toHaveBeenCalled();
   jest.advanceTimersByTime(1);
   expect(customers).toHaveBeenCalledTimes(1);
-  expect(customers).toHaveBeenCalledWith('李姐 138', '');
+  expect(customers).toHaveBeenCalledWith('李姐 138', '', 'active');
 });
 
 test.each([
@@ -82,7 +85,7 @@ test.each([
   customers.mockClear();
   model._onSearch(typed);
   jest.advanceTimersByTime(300);
-  expect(customers).toHaveBeenCalledWith(q, '');
+  expect(customers).toHaveBeenCalledWith(q, '', 'active');
   expect(model.filterActive).toBe(active);
   // The field keeps what was typed, so the clear button follows the text, spaces included.
   expect(model.state.search).toBe(typed);
@@ -95,7 +98,7 @@ test('the keyboard search action loads at once and drops the pending timer', asy
   model._onSearch('王');
   model.submitSearch();
   expect(customers).toHaveBeenCalledTimes(1);
-  expect(customers).toHaveBeenCalledWith('王', '');
+  expect(customers).toHaveBeenCalledWith('王', '', 'active');
   jest.advanceTimersByTime(1000);
   expect(customers).toHaveBeenCalledTimes(1);
 });
@@ -111,7 +114,7 @@ test('clearing the field waits the same 300 ms, then loads without q', async () 
   jest.advanceTimersByTime(299);
   expect(customers).not.toHaveBeenCalled();
   jest.advanceTimersByTime(1);
-  expect(customers).toHaveBeenCalledWith('', '');
+  expect(customers).toHaveBeenCalledWith('', '', 'active');
 });
 
 test('chips: a tap selects and loads at once, a second tap clears, "全部" stays cleared', async () => {
@@ -129,7 +132,7 @@ test('chips: a tap selects and loads at once, a second tap clears, "全部" stay
   for (const [tap, tag] of steps) {
     model._setTag(tap);
     expect(model.state.tag).toBe(tag);
-    expect(customers).toHaveBeenLastCalledWith('', tag);
+    expect(customers).toHaveBeenLastCalledWith('', tag, 'active');
   }
   expect(customers).toHaveBeenCalledTimes(steps.length);
   model._setTag('常客');
@@ -185,7 +188,7 @@ test('the change counter reloads the list with the current filter, whichever tab
   customers.mockClear();
   customers.mockResolvedValueOnce(list(['李姐', '李哥']));
   Tools.customersChanged.increment();
-  expect(customers).toHaveBeenCalledWith('李', '常客');
+  expect(customers).toHaveBeenCalledWith('李', '常客', 'active');
   await settle();
   expect(model.state.list?.items).toHaveLength(2);
 });
@@ -223,4 +226,59 @@ test('rows open the detail by id and the plus button opens an empty editor', () 
   model._newCustomer();
   expect(push).toHaveBeenNthCalledWith(1, 'customer_detail', { id: '42' });
   expect(push).toHaveBeenNthCalledWith(2, 'customer_edit');
+});
+
+describe('the order', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  test('a stored "stale" reloads the list in that order; the first load does not wait for it', async () => {
+    await AsyncStorage.setItem(PrefKeys.customerSort, 'stale');
+    const model = started();
+    expect(customers).toHaveBeenNthCalledWith(1, '', '', 'active');
+    await settle();
+    await settle();
+    expect(model.state.sort).toBe('stale');
+    expect(customers).toHaveBeenLastCalledWith('', '', 'stale');
+    expect(customers).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([null, 'active', 'oldest'])(
+    'a stored %p keeps the default and loads once',
+    async (stored) => {
+      if (stored !== null) await AsyncStorage.setItem(PrefKeys.customerSort, stored);
+      const model = started();
+      await settle();
+      await settle();
+      expect(model.state.sort).toBe('active');
+      expect(customers).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('a choice loads at once with the filter, is stored, and a second tap on it does nothing', async () => {
+    const model = started();
+    await settle();
+    model._onSearch('李');
+    jest.advanceTimersByTime(300);
+    customers.mockClear();
+    model._setSort('stale');
+    expect(customers).toHaveBeenCalledWith('李', '', 'stale');
+    model._setSort('stale');
+    expect(customers).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(await AsyncStorage.getItem(PrefKeys.customerSort)).toBe('stale');
+    model._setSort('active');
+    await settle();
+    expect(await AsyncStorage.getItem(PrefKeys.customerSort)).toBe('active');
+    expect(customers).toHaveBeenLastCalledWith('李', '', 'active');
+  });
+
+  test('a choice made before the stored one is read stands', async () => {
+    await AsyncStorage.setItem(PrefKeys.customerSort, 'stale');
+    const model = started();
+    model._setSort('active');
+    await settle();
+    await settle();
+    expect(model.state.sort).toBe('active');
+    expect(customers).toHaveBeenCalledTimes(1);
+  });
 });

@@ -80,7 +80,7 @@ test('the chips read "全部 {total}" and then the tag map in its order; a tap s
   ]);
   expect(screen.getByTestId('customers-chip-all')).toBeSelected();
   await fireEvent.press(screen.getByTestId('customers-chip-老客'));
-  expect(Tools.customers).toHaveBeenLastCalledWith('', '老客');
+  expect(Tools.customers).toHaveBeenLastCalledWith('', '老客', 'active');
   expect(screen.getByTestId('customers-chip-老客')).toBeSelected();
   expect(screen.getByTestId('customers-chip-all')).not.toBeSelected();
 });
@@ -133,4 +133,36 @@ test('a big book draws its rows a page at a time as the list nears its end', asy
   await fireEvent.scroll(screen.getByTestId('customers-scroll'), nearEnd);
   expect(rows()).toBe(150);
   expect(screen.getByTestId('customer-row-150')).toBeTruthy();
+});
+
+test('each row says how long since its last follow-up in Beijing days; the order switch reloads', async () => {
+  // 00:30 on 6 January in Beijing, still the 5th in UTC.
+  jest.setSystemTime(new Date('2027-01-05T16:30:00Z'));
+  const followed = new CustomerList({
+    items: [
+      { id: '1', name: '李姐', note: '少冰', lastFollowupAt: '2027-01-05T16:10:00Z' },
+      { id: '2', name: '王哥', lastFollowupAt: '2027-01-05T15:50:00Z' },
+      { id: '3', name: '张三', lastFollowupAt: '2027-01-03T01:00:00Z' },
+      { id: '4', name: '赵四', lastFollowupAt: null },
+    ],
+    total: 4,
+  });
+  await show(followed);
+  expect(screen.getByTestId('customer-row-1')).toHaveTextContent(/李姐\s*少冰\s*今天跟进/);
+  expect(screen.getByTestId('customer-row-2')).toHaveTextContent(/王哥\s*昨天跟进/);
+  expect(screen.getByTestId('customer-row-3')).toHaveTextContent(/张三\s*3 天前跟进/);
+  expect(screen.getByTestId('customer-row-4')).toHaveTextContent(/赵四\s*还没跟进过/);
+
+  const stale = screen.getByTestId('customers-sort-stale');
+  expect(screen.getByTestId('customers-sort-active')).toBeChecked();
+  expect(stale).not.toBeChecked();
+  await fireEvent.press(stale);
+  expect(Tools.customers).toHaveBeenLastCalledWith('', '', 'stale');
+  expect(screen.getByTestId('customers-sort-stale')).toBeChecked();
+  expect(screen.getByTestId('customers-sort-active')).not.toBeChecked();
+});
+
+test('no order switch over an empty book', async () => {
+  await show(new CustomerList({ items: [], total: 0 }));
+  expect(screen.queryByTestId('customers-sort-stale')).toBeNull();
 });

@@ -5,7 +5,14 @@ import { Api } from '../../../../core/api';
 import { push } from '../../../../core/nav';
 import { Oa, OaOverview } from '../../../../core/oa_api';
 import { Me } from '../../../../core/session';
-import { CustomerList, LedgerMonth, Todo, TodoList, Tools } from '../../../../core/tools_api';
+import {
+  CustomerList,
+  LedgerMonth,
+  Todo,
+  TodoList,
+  Tools,
+  UpcomingFollowups,
+} from '../../../../core/tools_api';
 import { copyPhone } from '../../../../core/theme/overlay/sheets';
 import type { TabReload } from '../../tabs';
 import { ToolsHome } from '..';
@@ -65,6 +72,7 @@ beforeEach(() => {
       new OaOverview({ userId: 7, team: null, counts: { myTasks: 0, toReview: 0, toApprove: 0 } }),
     );
   jest.spyOn(Tools, 'updateTodo').mockImplementation(async (id, done) => new Todo({ id, done }));
+  jest.spyOn(Tools, 'upcomingFollowups').mockResolvedValue(new UpcomingFollowups({ items: [] }));
   go = jest.fn();
   reload = { current: null };
 });
@@ -182,4 +190,69 @@ test('the team office panel sits on the home and its refresh runs with the home 
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
   });
   expect(Oa.overview).toHaveBeenCalledTimes(1);
+});
+
+describe("follow-ups in today's list", () => {
+  const due = (customerId: string, name: string, nextFollowupOn: string) => ({
+    customerId,
+    name,
+    nextFollowupOn,
+  });
+
+  test('overdue and today under the todos, the todos as they were; a tap opens the customer', async () => {
+    jest.mocked(Tools.upcomingFollowups).mockResolvedValue(
+      new UpcomingFollowups({
+        items: [
+          due('c3', '张三', '2026-12-18'),
+          due('c1', '王姐', DAY),
+          // The server's day had not turned yet: not for today.
+          due('c2', '李哥', '2026-12-21'),
+        ],
+      }),
+    );
+    await show();
+    expect(Tools.upcomingFollowups).toHaveBeenCalledWith('today');
+    const card = within(screen.getByTestId('home-todos'));
+    expect(card.getAllByRole('checkbox')).toHaveLength(4);
+    expect(screen.getByTestId('home-followup-c3')).toHaveTextContent(/^跟进 张三\s*12月18日$/);
+    expect(screen.getByTestId('home-followup-c1')).toHaveTextContent(/^跟进 王姐$/);
+    expect(screen.queryByTestId('home-followup-c2')).toBeNull();
+    expect(screen.getByTestId('home-tile-todo-subtitle')).toHaveTextContent('今天 5 件未完成');
+    await fireEvent.press(screen.getByTestId('home-followup-c3'));
+    expect(push).toHaveBeenCalledWith('customer_detail', { id: 'c3' });
+  });
+
+  test('with no todos for today the empty line stays and the follow-ups follow it', async () => {
+    jest.spyOn(Tools, 'todos').mockResolvedValue(new TodoList({ items: [] }));
+    jest
+      .mocked(Tools.upcomingFollowups)
+      .mockResolvedValue(new UpcomingFollowups({ items: [due('c1', '王姐', DAY)] }));
+    await show();
+    expect(screen.getByTestId('home-todos')).toHaveTextContent(/今天没有待办\s*添加\s*跟进 王姐/);
+    expect(screen.getByTestId('home-tile-todo-subtitle')).toHaveTextContent('今天都做完了');
+  });
+
+  test('past four, a line counts the rest; a failed load shows none', async () => {
+    jest.mocked(Tools.upcomingFollowups).mockResolvedValue(
+      new UpcomingFollowups({
+        items: ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => due(id, `客户${id}`, DAY)),
+      }),
+    );
+    await show();
+    expect(screen.getAllByTestId(/^home-followup-[a-f]$/)).toHaveLength(4);
+    expect(screen.getByTestId('home-followups-more')).toHaveTextContent('还有 2 位客户要跟进');
+  });
+
+  test('a change to the customers reloads them with the rest of the home', async () => {
+    await show();
+    expect(screen.queryByTestId('home-followups')).toBeNull();
+    jest
+      .mocked(Tools.upcomingFollowups)
+      .mockResolvedValue(new UpcomingFollowups({ items: [due('c1', '王姐', DAY)] }));
+    await act(async () => {
+      Tools.customersChanged.increment();
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    });
+    expect(screen.getByTestId('home-followup-c1')).toHaveTextContent('跟进 王姐');
+  });
 });

@@ -2,7 +2,14 @@ import { Api, ApiError } from '../../../../core/api';
 import { push } from '../../../../core/nav';
 import { Me } from '../../../../core/session';
 import { toast } from '../../../../core/theme';
-import { CustomerList, LedgerMonth, Todo, TodoList, Tools } from '../../../../core/tools_api';
+import {
+  CustomerList,
+  LedgerMonth,
+  Todo,
+  TodoList,
+  Tools,
+  UpcomingFollowups,
+} from '../../../../core/tools_api';
 import { HomeModel } from '../model';
 import { deferred } from '../../../../testing/deferred';
 
@@ -39,6 +46,11 @@ beforeEach(() => {
     .spyOn(Tools, 'customers')
     .mockResolvedValue(new CustomerList({ items: [{ id: 'c1', name: '王姐' }] }));
   updateTodo = jest.spyOn(Tools, 'updateTodo');
+  jest.spyOn(Tools, 'upcomingFollowups').mockResolvedValue(
+    new UpcomingFollowups({
+      items: [{ customerId: 'c1', name: '王姐', nextFollowupOn: '2026-12-20' }],
+    }),
+  );
 });
 
 // The counters are process-wide: every model of a test goes when it ends.
@@ -65,8 +77,13 @@ test('start loads every card and the name; a failed part keeps what it had', asy
   expect(model.state.name).toBe('小林');
   expect(model.state.month?.month).toBe('2026-12');
   expect(model.state.customers?.map((c) => c.id)).toEqual(['c1']);
+  expect(model.state.followups?.map((f) => f.customerId)).toEqual(['c1']);
   expect(doneOf(model)).toBe(false);
   const month = model.state.month;
+  const followups = model.state.followups;
+  jest.mocked(Tools.upcomingFollowups).mockRejectedValueOnce(new ApiError('x', 500));
+  await model._load();
+  expect(model.state.followups).toBe(followups);
   ledger.mockRejectedValueOnce(new ApiError('网络不太好，请稍后再试', 0));
   todos.mockImplementationOnce(async () => todoList(true));
   await model._load();

@@ -1,9 +1,10 @@
-import { LedgerMonth, Todo } from '../../../../core/tools_api';
+import { LedgerMonth, Todo, UpcomingFollowup } from '../../../../core/tools_api';
 import {
   dateLine,
   greetingLine,
   ledgerMonthNumber,
   openCount,
+  todayFollowups,
   todayTodos,
   todoTileSubtitle,
 } from '../rules';
@@ -108,4 +109,17 @@ describe('the month of the ledger card', () => {
     const loaded = month === undefined ? undefined : new LedgerMonth({ month });
     expect(ledgerMonthNumber(loaded, now)).toBe(number);
   });
+});
+
+test.each<[string, string[], string[]]>([
+  ['overdue and today stay, in the order received', ['2026-12-13', DAY], ['0', '1']],
+  ['tomorrow is not today', ['2026-12-21', DAY], ['1']],
+  ['across the year', ['2025-12-31', '2027-01-01'], ['0']],
+  ['a day that did not come through is left out', ['', DAY], ['1']],
+])('follow-ups: %s', (_name, days, ids) => {
+  const items = days.map(
+    (nextFollowupOn, i) =>
+      new UpcomingFollowup({ customerId: String(i), name: 'x', nextFollowupOn }),
+  );
+  expect(todayFollowups(items, DAY).map((item) => item.customerId)).toEqual(ids);
 });

@@ -62,10 +62,11 @@ describe('staff console', () => {
       second: ({ x, sy }) =>
         consoleCall(app, 'PATCH', `/staff/${x.id}`, sy, { version: 1, role: 'agent' }),
       check: async (p, q) => {
-        // The loser either lost its session to the winner (401) or is refused as the last admin.
+        // The loser lost its session to the winner (401), was demoted before its request was
+        // let in (403), or is refused as the last admin (409).
         const statuses = [p.statusCode, q.statusCode].sort();
         assert.ok(
-          JSON.stringify(statuses) === '[200,401]' || JSON.stringify(statuses) === '[200,409]',
+          ['[200,401]', '[200,403]', '[200,409]'].includes(JSON.stringify(statuses)),
           `${p.statusCode} ${p.body} / ${q.statusCode} ${q.body}`,
         );
         const admins = await db

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import type { LightMyRequestResponse } from 'fastify';
 import { race } from '../core/race_testing.ts';
 import { PushService } from '../push/service.ts';
 import { bearer, OPS_TOKEN, registerGuest, testApp, testEngine } from '../testing.ts';
@@ -15,7 +15,7 @@ interface Person {
   id: number;
   token: string;
   ok: (method: Method, path: string, body?: unknown) => Promise<any>;
-  call: (method: Method, path: string, body?: unknown) => ReturnType<FastifyInstance['inject']>;
+  call: (method: Method, path: string, body?: unknown) => Promise<LightMyRequestResponse>;
 }
 
 async function setup(t: TestContext) {

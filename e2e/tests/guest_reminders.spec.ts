@@ -1,6 +1,14 @@
 import { expect, test, uniqueName } from '../support/fixtures';
-import { beijingDay, registerGuest, settled, ToolsApi, wheel, wheelColumn } from '../support/guest';
-import { detailPage, newGuest, secondPhone } from '../support/office';
+import {
+  beijingDay,
+  openTab,
+  registerGuest,
+  settled,
+  ToolsApi,
+  wheel,
+  wheelColumn,
+} from '../support/guest';
+import { detailPage, newGuest, secondPhone, snap } from '../support/office';
 import { clickNotification, notifications, PushOps, setHidden, watchPage } from '../support/push';
 
 const push = PushOps.fromServer();
@@ -50,7 +58,7 @@ test('a todo with a time rings while the page is open, and the tap opens the tod
   await shot('1300-reminder-opened-todos');
 });
 
-test('a task handed to a teammate is pushed with its route, and the tap opens the task', async ({
+test('a task handed to a teammate is pushed with its route, the tap opens the task, and 团队提醒 turns them off', async ({
   page,
   browser,
   baseURL,
@@ -81,5 +89,44 @@ test('a task handed to a teammate is pushed with its route, and the tap opens th
   await clickNotification(phone.page, 0);
   await expect(detailPage(phone.page)).toBeVisible();
   await expect(detailPage(phone.page)).toContainText('盘点库存');
+
+  // The teammate turns the team office's pushes off on the team page: the next task stays quiet.
+  await phone.page.getByTestId('nav-back').click();
+  await openTab(phone.page, 3);
+  await phone.page.getByTestId('me-team').click();
+  const team = phone.page.getByTestId('oa-team-page');
+  const toggle = team.getByRole('switch', { name: '团队提醒' });
+  await expect(toggle).toBeChecked();
+  await snap(phone.page, '1302-team-notify-on');
+  await toggle.click();
+  await expect(toggle).not.toBeChecked();
+  await expect
+    .poll(async () => (await helper.api.call('GET', '/notify')).json)
+    .toEqual({
+      enabled: false,
+    });
+  await snap(phone.page, '1301-team-notify-off');
+  await owner.api.addTask('补货', helper.userId, null);
+  // A push to the owner made after it: by the time it is written, the quiet one would be too.
+  await expect.poll(async () => (await push.devices(owner.name)).length).toBe(1);
+  const filed = await helper.api.call('POST', '/approvals', {
+    title: '打印纸',
+    reason: '办公用品',
+    amountCents: 1200,
+    approverId: owner.userId,
+  });
+  expect(filed.status).toBe(200);
+  await expect
+    .poll(async () => (await push.outbox(owner.name)).map((p) => p.body))
+    .toEqual([`${helper.name} 提交了费用申请，等你审批`]);
+  expect((await push.outbox(helper.name)).length).toBe(1);
+
+  // The switch is the server's: a reload shows it off still.
+  await phone.page.reload();
+  await openTab(phone.page, 3);
+  await phone.page.getByTestId('me-team').click();
+  await expect(
+    phone.page.getByTestId('oa-team-page').getByRole('switch', { name: '团队提醒' }),
+  ).not.toBeChecked();
   await phone.context.close();
 });

@@ -207,9 +207,9 @@ function TeamView({
               onValueChange={(on) => void model._setNotify(on)}
               trackColor={{ false: colors.hairline, true: colors.ink }}
               thumbColor={colors.white}
+              {...webThumb}
+              // The web's switch is an input of its own, with the role and checked state.
               accessibilityLabel="团队提醒"
-              accessibilityRole="switch"
-              accessibilityState={{ checked: model.state.notify }}
               testID="oa-team-notify-switch"
             />
           </View>
@@ -254,6 +254,9 @@ function TextButton({
     </Pressable>
   );
 }
+
+// The web's switch takes the thumb colour of the on state apart (teal unless told); phones ignore it.
+const webThumb = { activeThumbColor: colors.white } as object;
 
 const styles = StyleSheet.create({
   body: { padding: 16 },

@@ -329,3 +329,74 @@ jest.mock('expo-video', () => {
 jest.mock('./src/core/digest_load', () => ({
   loadDigest: async () => jest.requireActual('./src/core/digest'),
 }));
+
+// expo-notifications' native module is absent under jest; this fake keeps scheduled requests by
+// identifier (scheduling again replaces, as on the device), channels and the permission, and
+// `__device.tap(id)` plays a tap on a delivered notification.
+type MockRequest = { identifier: string; content: Record<string, unknown>; trigger: unknown };
+type MockTapListener = (response: unknown) => void;
+jest.mock('expo-notifications', () => {
+  const device = {
+    scheduled: new Map<string, MockRequest>(),
+    channels: new Map<string, Record<string, unknown>>(),
+    status: 'undetermined' as 'granted' | 'denied' | 'undetermined',
+    asked: 0,
+    listeners: new Set<MockTapListener>(),
+    last: null as unknown,
+    reset() {
+      device.scheduled.clear();
+      device.channels.clear();
+      device.status = 'undetermined';
+      device.asked = 0;
+      device.listeners.clear();
+      device.last = null;
+    },
+    tap(request: MockRequest) {
+      const response = {
+        actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+        notification: { request, date: Date.now() },
+      };
+      device.last = response;
+      for (const listener of device.listeners) listener(response);
+    },
+  };
+  const permission = () => ({
+    status: device.status,
+    granted: device.status === 'granted',
+    canAskAgain: device.status !== 'denied',
+    expires: 'never',
+  });
+  return {
+    __esModule: true,
+    __device: device,
+    AndroidImportance: { DEFAULT: 3, HIGH: 4 },
+    SchedulableTriggerInputTypes: { DATE: 'date' },
+    setNotificationHandler: () => undefined,
+    setNotificationChannelAsync: async (id: string, channel: Record<string, unknown>) => {
+      device.channels.set(id, channel);
+      return { id, ...channel };
+    },
+    scheduleNotificationAsync: async (request: MockRequest) => {
+      const trigger = request.trigger as { date?: number; channelId?: string };
+      if (trigger.channelId && !device.channels.has(trigger.channelId)) {
+        throw new Error(`No channel ${trigger.channelId}`);
+      }
+      device.scheduled.set(request.identifier, request);
+      return request.identifier;
+    },
+    cancelScheduledNotificationAsync: async (id: string) => {
+      device.scheduled.delete(id);
+    },
+    getAllScheduledNotificationsAsync: async () => [...device.scheduled.values()],
+    getPermissionsAsync: async () => permission(),
+    requestPermissionsAsync: async () => {
+      device.asked += 1;
+      return permission();
+    },
+    addNotificationResponseReceivedListener: (listener: MockTapListener) => {
+      device.listeners.add(listener);
+      return { remove: () => device.listeners.delete(listener) };
+    },
+    getLastNotificationResponseAsync: async () => device.last,
+  };
+});

@@ -19,6 +19,8 @@ export type SentPush = {
   messageId: number;
   title: string;
   body: string;
+  /** What a tap opens in the app; chat pushes have none. */
+  route?: string;
 };
 
 /** The operator API's view of push devices and of the pushes the server sent. */

@@ -121,4 +121,16 @@ export class Oa {
   static async dissolveTeam(): Promise<void> {
     await request('DELETE', TEAM);
   }
+
+  /** Whether the team office pushes to this account; on unless turned off. */
+  static async notifyEnabled(): Promise<boolean> {
+    return (
+      (asObject(await request('GET', `${OA}/notify`)) as { enabled?: unknown }).enabled !== false
+    );
+  }
+
+  static async setNotify(enabled: boolean): Promise<boolean> {
+    const json = asObject(await request('PUT', `${OA}/notify`, { body: { enabled } }));
+    return (json as { enabled?: unknown }).enabled !== false;
+  }
 }

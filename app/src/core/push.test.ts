@@ -7,6 +7,7 @@ import { request } from './api';
 import { navigatorKey, replaceStack } from './nav';
 import { heartbeatMs, idAsks, idWaitMs, Push } from './push';
 import { Mode, PrefKeys, Session } from './session';
+import { openRoute } from './open_route';
 import { SystemInfo } from './system';
 import { AppUpdate } from './update';
 
@@ -15,6 +16,10 @@ jest.mock('../platform/push', () => ({ createPushPlatform: jest.fn() }));
 jest.mock('expo-application', () => ({
   nativeApplicationVersion: '1.2.0',
   nativeBuildVersion: '57',
+}));
+jest.mock('./open_route', () => ({
+  ...jest.requireActual('./open_route'),
+  openRoute: jest.fn(async () => undefined),
 }));
 jest.mock('./nav', () => ({
   replaceStack: jest.fn(),
@@ -396,4 +401,17 @@ describe('a tap on a notification', () => {
       expect(done.popToTop).toEqual(expected === 'popToTop' ? [[StackActions.popToTop()]] : []);
     },
   );
+
+  test('a team office push opens its item instead of the chat', async () => {
+    await Session.save('token-1', Mode.guest);
+    AppUpdate.forced = false;
+    nav.isReady.mockReturnValue(true);
+    nav.getRootState.mockReturnValue({ routes: [{ name: '/guest' }] } as never);
+    jest.mocked(replaceStack).mockClear();
+    Push.start();
+    const onOpened = vendor.start.mock.calls[0][1] as (route: string) => void;
+    onOpened('/oa/tasks/5');
+    expect(jest.mocked(openRoute).mock.calls).toEqual([['/oa/tasks/5']]);
+    expect(jest.mocked(replaceStack)).not.toHaveBeenCalled();
+  });
 });

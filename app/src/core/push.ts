@@ -7,6 +7,7 @@ import { createPushPlatform } from '../platform/push';
 import type { PushPlatform, SandboxPush } from '../platform/push.types';
 import { apiPath, request } from './api';
 import { navigatorKey, replaceStack } from './nav';
+import { openRoute, parseRoute } from './open_route';
 import { Mode, PrefKeys, Session } from './session';
 import { SystemInfo } from './system';
 import { AppUpdate } from './update';
@@ -43,7 +44,7 @@ function vendor(): PushPlatform {
       const items = (answer as { items?: unknown } | null)?.items;
       return Array.isArray(items) ? items.filter(isSandboxPush) : [];
     },
-    signedIn: () => Session.token !== '' && Session.lastMode === Mode.customer,
+    signedIn: () => Session.token !== '',
   });
   return platform;
 }
@@ -55,7 +56,8 @@ function isSandboxPush(item: unknown): item is SandboxPush {
     p !== null &&
     Number.isSafeInteger(p.id) &&
     typeof p.title === 'string' &&
-    typeof p.body === 'string'
+    typeof p.body === 'string' &&
+    (p.route === undefined || typeof p.route === 'string')
   );
 }
 
@@ -102,10 +104,15 @@ function forgetRegistration(): void {
 }
 
 /**
- * A tap on a notification. Only a signed-in customer is taken to the chat, never away from the
- * forced-update page, and an open chat is left as it is (its queue, recording and typed text).
+ * A tap on a notification. A team office push opens its item for a guest. Otherwise only a
+ * signed-in customer is taken to the chat, never away from the forced-update page, and an open
+ * chat is left as it is (its queue, recording and typed text).
  */
-function opened(): void {
+function opened(route = ''): void {
+  if (route && parseRoute(route)) {
+    void openRoute(route);
+    return;
+  }
   if (AppUpdate.forced) return;
   if (!Session.token || Session.lastMode !== Mode.customer) return;
   if (!navigatorKey.isReady()) return;

@@ -13,6 +13,8 @@ export const PrefKeys = {
   agreed: 'zu.agreed',
   /** Push: notification permission was asked once. */
   notifyAsked: 'zu.notifyAsked',
+  /** Reminders: their notification permission was asked once. */
+  remindAsked: 'zu.remindAsked',
   /** Crash: queued error reports, a list of texts. */
   errorQueue: 'zu.errorQueue',
   /** AppUpdate: the newest build whose update card was dismissed, an integer. */

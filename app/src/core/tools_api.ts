@@ -1,5 +1,5 @@
-import { apiPath, request } from './api';
-import { asObject, type JsonObject } from './json';
+import { ApiError, apiPath, request } from './api';
+import { asObject, isObject, type JsonObject } from './json';
 import {
   Customer,
   CustomerList,
@@ -224,6 +224,41 @@ export class Tools {
   static async deleteTodo(id: string): Promise<void> {
     await request('DELETE', apiPath`/api/mobile/tools/todos/${id}`);
   }
+
+  /** Customers whose next follow-up is today or later; a server without the list has none. */
+  static async upcomingFollowups(): Promise<UpcomingFollowup[]> {
+    let json: JsonObject;
+    try {
+      json = await answer(request('GET', '/api/mobile/tools/followups/upcoming'));
+    } catch (e) {
+      if (e instanceof ApiError && e.status === 404) return [];
+      throw e;
+    }
+    return readUpcoming(json.items);
+  }
+}
+
+/** A customer to follow up on a day: { customerId, name, nextFollowupOn: "YYYY-MM-DD" }. */
+export type UpcomingFollowup = { customerId: string; name: string; nextFollowupOn: string };
+
+/** Lenient: an entry without an id or a calendar date is left out, never the whole list. */
+export function readUpcoming(items: unknown): UpcomingFollowup[] {
+  if (!Array.isArray(items)) return [];
+  const out: UpcomingFollowup[] = [];
+  for (const item of items) {
+    if (!isObject(item)) continue;
+    const id = item.customerId;
+    const day = item.nextFollowupOn;
+    const idText = typeof id === 'number' && Number.isSafeInteger(id) ? String(id) : id;
+    if (typeof idText !== 'string' || !/^[0-9]{1,15}$/.test(idText)) continue;
+    if (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day)) continue;
+    out.push({
+      customerId: idText,
+      name: typeof item.name === 'string' ? item.name : '',
+      nextFollowupOn: day,
+    });
+  }
+  return out;
 }
 
 function customerPath(id: string): string {

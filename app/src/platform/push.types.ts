@@ -1,12 +1,12 @@
 /** A push the sandbox server kept for this device. */
-export type SandboxPush = { id: number; title: string; body: string };
+export type SandboxPush = { id: number; title: string; body: string; route?: string };
 
 /** The server side of the sandbox vendor: it issues ids and keeps what it sent. */
 export type SandboxServer = {
   issueId(): Promise<string>;
   /** Pushes for the device after `after`, oldest first. */
   outbox(registrationId: string, after: number): Promise<SandboxPush[]>;
-  /** Whether a session may read the outbox (signed in as a customer). */
+  /** Whether a session may read the outbox (signed in). */
   signedIn(): boolean;
 };
 
@@ -15,8 +15,11 @@ export type SandboxServer = {
  * Every call may fail; the push service falls back as it needs.
  */
 export type PushPlatform = {
-  /** Privacy consent, setup with the build's key and channel, and the tap handler. */
-  start(settings: { appKey: string; channel: string }, onOpened: () => void): void;
+  /**
+   * Privacy consent, setup with the build's key and channel, and the tap handler, which gets the
+   * route the push carries ("" for a chat push).
+   */
+  start(settings: { appKey: string; channel: string }, onOpened: (route: string) => void): void;
   /** "" while the vendor has not handed out one yet. */
   registrationId(): Promise<string>;
   notificationsEnabled(): Promise<boolean>;

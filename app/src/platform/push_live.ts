@@ -27,7 +27,9 @@ export function livePush(): PushPlatform {
       JCore.setAuth(true);
       // Before init: a tap that launched the app is delivered during init.
       JPush.addNotificationListener((event) => {
-        if (event?.notificationEventType === 'notificationOpened') onOpened();
+        if (event?.notificationEventType !== 'notificationOpened') return;
+        const route = (event.extras as { route?: unknown } | undefined)?.route;
+        onOpened(typeof route === 'string' ? route : '');
       });
       JPush.setLoggerEnable(false);
       JPush.init({ appKey, channel, production: true });

@@ -29,7 +29,7 @@ function pageHidden(): boolean {
  * phone build on the sandbox) nothing is shown.
  */
 export function sandboxPush(server: SandboxServer): PushPlatform {
-  let onOpened: () => void = () => undefined;
+  let onOpened: (route: string) => void = () => undefined;
   let issuing: Promise<string> | null = null;
   let device = '';
   // -1 until the first read: pushes kept before this run are not shown again.
@@ -43,7 +43,7 @@ export function sandboxPush(server: SandboxServer): PushPlatform {
     note.onclick = () => {
       (globalThis as { focus?: () => void }).focus?.();
       note.close();
-      onOpened();
+      onOpened(push.route ?? '');
     };
   };
 

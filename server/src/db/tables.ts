@@ -14,6 +14,8 @@ export interface AccountsTable {
   display_name: string;
   workspace_name: string;
   created_at: string;
+  /** 1 while the team office may push to the account. */
+  oa_notify: Generated<number>;
 }
 
 export interface TokensTable {
@@ -308,6 +310,8 @@ export interface PushOutboxTable {
   title: string;
   body: string;
   created_at: string;
+  /** The app's route of what the push is about; null for chat pushes. */
+  route: string | null;
 }
 
 /** One of a customer's uploads of the last hour; `at` in epoch milliseconds. */

@@ -12,6 +12,8 @@ import {
   renewInvite,
 } from './membership.ts';
 import type { ItemKind } from './common.ts';
+import { oaNotifyEnabled, oaPushOf, setOaNotify } from './notify.ts';
+import type { OaItem } from './items.ts';
 import {
   actionSchema,
   bareSchema,
@@ -20,6 +22,7 @@ import {
   itemSchema,
   joinSchema,
   listSchema,
+  notifySchema,
   overviewSchema,
   teamSchema,
 } from './schemas.ts';
@@ -28,8 +31,23 @@ import { parseId } from '../tools/common.ts';
 const OK = { ok: true as const };
 
 /** The team office of the signed-in account: its team, tasks and expense approvals. */
-export const oaRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
+export const oaRoutes: RoutePlugin<AppDeps> = async (app, { db, now, push }) => {
   const base = '/api/mobile/oa';
+
+  // After the commit: a push never holds the change back, nor fails it.
+  const told = (kind: ItemKind, action: string, item: OaItem, actorId: number) => {
+    const note = oaPushOf(kind, action, item, actorId);
+    if (note) push.notifyOa(note.accountId, note.push);
+    return item;
+  };
+
+  app.get(`${base}/notify`, { schema: notifySchema.get }, async (request) => ({
+    enabled: await oaNotifyEnabled(db, signedIn(request).id),
+  }));
+
+  app.put(`${base}/notify`, { schema: notifySchema.put }, async (request) => ({
+    enabled: await setOaNotify(db, signedIn(request).id, request.body.enabled),
+  }));
 
   app.get(base, { schema: overviewSchema }, async (request) => overview(db, signedIn(request).id));
 
@@ -49,19 +67,22 @@ export const oaRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
     app.post(`${base}/${segment}/:id/actions`, { schema: actionSchema }, async (request) => {
       const { action, comment } = request.body;
       const id = parseId(request.params.id);
-      return act(db, signedIn(request).id, kind, id, action, comment, now());
+      const actorId = signedIn(request).id;
+      return told(kind, action, await act(db, actorId, kind, id, action, comment, now()), actorId);
     });
   }
 
   app.post(`${base}/tasks`, { schema: createTaskSchema }, async (request) => {
     const account = signedIn(request);
-    return createItem(db, account.id, { kind: 'task', task: checkTask(request.body) }, now());
+    const input = { kind: 'task' as const, task: checkTask(request.body) };
+    return told('task', 'create', await createItem(db, account.id, input, now()), account.id);
   });
 
   app.post(`${base}/approvals`, { schema: createApprovalSchema }, async (request) => {
     const account = signedIn(request);
     const approval = checkApproval(request.body);
-    return createItem(db, account.id, { kind: 'approval', approval }, now());
+    const item = await createItem(db, account.id, { kind: 'approval', approval }, now());
+    return told('approval', 'create', item, account.id);
   });
 
   app.post(`${base}/team`, { schema: teamSchema }, async (request) => {

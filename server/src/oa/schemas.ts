@@ -90,3 +90,10 @@ export const joinSchema = {
 };
 // The app sends no body on these (an empty one reads as none); anything sent is ignored.
 export const bareSchema = { body: Type.Unknown(), response: answers(OkAnswer) };
+
+const NotifyAnswer = Type.Object({ enabled: Type.Boolean() });
+
+export const notifySchema = {
+  get: { response: answers(NotifyAnswer) },
+  put: { body: Type.Object({ enabled: Type.Boolean() }), response: answers(NotifyAnswer) },
+};

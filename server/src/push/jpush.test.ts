@@ -113,3 +113,25 @@ test('the master secret turns the vendor on and needs the key; the secret is nev
     );
   }
 });
+
+test('a team office push carries its route to the phone, apart from the other items', async () => {
+  const { calls, fetchFn } = fakeFetch();
+  const task = (id: string, route: string) => ({
+    ...pushTo(id, 0, '林老板 交给你一项任务'),
+    route,
+  });
+  await jpushSender(account, fetchFn).send(
+    [task('a', '/oa/tasks/3'), task('b', '/oa/tasks/3'), task('c', '/oa/tasks/4')],
+    at,
+  );
+  assert.deepEqual(
+    calls.map((c) => {
+      const body = JSON.parse(String(c.init.body));
+      return [body.audience.registration_id, body.notification.android.extras];
+    }),
+    [
+      [['a', 'b'], { messageId: '0', route: '/oa/tasks/3' }],
+      [['c'], { messageId: '0', route: '/oa/tasks/4' }],
+    ],
+  );
+});

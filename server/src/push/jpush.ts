@@ -28,11 +28,14 @@ export function jpushSender(account: JPushAccount, fetchFn: Fetch = fetch): Push
     async send(pushes) {
       const groups = new Map<string, OutgoingPush[]>();
       for (const push of pushes) {
-        const key = JSON.stringify([push.messageId, push.title, push.body]);
+        const key = JSON.stringify([push.messageId, push.title, push.body, push.route ?? null]);
         groups.set(key, [...(groups.get(key) ?? []), push]);
       }
       for (const group of groups.values()) {
-        const { messageId, title, body } = group[0];
+        const { messageId, title, body, route } = group[0];
+        const extras = route
+          ? { messageId: String(messageId), route }
+          : { messageId: String(messageId) };
         const ids = group.map((p) => p.registrationId);
         for (let i = 0; i < ids.length; i += IDS_PER_PUSH) {
           const res = await fetchFn(JPUSH_PUSH_URL, {
@@ -42,7 +45,7 @@ export function jpushSender(account: JPushAccount, fetchFn: Fetch = fetch): Push
               platform: 'android',
               audience: { registration_id: ids.slice(i, i + IDS_PER_PUSH) },
               notification: {
-                android: { alert: body, title, extras: { messageId: String(messageId) } },
+                android: { alert: body, title, extras },
               },
               options: { time_to_live: TIME_TO_LIVE_S },
             }),

@@ -25,6 +25,7 @@ const OutboxItem = Type.Object({
   title: Type.String(),
   body: Type.String(),
   createdAt: Type.String(),
+  route: Type.Optional(Type.String()),
 });
 
 const RegistrationParams = Type.Object({ registrationId: Type.String({ maxLength: 200 }) });

@@ -49,6 +49,14 @@ export interface OutgoingPush {
   messageId: number;
   title: string;
   body: string;
+  /** Where a tap leads in the app; chat pushes have none (a tap opens the chat). */
+  route?: string;
+}
+
+/** A team office push: its lock-screen text and the item it opens. */
+export interface OaPush {
+  body: string;
+  route: string;
 }
 
 /** Hands pushes to whatever delivers them to phones. */
@@ -71,6 +79,7 @@ export function outboxSender(db: Db): PushSender {
             title: p.title,
             body: p.body,
             created_at: at.toISOString(),
+            route: p.route ?? null,
           })),
         )
         .execute();
@@ -111,6 +120,7 @@ export interface OutboxJson {
   title: string;
   body: string;
   createdAt: string;
+  route?: string;
 }
 
 function deviceJson(row: PushDevicesTable): DeviceJson {
@@ -226,6 +236,16 @@ export class PushService {
     void job.finally(() => this.#pending.delete(job));
   }
 
+  /**
+   * Starts a team office push to every device of the account, unless the account turned them
+   * off. The chat being in front does not hold it back: the chat shows no team office items.
+   */
+  notifyOa(accountId: number, push: OaPush): void {
+    const job = this.#deliverOa(accountId, push).catch(this.#onError);
+    this.#pending.add(job);
+    void job.finally(() => this.#pending.delete(job));
+  }
+
   /** Resolves once every push started so far has been handed over (tests, shutdown). */
   async idle(): Promise<void> {
     while (this.#pending.size > 0) await Promise.all([...this.#pending]);
@@ -249,6 +269,29 @@ export class PushService {
         messageId: message.id,
         title: pushTitle,
         body: pushText(message.kind),
+      }));
+    if (pushes.length > 0) await this.#sender.send(pushes, at);
+  }
+
+  async #deliverOa(accountId: number, push: OaPush): Promise<void> {
+    const at = this.#now();
+    const minBuild = await this.#minBuild();
+    const devices = await this.#db
+      .selectFrom('push_devices')
+      .innerJoin('accounts', 'accounts.id', 'push_devices.account_id')
+      .select(['push_devices.registration_id', 'push_devices.build'])
+      .where('push_devices.account_id', '=', accountId)
+      .where('accounts.oa_notify', '=', 1)
+      .execute();
+    const pushes = devices
+      .filter((d) => minBuild === null || d.build === null || Number(d.build) >= minBuild)
+      .map((d) => ({
+        accountId,
+        registrationId: d.registration_id,
+        messageId: 0,
+        title: pushTitle,
+        body: push.body,
+        route: push.route,
       }));
     if (pushes.length > 0) await this.#sender.send(pushes, at);
   }
@@ -293,6 +336,7 @@ export class PushService {
       title: row.title,
       body: row.body,
       createdAt: row.created_at,
+      ...(row.route === null ? {} : { route: row.route }),
     }));
   }
 }

@@ -1,6 +1,8 @@
-import { useCallback, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Pressable as RNPressable, StyleSheet, View } from 'react-native';
 
+import { Push } from '../../core/push';
+import { remindersLater } from '../../core/reminders_lazy';
 import { colors, ZuIcon, ZuText } from '../../core/theme';
 import { useTablist } from '../../core/theme/controls/tablist';
 import { ZuPage } from '../../core/theme/page';
@@ -30,6 +32,12 @@ export function GuestShell() {
     },
     [reloads],
   );
+  // Each start of guest mode: the reminders are scheduled again (a reboot or reinstall drops
+  // them), and this phone is registered so the team office's pushes reach it.
+  useEffect(() => {
+    remindersLater.refresh();
+    void Push.registerDevice();
+  }, []);
 
   return (
     <ZuPage

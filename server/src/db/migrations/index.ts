@@ -15,6 +15,7 @@ import * as instanceSecrets from './014_instance_secrets.ts';
 import * as staff from './015_staff.ts';
 import * as followupDays from './016_followup_days.ts';
 import * as nextFollowup from './019_next_followup.ts';
+import * as oaNotify from './020_oa_notify.ts';
 
 /** Every migration by name; they run in name order. Never rename or edit one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '015_staff': staff,
   '016_followup_days': followupDays,
   '019_next_followup': nextFollowup,
+  '020_oa_notify': oaNotify,
 };

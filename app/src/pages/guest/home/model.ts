@@ -1,6 +1,7 @@
 import { Api, ApiError } from '../../../core/api';
 import { PageModel, type ModelDeps } from '../../../core/model';
 import { push, type PageParams, type PushedPage } from '../../../core/nav';
+import { remindersLater } from '../../../core/reminders_lazy';
 import { toast } from '../../../core/theme';
 import {
   Tools,
@@ -112,6 +113,7 @@ export class HomeModel extends PageModel<HomeState> {
     this.#touchTodos();
     try {
       const answer = await Tools.updateTodo(todo.id, done);
+      remindersLater.todoSaved(answer);
       tick.inFlight -= 1;
       if (tick.seq !== seq) return;
       tick.done = answer.done;

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { useModel } from '../../../core/model';
 import type { PageProps } from '../../../core/nav';
@@ -193,6 +193,28 @@ function TeamView({
           </View>
         ))}
       </ZuPanel>
+      {model.state.notify === null ? null : (
+        <ZuPanel style={styles.panel} testID="oa-team-notify">
+          <View style={styles.notifyRow}>
+            <View style={styles.notifyText}>
+              <ZuText style={styles.notifyTitle} nativeID="oa-team-notify-label">
+                团队提醒
+              </ZuText>
+              <ZuText style={styles.notifyHint}>有任务交给我、等我验收或审批时通知我</ZuText>
+            </View>
+            <Switch
+              value={model.state.notify}
+              onValueChange={(on) => void model._setNotify(on)}
+              trackColor={{ false: colors.hairline, true: colors.ink }}
+              thumbColor={colors.white}
+              {...webThumb}
+              // The web's switch is an input of its own, with the role and checked state.
+              accessibilityLabel="团队提醒"
+              testID="oa-team-notify-switch"
+            />
+          </View>
+        </ZuPanel>
+      )}
       <ZuButton
         label={team.owner ? '解散团队' : '退出团队'}
         height={52}
@@ -233,6 +255,9 @@ function TextButton({
   );
 }
 
+// The web's switch takes the thumb colour of the on state apart (teal unless told); phones ignore it.
+const webThumb = { activeThumbColor: colors.white } as object;
+
 const styles = StyleSheet.create({
   body: { padding: 16 },
   errorLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
@@ -250,6 +275,10 @@ const styles = StyleSheet.create({
   member: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   memberName: { flex: 1, marginHorizontal: 12, fontSize: 15 },
   leave: { marginTop: 24 },
+  notifyRow: { flexDirection: 'row', alignItems: 'center' },
+  notifyText: { flex: 1, marginRight: 12 },
+  notifyTitle: { fontSize: 15, fontWeight: '500' },
+  notifyHint: { marginTop: 4, color: colors.secondary, fontSize: 12 },
   textButton: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center' },
   textButtonLabel: { fontSize: 14, fontWeight: '500', color: colors.ink },
   disabledText: { color: colors.secondary },

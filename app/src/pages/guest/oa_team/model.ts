@@ -18,6 +18,8 @@ export type OaTeamState = {
   busy: boolean;
   /** A pull-down reload is running. */
   refreshing: boolean;
+  /** The "团队提醒" switch; null until it was read. */
+  notify: boolean | null;
 };
 
 /** How long an invite code is. */
@@ -49,11 +51,64 @@ export class OaTeamModel extends PageModel<OaTeamState> {
   #generation = 0;
 
   constructor(deps: ModelDeps = {}) {
-    super({ name: '', code: '', overview: null, error: '', busy: false, refreshing: false }, deps);
+    super(
+      {
+        name: '',
+        code: '',
+        overview: null,
+        error: '',
+        busy: false,
+        refreshing: false,
+        notify: null,
+      },
+      deps,
+    );
   }
+
+  // The switch's wish and whether a write of it is out: one write at a time, the last wish wins.
+  #notifyWish: boolean | null = null;
+  #notifySending = false;
 
   override start(): void {
     void this._load();
+    void this._loadNotify();
+  }
+
+  async _loadNotify(): Promise<void> {
+    try {
+      const notify = await Oa.notifyEnabled();
+      if (!this.disposed && !this.#notifySending) this.update({ notify });
+    } catch {
+      // The switch stays hidden until a read succeeds.
+    }
+  }
+
+  /** "团队提醒": flips at once; a failed write puts it back and says why. */
+  async _setNotify(enabled: boolean): Promise<void> {
+    this.#notifyWish = enabled;
+    this.update({ notify: enabled });
+    if (this.#notifySending) return;
+    this.#notifySending = true;
+    try {
+      while (this.#notifyWish !== null) {
+        const wish = this.#notifyWish;
+        this.#notifyWish = null;
+        let saved: boolean;
+        try {
+          saved = await Oa.setNotify(wish);
+        } catch (e) {
+          if (this.disposed) return;
+          this.#notifyWish = null;
+          this.update({ notify: !wish });
+          toast(failureText(e));
+          return;
+        }
+        if (this.disposed) return;
+        if (this.#notifyWish === null) this.update({ notify: saved });
+      }
+    } finally {
+      this.#notifySending = false;
+    }
   }
 
   setName(name: string): void {

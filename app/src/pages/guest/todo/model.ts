@@ -1,6 +1,7 @@
 import { ApiError } from '../../../core/api';
 import { pad, today } from '../../../core/format';
 import { PageModel, type ModelDeps } from '../../../core/model';
+import { remindersLater } from '../../../core/reminders_lazy';
 import { toast } from '../../../core/theme';
 import { Todo, Tools } from '../../../core/tools_api';
 import { impactLight } from '../../../platform/haptics';
@@ -139,6 +140,7 @@ export class TodoModel extends PageModel<TodoState> {
     const time = this.state.time === '' ? undefined : this.state.time;
     try {
       const todo = await Tools.addTodo(title, date, time);
+      remindersLater.todoSaved(todo);
       if (this.disposed) return;
       this.update((s) => ({ title: '', todos: [...s.todos, todo], time: '' }));
     } catch (e) {
@@ -165,6 +167,7 @@ export class TodoModel extends PageModel<TodoState> {
     let saved: Todo;
     try {
       saved = await Tools.updateTodo(id, done);
+      remindersLater.todoSaved(saved);
     } catch (e) {
       this.#sending.delete(id);
       if (this.disposed) return;
@@ -194,6 +197,7 @@ export class TodoModel extends PageModel<TodoState> {
     if (this.disposed) return;
     try {
       await Tools.deleteTodo(todo.id);
+      remindersLater.todoRemoved(todo.id);
       if (this.disposed) return;
       this.#rebuild(this.state.todos.filter((t) => t.id !== todo.id));
     } catch (e) {

@@ -56,6 +56,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   getOverview = jest.spyOn(Oa, 'overview').mockResolvedValue(noTeam);
+  jest.spyOn(Oa, 'notifyEnabled').mockResolvedValue(true);
   for (const [name, fn] of Object.entries(calls)) {
     fn.mockResolvedValue(undefined);
     jest.spyOn(Oa, name as keyof typeof calls).mockImplementation(fn);
@@ -89,6 +90,7 @@ test('starts empty and loads the overview once', async () => {
     error: '',
     busy: false,
     refreshing: false,
+    notify: null,
   });
   getOverview.mockResolvedValueOnce(asMember);
   model.start();
@@ -371,4 +373,42 @@ test('a copy that completes after the page has gone says nothing', async () => {
   copied.resolve(true);
   await copy;
   expect(toast).not.toHaveBeenCalled();
+});
+
+describe('the 团队提醒 switch', () => {
+  test('shows what the server says, and stays hidden when that cannot be read', async () => {
+    jest.mocked(Oa.notifyEnabled).mockResolvedValueOnce(false);
+    expect((await loaded(asMember)).state.notify).toBe(false);
+    jest.mocked(Oa.notifyEnabled).mockRejectedValueOnce(new ApiError('网络不可用', 0));
+    expect((await loaded(asMember)).state.notify).toBeNull();
+  });
+
+  test('flips at once; taps during a write send only the last wish, after it', async () => {
+    const model = await loaded(asMember);
+    const first = deferred<boolean>();
+    const writes: boolean[] = [];
+    const setNotify = jest.spyOn(Oa, 'setNotify').mockImplementation(async (on) => {
+      writes.push(on);
+      return writes.length === 1 ? first.promise : on;
+    });
+    const going = model._setNotify(false);
+    expect(model.state.notify).toBe(false);
+    void model._setNotify(true);
+    void model._setNotify(false);
+    expect(model.state.notify).toBe(false);
+    first.resolve(false);
+    await going;
+    await settle();
+    expect(writes).toEqual([false, false]);
+    expect(model.state.notify).toBe(false);
+    expect(setNotify).toHaveBeenCalledTimes(2);
+  });
+
+  test('a refused write puts the switch back and says why', async () => {
+    const model = await loaded(asMember);
+    jest.spyOn(Oa, 'setNotify').mockRejectedValue(new ApiError('出了点问题，请稍后再试', 500));
+    await model._setNotify(false);
+    expect(model.state.notify).toBe(true);
+    expect(toast).toHaveBeenCalledWith('出了点问题，请稍后再试');
+  });
 });

@@ -205,6 +205,30 @@ describe('Tools calls', () => {
     ]);
   });
 
+  test('the year view asks for its year, or none, and reads its months leniently', async () => {
+    send.mockResolvedValue({
+      year: '2026',
+      income: '300',
+      months: [{ month: '2026-01', income: 300, expense: 1200.7, balance: -900 }, {}],
+    });
+    const year = await Tools.ledgerYear('2026');
+    await Tools.ledgerYear();
+    expect(send.mock.calls.map((call) => [call[1], call[2]])).toEqual([
+      ['/api/mobile/tools/ledger/year', { query: { year: '2026' } }],
+      ['/api/mobile/tools/ledger/year', { query: undefined }],
+    ]);
+    expect([year.income, year.expense, year.months.length]).toEqual([300, 0, 2]);
+    expect({ ...year.months[0] }).toEqual({
+      month: '2026-01',
+      income: 300,
+      expense: 1200,
+      balance: -900,
+    });
+    expect({ ...year.months[1] }).toEqual({ month: '', income: 0, expense: 0, balance: 0 });
+    send.mockResolvedValue({ months: {} });
+    await expect(Tools.ledgerYear('2026')).rejects.toBeInstanceOf(JsonFormatError);
+  });
+
   test('an answer that is not an object is malformed', async () => {
     send.mockResolvedValue(null);
     await expect(Tools.customers()).rejects.toBeInstanceOf(JsonFormatError);
@@ -263,6 +287,7 @@ describe('change counters', () => {
     ['deleteTodo', () => Tools.deleteTodo('1'), null],
     ['customers', () => Tools.customers(), null],
     ['ledger', () => Tools.ledger(), null],
+    ['ledgerYear', () => Tools.ledgerYear(), null],
   ] as const)(
     '%s bumps its own counter once on success and nothing on failure',
     async (_name, call, counter) => {

@@ -5,6 +5,7 @@ import {
   CustomerList,
   LedgerItem,
   LedgerMonth,
+  LedgerYear,
   Todo,
   TodoList,
   type CustomerInput,
@@ -22,6 +23,8 @@ export {
   LedgerDay,
   LedgerItem,
   LedgerMonth,
+  LedgerMonthSums,
+  LedgerYear,
   Todo,
   TodoList,
   type CustomerInput,
@@ -158,6 +161,12 @@ export class Tools {
   static async ledger(month?: string): Promise<LedgerMonth> {
     const query = month !== undefined ? { month } : undefined;
     return new LedgerMonth(await answer(request('GET', LEDGER, { query })));
+  }
+
+  /** The twelve months' sums of a year (YYYY); without one the server answers the current year. */
+  static async ledgerYear(year?: string): Promise<LedgerYear> {
+    const query = year !== undefined ? { year } : undefined;
+    return new LedgerYear(await answer(request('GET', `${LEDGER}/year`, { query })));
   }
 
   static addLedger(input: LedgerInput): Promise<LedgerItem> {

@@ -3,7 +3,14 @@ import { today, yuan } from '../../../core/format';
 import { PageModel, type ModelDeps } from '../../../core/model';
 import { push } from '../../../core/nav';
 import { toast } from '../../../core/theme';
-import { Tools, type LedgerDay, type LedgerItem, type LedgerMonth } from '../../../core/tools_api';
+import {
+  Tools,
+  type LedgerDay,
+  type LedgerItem,
+  type LedgerKind,
+  type LedgerMonth,
+} from '../../../core/tools_api';
+import type { CategoryFilter } from './breakdown_rules';
 import { firstPickable, lastPickable, monthOf, wallOf } from './dates';
 import { pickDateTime } from '../../../core/theme/overlay/sheets';
 
@@ -20,6 +27,10 @@ export type LedgerState = {
   loading: boolean;
   /** A pull to refresh is running. */
   refreshing: boolean;
+  /** The kind the category breakdown shows. */
+  breakdownKind: LedgerKind;
+  /** The one category the month's list is narrowed to, or null for all entries. */
+  filter: CategoryFilter | null;
 };
 
 /** The ledger tab: one month's totals and days. */
@@ -36,6 +47,8 @@ export class LedgerModel extends PageModel<LedgerState> {
         data: null,
         loading: true,
         refreshing: false,
+        breakdownKind: 'expense',
+        filter: null,
       },
       deps,
     );
@@ -67,18 +80,50 @@ export class LedgerModel extends PageModel<LedgerState> {
 
   async _pickMonth(): Promise<void> {
     const now = new Date(this.now());
+    let yearAsked: number | undefined;
     const picked = await pickDateTime({
       mode: 'month',
       title: '选择月份',
       initial: wallOf(this.state.month, firstPickable),
       min: firstPickable,
       max: lastPickable(now),
+      // The year on the wheel when the row was tapped.
+      footer: {
+        label: '查看全年',
+        onTap: (current) => (yearAsked = current.year),
+        testID: 'ledger-year-open',
+      },
     });
-    if (picked === undefined || this.disposed) return;
-    const month = monthOf(picked);
+    if (this.disposed) return;
+    if (yearAsked !== undefined) return this._openYear(String(yearAsked));
+    if (picked !== undefined) await this._showMonth(monthOf(picked));
+  }
+
+  /** The year page; a month tapped there is shown here. */
+  async _openYear(year: string = this.state.month.slice(0, 4)): Promise<void> {
+    const month = await push('ledger_year', { year });
+    if (month !== undefined && !this.disposed) await this._showMonth(month);
+  }
+
+  async _showMonth(month: string): Promise<void> {
     if (month === this.state.month) return;
-    this.update({ month, data: null, loading: true });
+    this.update({ month, data: null, loading: true, filter: null });
     await this._load();
+  }
+
+  _setBreakdownKind(kind: LedgerKind): void {
+    if (kind !== this.state.breakdownKind) this.update({ breakdownKind: kind });
+  }
+
+  /** Narrows the list to the category of the kind shown; the same category again widens it. */
+  _toggleFilter(category: string): void {
+    const { filter, breakdownKind: kind } = this.state;
+    const same = filter?.kind === kind && filter.category === category;
+    this.update({ filter: same ? null : { kind, category } });
+  }
+
+  _clearFilter(): void {
+    if (this.state.filter) this.update({ filter: null });
   }
 
   /** The editor refreshes this page through the change counter, so its answer is not needed. */

@@ -151,3 +151,40 @@ test('a long month draws whole days, about eighty entries at a time, as the list
   await fireEvent.scroll(screen.getByTestId('ledger-list'), nearEnd);
   expect(shownDays()).toBe(30);
 });
+
+test('the breakdown: a tap on a category narrows the days to it, the chip or a second tap widens', async () => {
+  jest.spyOn(Tools, 'ledger').mockResolvedValue(march);
+  await show();
+  const days = () => screen.queryAllByTestId(/^ledger-day-/).map((day) => day.props.testID);
+  const breakdown = screen.getByTestId('ledger-breakdown');
+  // Expenses first: 房租 1,299.50 of 1,300.00 and 水电 0.50.
+  expect(screen.getByTestId('ledger-share-房租')).toHaveTextContent('房租1 笔¥1,299.50100.0%');
+  expect(screen.getByTestId('ledger-share-水电')).toHaveTextContent('水电1 笔¥0.500.0%');
+  expect(breakdown).toHaveTextContent(/分类构成.*房租.*水电/);
+  expect(screen.queryByTestId('ledger-share-团购')).toBeNull();
+
+  await fireEvent.press(screen.getByTestId('ledger-share-水电'));
+  expect(screen.getByTestId('ledger-share-水电')).toBeChecked();
+  expect(days()).toEqual(['ledger-day-2024-03-05']);
+  expect(screen.queryByTestId('ledger-item-a')).toBeNull();
+  expect(screen.getByTestId('ledger-item-b')).toBeOnTheScreen();
+  // The day's totals are those of the category only; the month's summary stays whole.
+  expect(screen.getByTestId('ledger-day-2024-03-05')).toHaveTextContent(/^3月5日 周二支 ¥0\.50水/);
+  expect(screen.getByTestId('ledger-expense')).toHaveTextContent('¥1,300.00');
+  await fireEvent.press(screen.getByTestId('ledger-filter-clear'));
+  expect(days()).toEqual(['ledger-day-2024-03-05', 'ledger-day-2024-03-01']);
+  expect(screen.queryByTestId('ledger-filter-clear')).toBeNull();
+
+  await fireEvent.press(screen.getByTestId('ledger-share-房租'));
+  expect(days()).toEqual(['ledger-day-2024-03-01']);
+  expect(screen.getByTestId('ledger-filter-clear')).toHaveTextContent('房租');
+  await fireEvent.press(screen.getByTestId('ledger-share-房租'));
+  expect(days()).toHaveLength(2);
+
+  // Income: one category, the whole.
+  await fireEvent.press(screen.getByRole('tab', { name: '收入' }));
+  expect(screen.getByTestId('ledger-share-团购')).toHaveTextContent('团购1 笔¥1,234.50100.0%');
+  await fireEvent.press(screen.getByTestId('ledger-share-团购'));
+  expect(screen.getByTestId('ledger-item-a')).toBeOnTheScreen();
+  expect(screen.queryByTestId('ledger-item-b')).toBeNull();
+});

@@ -1,4 +1,7 @@
-import { apiPath, request } from './api';
+import { config } from '../config';
+import { shareFile } from '../platform/share_file';
+import { ApiError, apiPath, authHeaders, request } from './api';
+import { Session } from './session';
 import { asObject, type JsonObject } from './json';
 import {
   Customer,
@@ -87,6 +90,45 @@ async function _bump<T>(counter: ChangeCounter, pending: Promise<T>): Promise<T>
   const result = await pending;
   counter.increment();
   return result;
+}
+
+/** What a ledger export covers: a month (YYYY-MM), a year (YYYY) or the whole ledger. */
+export type LedgerSpan = { month: string } | { year: string } | 'all';
+
+/** Said for any export that did not reach the share sheet or the download. */
+export const EXPORT_FAILED = '导出失败，请稍后再试';
+// A big ledger takes a while over a slow line; the server writes it as it reads it.
+const EXPORT_LIMIT_MS = 60_000;
+
+/** The file's name on the phone: 账本-2026-03.csv, 账本-2026.csv, 账本-全部.csv. */
+export function ledgerFileName(span: LedgerSpan): string {
+  const what = span === 'all' ? '全部' : 'month' in span ? span.month : span.year;
+  return `账本-${what}.csv`;
+}
+
+/** Fetches a CSV the server makes and hands it to the share sheet (the download on the web). */
+async function _export(path: string, query: Record<string, string>, fileName: string) {
+  const search = new URLSearchParams(query).toString();
+  const sentToken = Session.token;
+  let status: number;
+  try {
+    status = await shareFile.shareDownload({
+      url: `${config.apiBaseUrl}${path}${search ? `?${search}` : ''}`,
+      headers: authHeaders(),
+      fileName,
+      mimeType: 'text/csv',
+      dialogTitle: '导出',
+      timeoutMs: EXPORT_LIMIT_MS,
+    });
+  } catch {
+    throw new ApiError(EXPORT_FAILED, 0);
+  }
+  if (status === 200) return;
+  // As for every call: only a 401 to the session that sent it signs out.
+  if (status === 401 && sentToken !== '' && Session.token === sentToken) {
+    Session.toLogin().catch(() => {});
+  }
+  throw new ApiError(EXPORT_FAILED, status);
 }
 
 const CUSTOMERS = '/api/mobile/tools/customers';
@@ -189,6 +231,18 @@ export class Tools {
 
   static async deleteLedger(id: string): Promise<void> {
     await _bump(Tools.ledgerChanged, request('DELETE', apiPath`/api/mobile/tools/ledger/${id}`));
+  }
+
+  /** The ledger of `span` as CSV, shared (or downloaded on the web). */
+  static exportLedger(span: LedgerSpan): Promise<void> {
+    const query: Record<string, string> =
+      span === 'all' ? {} : 'month' in span ? { month: span.month } : { year: span.year };
+    return _export('/api/mobile/tools/export/ledger.csv', query, ledgerFileName(span));
+  }
+
+  /** The customer book with every follow-up as CSV. */
+  static exportCustomers(): Promise<void> {
+    return _export('/api/mobile/tools/export/customers.csv', {}, '客户.csv');
   }
 
   /** Every todo of the account, done ones included. */

@@ -18,6 +18,7 @@ import {
 import { webProps } from '../../../core/theme/controls/web_props';
 import { ZuPage } from '../../../core/theme/page';
 import type { LedgerDay, LedgerItem, LedgerMonth } from '../../../core/tools_api';
+import { ExportRow } from '../export_row';
 import { useTabReload, type TabPageProps } from '../tabs';
 import { Breakdown, FilterChip } from './breakdown';
 import { filterDays } from './breakdown_rules';
@@ -128,6 +129,14 @@ export function LedgerPage({ reload: reloadRef }: TabPageProps) {
         />
         <Summary data={s.data} />
         {body}
+        {s.data !== null ? (
+          <ExportRow
+            label="导出账本"
+            hint="本月、本年或全部，CSV 表格"
+            run={() => model._export()}
+            testID="ledger-export"
+          />
+        ) : null}
       </ZuPage>
       <Pressable
         onTap={() => model._open()}

@@ -1,5 +1,5 @@
 import { ApiError } from '../../../core/api';
-import { today, yuan } from '../../../core/format';
+import { monthLabel, today, yuan } from '../../../core/format';
 import { PageModel, type ModelDeps } from '../../../core/model';
 import { push } from '../../../core/nav';
 import { toast } from '../../../core/theme';
@@ -13,6 +13,7 @@ import {
 import type { CategoryFilter } from './breakdown_rules';
 import { firstPickable, lastPickable, monthOf, wallOf } from './dates';
 import { pickDateTime } from '../../../core/theme/overlay/sheets';
+import { menuSheet } from '../../../core/theme/overlay/sheet_menu';
 
 /** What a failed call shows: the server's words, or one fixed sentence for anything else. */
 export function failureText(error: unknown): string {
@@ -124,6 +125,24 @@ export class LedgerModel extends PageModel<LedgerState> {
 
   _clearFilter(): void {
     if (this.state.filter) this.update({ filter: null });
+  }
+
+  /** Asks which span, then makes its CSV; the row that calls it is busy until this ends. */
+  async _export(): Promise<void> {
+    const { month } = this.state;
+    const year = month.slice(0, 4);
+    const choice = await menuSheet('导出账本（CSV）', [
+      { key: 'month', text: `本月（${monthLabel(month)}）`, testID: 'export-month' },
+      { key: 'year', text: `本年（${year}年）`, testID: 'export-year' },
+      { key: 'all', text: '全部', testID: 'export-all' },
+    ] as const);
+    if (choice === undefined || this.disposed) return;
+    const span = choice === 'month' ? { month } : choice === 'year' ? { year } : 'all';
+    try {
+      await Tools.exportLedger(span);
+    } catch (e) {
+      if (!this.disposed) toast(failureText(e));
+    }
   }
 
   /** The editor refreshes this page through the change counter, so its answer is not needed. */

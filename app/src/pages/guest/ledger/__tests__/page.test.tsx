@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ApiError } from '../../../../core/api';
 import { push } from '../../../../core/nav';
-import { LedgerMonth, Tools } from '../../../../core/tools_api';
+import { toast } from '../../../../core/theme';
+import { menuSheet } from '../../../../core/theme/overlay/sheet_menu';
+import { EXPORT_FAILED, LedgerMonth, Tools } from '../../../../core/tools_api';
+import { deferred } from '../../../../testing/deferred';
 import type { TabReload } from '../../tabs';
 import { LedgerPage } from '..';
 
@@ -13,6 +17,7 @@ jest.mock('../../../../core/nav', () => ({
 jest.mock('../../../../core/theme/overlay/sheets', () => ({
   pickDateTime: jest.fn(() => Promise.resolve(undefined)),
 }));
+jest.mock('../../../../core/theme/overlay/sheet_menu', () => ({ menuSheet: jest.fn() }));
 jest.mock('../../../../core/theme/overlay', () => ({
   ...jest.requireActual('../../../../core/theme/overlay'),
   toast: jest.fn(),
@@ -187,4 +192,37 @@ test('the breakdown: a tap on a category narrows the days to it, the chip or a s
   await fireEvent.press(screen.getByTestId('ledger-share-团购'));
   expect(screen.getByTestId('ledger-item-a')).toBeOnTheScreen();
   expect(screen.queryByTestId('ledger-item-b')).toBeNull();
+});
+
+test('export: the span chosen goes out once, the row busy meanwhile; a failure says so', async () => {
+  jest.spyOn(Tools, 'ledger').mockResolvedValue(march);
+  const done = deferred<void>();
+  const exported = jest.spyOn(Tools, 'exportLedger').mockReturnValueOnce(done.promise);
+  jest.mocked(menuSheet).mockResolvedValue('year');
+  await show();
+  await fireEvent.press(screen.getByTestId('ledger-export'));
+  expect(jest.mocked(menuSheet).mock.calls[0][1].map((c) => c.text)).toEqual([
+    '本月（2024年3月）',
+    '本年（2024年）',
+    '全部',
+  ]);
+  expect(exported).toHaveBeenCalledWith({ year: '2024' });
+  expect(screen.getByTestId('ledger-export-busy')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByTestId('ledger-export'));
+  expect(menuSheet).toHaveBeenCalledTimes(1);
+  await act(async () => done.resolve());
+  expect(screen.queryByTestId('ledger-export-busy')).toBeNull();
+
+  jest.mocked(menuSheet).mockResolvedValue('month');
+  exported.mockRejectedValueOnce(new ApiError(EXPORT_FAILED, 0));
+  await fireEvent.press(screen.getByTestId('ledger-export'));
+  await act(async () => undefined);
+  expect(exported).toHaveBeenLastCalledWith({ month: '2024-03' });
+  expect(toast).toHaveBeenCalledWith('导出失败，请稍后再试');
+
+  // Cancelled: nothing is fetched.
+  jest.mocked(menuSheet).mockResolvedValue(undefined);
+  await fireEvent.press(screen.getByTestId('ledger-export'));
+  await act(async () => undefined);
+  expect(exported).toHaveBeenCalledTimes(2);
 });

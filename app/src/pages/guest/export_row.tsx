@@ -27,12 +27,7 @@ export function ExportRow({ label, hint, run, testID }: ExportRowProps) {
   };
   return (
     <ZuPanel padding={0} style={styles.panel}>
-      <TapBox
-        onTap={busy ? undefined : tap}
-        pressedColor={colors.field}
-        accessibilityLabel={busy ? `${label}，正在导出` : label}
-        testID={testID}
-      >
+      <TapBox onTap={busy ? undefined : tap} pressedColor={colors.field} testID={testID}>
         <View style={styles.row} aria-busy={busy}>
           <ZuIcon name="doc" size={18} stroke={1.8} color={colors.body} />
           <View style={styles.texts}>

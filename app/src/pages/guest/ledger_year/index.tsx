@@ -205,11 +205,6 @@ function MonthRow({ sums, later, onOpen }: MonthRowProps) {
       onTap={later ? undefined : onOpen}
       color="transparent"
       pressedColor={colors.field}
-      accessibilityLabel={
-        empty
-          ? `${name}，没有记账`
-          : `${name}，收入${yuan(sums.income)}元，支出${yuan(sums.expense)}元，结余${signOf(sums.balance)}${yuan(Math.abs(sums.balance))}元`
-      }
       testID={`ledger-year-month-${sums.month}`}
     >
       <View style={[styles.row, later && styles.later]}>

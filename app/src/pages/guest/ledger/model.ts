@@ -10,7 +10,7 @@ import {
   type LedgerKind,
   type LedgerMonth,
 } from '../../../core/tools_api';
-import type { CategoryFilter } from './breakdown_rules';
+import { filterDays, type CategoryFilter } from './breakdown_rules';
 import { firstPickable, lastPickable, monthOf, wallOf } from './dates';
 import { pickDateTime } from '../../../core/theme/overlay/sheets';
 import { menuSheet } from '../../../core/theme/overlay/sheet_menu';
@@ -65,7 +65,11 @@ export class LedgerModel extends PageModel<LedgerState> {
     const current = () => !this.disposed && generation === this.#generation;
     try {
       const data = await Tools.ledger(this.state.month);
-      if (current()) this.update({ data, loading: false });
+      if (!current()) return;
+      // A category whose last entry went away leaves nothing to narrow to.
+      const { filter } = this.state;
+      const kept = filter && filterDays(data.days, filter).length > 0 ? filter : null;
+      this.update({ data, loading: false, filter: kept });
     } catch (e) {
       if (!current()) return;
       this.update({ loading: false });

@@ -274,3 +274,30 @@ test.each([
 ])('a day with expense %d and income %d is totalled %j', (expense, income, text) => {
   expect(dayTotals(new LedgerDay({ date: '2024-04-01', expense, income, items: [] }))).toBe(text);
 });
+
+test('a reload keeps the filter while its category has entries, and drops it after the last', async () => {
+  const entry = (id: string, category: string) => ({
+    id,
+    kind: 'expense',
+    category,
+    amountCents: 100,
+    date: '2024-04-01',
+  });
+  const answer = (items: ReturnType<typeof entry>[]) =>
+    new LedgerMonth({ month: '2024-04', days: [{ date: '2024-04-01', items }] });
+  const ledger = jest
+    .spyOn(Tools, 'ledger')
+    .mockResolvedValueOnce(answer([entry('a', '进货'), entry('b', '房租')]))
+    .mockResolvedValueOnce(answer([entry('a', '进货'), entry('c', '房租')]))
+    .mockResolvedValueOnce(answer([entry('a', '进货')]));
+  const model = started();
+  await settle();
+  model._toggleFilter('房租');
+  Tools.ledgerChanged.increment();
+  await settle();
+  expect(model.state.filter).toEqual({ kind: 'expense', category: '房租' });
+  Tools.ledgerChanged.increment();
+  await settle();
+  expect(ledger).toHaveBeenCalledTimes(3);
+  expect(model.state.filter).toBeNull();
+});

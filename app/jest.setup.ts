@@ -58,6 +58,21 @@ jest.mock('expo-clipboard', () => {
   };
 });
 
+// expo-sharing's auto-mock resolves without a trace; this one keeps what was shared, as the
+// system's share sheet would see it, and can be told that no app can take a file.
+jest.mock('expo-sharing', () => {
+  const state = { available: true, shared: [] as { url: string; options: unknown }[] };
+  return {
+    __esModule: true,
+    __sharing: state,
+    isAvailableAsync: async () => state.available,
+    shareAsync: async (url: string, options?: unknown) => {
+      if (!state.available) throw new Error('Sharing is not available');
+      state.shared.push({ url, options });
+    },
+  };
+});
+
 // expo-audio throws on import under jest. This fake behaves like the phone: the permission can
 // be refused, a recorder writes its clip to the (mocked) cache folder, a player reports through
 // status updates, and a player of a missing local file reports an error instead of playing.

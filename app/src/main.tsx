@@ -40,6 +40,9 @@ const CustomerEditRoute = lazyPage(() =>
 const LedgerAddRoute = lazyPage(() =>
   import('./pages/guest/ledger_add').then((m) => m.LedgerAddRoute),
 );
+const LedgerYearRoute = lazyPage(() =>
+  import('./pages/guest/ledger_year').then((m) => m.LedgerYearRoute),
+);
 const TodoRoute = lazyPage(() => import('./pages/guest/todo').then((m) => m.TodoRoute));
 const CalculatorRoute = lazyPage(() =>
   import('./pages/guest/calculator').then((m) => m.CalculatorRoute),
@@ -71,6 +74,7 @@ const modePages: Record<Mode, { home: Preloadable; pages: Preloadable[] }> = {
       CustomerDetailRoute,
       CustomerEditRoute,
       LedgerAddRoute,
+      LedgerYearRoute,
       TodoRoute,
       CalculatorRoute,
       DeleteAccountRoute,
@@ -118,6 +122,7 @@ const screenPaths = {
   customer_detail: 'guest/customer',
   customer_edit: 'guest/customer/edit',
   ledger_add: 'guest/ledger/entry',
+  ledger_year: 'guest/ledger/year',
   todo: 'guest/todo',
   calculator: 'guest/calculator',
   oa_work: 'guest/office',
@@ -183,6 +188,7 @@ export function ZuApp() {
             <Stack.Screen name="customer_detail" component={CustomerDetailRoute} />
             <Stack.Screen name="customer_edit" component={CustomerEditRoute} />
             <Stack.Screen name="ledger_add" component={LedgerAddRoute} />
+            <Stack.Screen name="ledger_year" component={LedgerYearRoute} />
             <Stack.Screen name="todo" component={TodoRoute} />
             <Stack.Screen name="calculator" component={CalculatorRoute} />
             <Stack.Screen name="oa_work" component={OaWorkRoute} />

@@ -100,6 +100,10 @@ export class ToolsApi extends MobileApi {
       note: '',
       ...input,
     })) as Customer;
+  addFollowup = async (customerId: string, content: string) =>
+    (await this.ok('POST', `/customers/${encodeURIComponent(customerId)}/followups`, {
+      content,
+    })) as Customer;
   ledger = async (month: string) => (await this.ok('GET', `/ledger?month=${month}`)) as LedgerMonth;
   addLedger = async (input: LedgerInput) => (await this.ok('POST', '/ledger', input)) as LedgerItem;
   todos = async () => ((await this.ok('GET', '/todos')) as { items: Todo[] }).items;

@@ -33,6 +33,8 @@ export type Pages = {
   customer_edit: Page<{ customer?: Customer } | undefined, true>;
   /** Without an item: a new entry. Closes with true after a save or a removal. */
   ledger_add: Page<{ item?: LedgerItem } | undefined, true>;
+  /** A year's months (YYYY); closes with the month (YYYY-MM) tapped. */
+  ledger_year: Page<{ year: string }, string>;
   todo: Page<undefined>;
   calculator: Page<undefined>;
   /** One kind's work list; `view` is the view to open with. */

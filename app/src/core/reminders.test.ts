@@ -3,9 +3,9 @@ import * as Notifications from 'expo-notifications';
 import { ApiError } from './api';
 import { openRoute } from './open_route';
 import { Reminders } from './reminders';
-import { beijingInstant, reminderTexts } from './reminders_plan';
+import { beijingInstant, plannedNotes, reminderTexts } from './reminders_plan';
 import { Mode, PrefKeys, Session } from './session';
-import { readUpcoming, Todo, TodoList, Tools, type UpcomingFollowup } from './tools_api';
+import { Todo, TodoList, Tools, UpcomingFollowups } from './tools_api';
 import * as prefs from '../platform/prefs';
 
 jest.mock('./open_route', () => ({ openRoute: jest.fn(async () => undefined) }));
@@ -32,7 +32,7 @@ function todo(id: string, fields: Record<string, unknown> = {}): Todo {
 }
 
 let todos: Todo[] = [];
-let followups: UpcomingFollowup[] | Error = [];
+let followups: Record<string, unknown>[] | Error = [];
 
 /** What is scheduled now: note id → Beijing wall time it fires at. */
 function scheduled(): Record<string, string> {
@@ -58,7 +58,7 @@ beforeEach(async () => {
   });
   jest.spyOn(Tools, 'upcomingFollowups').mockImplementation(async () => {
     if (followups instanceof Error) throw followups;
-    return followups;
+    return new UpcomingFollowups({ items: followups });
   });
   // The real expo-notifications adapter, over the fake device.
   Reminders._reset(undefined, () => clock);
@@ -221,21 +221,19 @@ test.each([
   expect(beijingInstant(date, time)).toBe(at);
 });
 
-test('the upcoming follow-ups are read leniently', () => {
-  expect(
-    readUpcoming([
+test('a follow-up entry without a customer or a calendar day rings nothing', () => {
+  const list = new UpcomingFollowups({
+    items: [
       { customerId: 3, name: '张三', nextFollowupOn: '2027-01-07' },
       { customerId: '4', name: '李四', nextFollowupOn: '2027-01-08' },
-      { customerId: 5, nextFollowupOn: '2027-01-08' },
-      { customerId: 1.5, name: 'x', nextFollowupOn: '2027-01-08' },
       { customerId: 6, name: 'y', nextFollowupOn: null },
+      { customerId: 7, name: 'w', nextFollowupOn: '2027-1-8' },
       { name: 'z', nextFollowupOn: '2027-01-08' },
-      'junk',
-    ]),
-  ).toEqual([
-    { customerId: '3', name: '张三', nextFollowupOn: '2027-01-07' },
-    { customerId: '4', name: '李四', nextFollowupOn: '2027-01-08' },
-    { customerId: '5', name: '', nextFollowupOn: '2027-01-08' },
+    ],
+  });
+  const notes = plannedNotes([], list.items, Date.UTC(2027, 0, 5));
+  expect(notes.map((n) => [n.id, n.body])).toEqual([
+    ['followup-3', '今天该跟进 张三'],
+    ['followup-4', '今天该跟进 李四'],
   ]);
-  expect(readUpcoming(undefined)).toEqual([]);
 });

@@ -4,8 +4,9 @@ import type { RemindersPlatform } from '../platform/reminders.types';
 import { openRoute } from './open_route';
 import { plannedNotes, todoNote, todoNoteId } from './reminders_plan';
 import { Mode, PrefKeys, Session } from './session';
+import { ApiError } from './api';
 import { Tools } from './tools_api';
-import type { Todo } from './tools_records';
+import type { Todo, UpcomingFollowup } from './tools_records';
 
 let platform: RemindersPlatform | null = null;
 let now: () => number = () => Date.now();
@@ -50,7 +51,7 @@ export class Reminders {
         await cancelAll(p);
         return;
       }
-      const [todos, followups] = await Promise.all([Tools.todos(), Tools.upcomingFollowups()]);
+      const [todos, followups] = await Promise.all([Tools.todos(), upcomingOrNone()]);
       const notes = plannedNotes(todos.items, followups, now());
       await cancelAll(p);
       for (const note of notes) await p.schedule(note).catch(() => undefined);
@@ -86,3 +87,13 @@ export class Reminders {
 }
 
 Session.onClear.add(() => void Reminders.clear());
+
+/** A server without the follow-up list still rings the todos. */
+async function upcomingOrNone(): Promise<readonly UpcomingFollowup[]> {
+  try {
+    return (await Tools.upcomingFollowups()).items;
+  } catch (e) {
+    if (e instanceof ApiError && e.status === 404) return [];
+    throw e;
+  }
+}

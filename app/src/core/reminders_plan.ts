@@ -1,6 +1,5 @@
 import type { ReminderNote } from '../platform/reminders.types';
-import type { UpcomingFollowup } from './tools_api';
-import type { Todo } from './tools_records';
+import type { Todo, UpcomingFollowup } from './tools_records';
 
 /** A follow-up day rings at this Beijing hour. */
 export const followupHour = 9;
@@ -43,7 +42,7 @@ export function todoNote(todo: Todo, now: number): ReminderNote | null {
 
 export function followupNote(item: UpcomingFollowup, now: number): ReminderNote | null {
   const at = beijingInstant(item.nextFollowupOn, `0${followupHour}:00`.slice(-5));
-  if (!(at > now)) return null;
+  if (!item.customerId || !(at > now)) return null;
   return {
     id: followupNoteId(item.customerId),
     at,

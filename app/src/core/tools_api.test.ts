@@ -1,4 +1,7 @@
+import { config } from '../config';
+import { shareFile } from '../platform/share_file';
 import { ApiError, request } from './api';
+import { Session } from './session';
 import { JsonFormatError } from './json';
 import {
   _i,
@@ -10,6 +13,7 @@ import {
   LedgerMonth,
   TodoList,
   Tools,
+  EXPORT_FAILED,
   type CustomerInput,
 } from './tools_api';
 
@@ -256,6 +260,30 @@ describe('Tools calls', () => {
     ]);
   });
 
+  test('the year view asks for its year, or none, and reads its months leniently', async () => {
+    send.mockResolvedValue({
+      year: '2026',
+      income: '300',
+      months: [{ month: '2026-01', income: 300, expense: 1200.7, balance: -900 }, {}],
+    });
+    const year = await Tools.ledgerYear('2026');
+    await Tools.ledgerYear();
+    expect(send.mock.calls.map((call) => [call[1], call[2]])).toEqual([
+      ['/api/mobile/tools/ledger/year', { query: { year: '2026' } }],
+      ['/api/mobile/tools/ledger/year', { query: undefined }],
+    ]);
+    expect([year.income, year.expense, year.months.length]).toEqual([300, 0, 2]);
+    expect({ ...year.months[0] }).toEqual({
+      month: '2026-01',
+      income: 300,
+      expense: 1200,
+      balance: -900,
+    });
+    expect({ ...year.months[1] }).toEqual({ month: '', income: 0, expense: 0, balance: 0 });
+    send.mockResolvedValue({ months: {} });
+    await expect(Tools.ledgerYear('2026')).rejects.toBeInstanceOf(JsonFormatError);
+  });
+
   test('an answer that is not an object is malformed', async () => {
     send.mockResolvedValue(null);
     await expect(Tools.customers()).rejects.toBeInstanceOf(JsonFormatError);
@@ -314,6 +342,7 @@ describe('change counters', () => {
     ['deleteTodo', () => Tools.deleteTodo('1'), null],
     ['customers', () => Tools.customers(), null],
     ['ledger', () => Tools.ledger(), null],
+    ['ledgerYear', () => Tools.ledgerYear(), null],
   ] as const)(
     '%s bumps its own counter once on success and nothing on failure',
     async (_name, call, counter) => {
@@ -346,5 +375,53 @@ describe('change counters', () => {
     counter.increment();
     counter.increment();
     expect(seen).toEqual(['a', 'b', 'a']);
+  });
+});
+
+describe('exports', () => {
+  const share = () => jest.spyOn(shareFile, 'shareDownload');
+  beforeEach(async () => {
+    jest.restoreAllMocks();
+    await Session.save('t-1');
+  });
+
+  test.each([
+    [{ month: '2026-03' }, '/api/mobile/tools/export/ledger.csv?month=2026-03', '账本-2026-03.csv'],
+    [{ year: '2026' }, '/api/mobile/tools/export/ledger.csv?year=2026', '账本-2026.csv'],
+    ['all', '/api/mobile/tools/export/ledger.csv', '账本-全部.csv'],
+  ] as const)('the ledger of %p: its file, with the session header', async (span, path, name) => {
+    const shared = share().mockResolvedValue(200);
+    await Tools.exportLedger(span);
+    expect(shared).toHaveBeenCalledWith(
+      expect.objectContaining({
+        url: `${config.apiBaseUrl}${path}`,
+        headers: { Authorization: 'Bearer t-1' },
+        fileName: name,
+        mimeType: 'text/csv',
+      }),
+    );
+  });
+
+  test('the customer book goes out as 客户.csv', async () => {
+    const shared = share().mockResolvedValue(200);
+    await Tools.exportCustomers();
+    expect(shared.mock.calls[0][0]).toMatchObject({
+      url: `${config.apiBaseUrl}/api/mobile/tools/export/customers.csv`,
+      fileName: '客户.csv',
+    });
+  });
+
+  test('no answer, a refusal and a dead session all fail with one sentence; only 401 signs out', async () => {
+    const toLogin = jest.spyOn(Session, 'toLogin').mockResolvedValue();
+    share().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(500);
+    await expect(Tools.exportCustomers()).rejects.toEqual(new ApiError(EXPORT_FAILED, 0));
+    await expect(Tools.exportLedger('all')).rejects.toMatchObject({
+      message: EXPORT_FAILED,
+      status: 500,
+    });
+    expect(toLogin).not.toHaveBeenCalled();
+    share().mockResolvedValueOnce(401);
+    await expect(Tools.exportLedger('all')).rejects.toMatchObject({ status: 401 });
+    expect(toLogin).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,14 @@
-import { ApiError, apiPath, request } from './api';
-import { asObject, isObject, type JsonObject } from './json';
+import { config } from '../config';
+import { shareFile } from '../platform/share_file';
+import { ApiError, apiPath, authHeaders, request } from './api';
+import { Session } from './session';
+import { asObject, type JsonObject } from './json';
 import {
   Customer,
   CustomerList,
   LedgerItem,
   LedgerMonth,
+  LedgerYear,
   Todo,
   TodoList,
   UpcomingFollowups,
@@ -24,6 +28,8 @@ export {
   LedgerDay,
   LedgerItem,
   LedgerMonth,
+  LedgerMonthSums,
+  LedgerYear,
   Todo,
   TodoList,
   UpcomingFollowup,
@@ -89,6 +95,45 @@ async function _bump<T>(counter: ChangeCounter, pending: Promise<T>): Promise<T>
   const result = await pending;
   counter.increment();
   return result;
+}
+
+/** What a ledger export covers: a month (YYYY-MM), a year (YYYY) or the whole ledger. */
+export type LedgerSpan = { month: string } | { year: string } | 'all';
+
+/** Said for any export that did not reach the share sheet or the download. */
+export const EXPORT_FAILED = '导出失败，请稍后再试';
+// A big ledger takes a while over a slow line; the server writes it as it reads it.
+const EXPORT_LIMIT_MS = 60_000;
+
+/** The file's name on the phone: 账本-2026-03.csv, 账本-2026.csv, 账本-全部.csv. */
+export function ledgerFileName(span: LedgerSpan): string {
+  const what = span === 'all' ? '全部' : 'month' in span ? span.month : span.year;
+  return `账本-${what}.csv`;
+}
+
+/** Fetches a CSV the server makes and hands it to the share sheet (the download on the web). */
+async function _export(path: string, query: Record<string, string>, fileName: string) {
+  const search = new URLSearchParams(query).toString();
+  const sentToken = Session.token;
+  let status: number;
+  try {
+    status = await shareFile.shareDownload({
+      url: `${config.apiBaseUrl}${path}${search ? `?${search}` : ''}`,
+      headers: authHeaders(),
+      fileName,
+      mimeType: 'text/csv',
+      dialogTitle: '导出',
+      timeoutMs: EXPORT_LIMIT_MS,
+    });
+  } catch {
+    throw new ApiError(EXPORT_FAILED, 0);
+  }
+  if (status === 200) return;
+  // As for every call: only a 401 to the session that sent it signs out.
+  if (status === 401 && sentToken !== '' && Session.token === sentToken) {
+    Session.toLogin().catch(() => {});
+  }
+  throw new ApiError(EXPORT_FAILED, status);
 }
 
 const CUSTOMERS = '/api/mobile/tools/customers';
@@ -178,6 +223,12 @@ export class Tools {
     return new LedgerMonth(await answer(request('GET', LEDGER, { query })));
   }
 
+  /** The twelve months' sums of a year (YYYY); without one the server answers the current year. */
+  static async ledgerYear(year?: string): Promise<LedgerYear> {
+    const query = year !== undefined ? { year } : undefined;
+    return new LedgerYear(await answer(request('GET', `${LEDGER}/year`, { query })));
+  }
+
   static addLedger(input: LedgerInput): Promise<LedgerItem> {
     return _bump(
       Tools.ledgerChanged,
@@ -198,6 +249,18 @@ export class Tools {
 
   static async deleteLedger(id: string): Promise<void> {
     await _bump(Tools.ledgerChanged, request('DELETE', apiPath`/api/mobile/tools/ledger/${id}`));
+  }
+
+  /** The ledger of `span` as CSV, shared (or downloaded on the web). */
+  static exportLedger(span: LedgerSpan): Promise<void> {
+    const query: Record<string, string> =
+      span === 'all' ? {} : 'month' in span ? { month: span.month } : { year: span.year };
+    return _export('/api/mobile/tools/export/ledger.csv', query, ledgerFileName(span));
+  }
+
+  /** The customer book with every follow-up as CSV. */
+  static exportCustomers(): Promise<void> {
+    return _export('/api/mobile/tools/export/customers.csv', {}, '客户.csv');
   }
 
   /** Every todo of the account, done ones included. */
@@ -224,41 +287,6 @@ export class Tools {
   static async deleteTodo(id: string): Promise<void> {
     await request('DELETE', apiPath`/api/mobile/tools/todos/${id}`);
   }
-
-  /** Customers whose next follow-up is today or later; a server without the list has none. */
-  static async upcomingFollowups(): Promise<UpcomingFollowup[]> {
-    let json: JsonObject;
-    try {
-      json = await answer(request('GET', '/api/mobile/tools/followups/upcoming'));
-    } catch (e) {
-      if (e instanceof ApiError && e.status === 404) return [];
-      throw e;
-    }
-    return readUpcoming(json.items);
-  }
-}
-
-/** A customer to follow up on a day: { customerId, name, nextFollowupOn: "YYYY-MM-DD" }. */
-export type UpcomingFollowup = { customerId: string; name: string; nextFollowupOn: string };
-
-/** Lenient: an entry without an id or a calendar date is left out, never the whole list. */
-export function readUpcoming(items: unknown): UpcomingFollowup[] {
-  if (!Array.isArray(items)) return [];
-  const out: UpcomingFollowup[] = [];
-  for (const item of items) {
-    if (!isObject(item)) continue;
-    const id = item.customerId;
-    const day = item.nextFollowupOn;
-    const idText = typeof id === 'number' && Number.isSafeInteger(id) ? String(id) : id;
-    if (typeof idText !== 'string' || !/^[0-9]{1,15}$/.test(idText)) continue;
-    if (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day)) continue;
-    out.push({
-      customerId: idText,
-      name: typeof item.name === 'string' ? item.name : '',
-      nextFollowupOn: day,
-    });
-  }
-  return out;
 }
 
 function customerPath(id: string): string {

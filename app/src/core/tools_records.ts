@@ -220,6 +220,40 @@ export class LedgerMonth {
   }
 }
 
+/** One month's sums in a year's view; cents. */
+export class LedgerMonthSums {
+  /** YYYY-MM. */
+  readonly month: string;
+  readonly income: number;
+  readonly expense: number;
+  readonly balance: number;
+
+  constructor(json: JsonObject) {
+    this.month = _s(json.month);
+    this.income = _i(json.income);
+    this.expense = _i(json.expense);
+    this.balance = _i(json.balance);
+  }
+}
+
+/** A year of the ledger: its sums and its months' sums, January first. */
+export class LedgerYear {
+  /** YYYY. */
+  readonly year: string;
+  readonly income: number;
+  readonly expense: number;
+  readonly balance: number;
+  readonly months: readonly LedgerMonthSums[];
+
+  constructor(json: JsonObject) {
+    this.year = _s(json.year);
+    this.income = _i(json.income);
+    this.expense = _i(json.expense);
+    this.balance = _i(json.balance);
+    this.months = objectList(json, 'months').map((month) => new LedgerMonthSums(month));
+  }
+}
+
 /** What the ledger entry editor sends; the JSON keys in this order, the amount a number. */
 export type LedgerInput = {
   kind: LedgerKind;

@@ -1,5 +1,6 @@
 // The guest's ledger: income and expenses by day, summed by month.
 import { type LedgerKind, ledgerCategories } from '../../../shared/ledger.ts';
+import { sql } from 'kysely';
 import { type Db, iso } from '../db/index.ts';
 import { fail } from '../core/errors.ts';
 import {
@@ -22,6 +23,7 @@ export const categories = ledgerCategories;
 export type Kind = LedgerKind;
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
+const YEAR = /^\d{4}$/;
 
 export interface LedgerInput {
   kind: Kind;
@@ -86,6 +88,64 @@ export function ledgerMonthOf(month: string | undefined, now: Date): string {
   if (month === undefined) return beijingDate(now).slice(0, 7);
   if (!MONTH.test(month)) fail(400, toolsMessages.month);
   return month;
+}
+
+/** The year of `?year=`, or the current Beijing year. */
+export function ledgerYearOf(year: string | undefined, now: Date): string {
+  if (year === undefined) return beijingDate(now).slice(0, 4);
+  if (!YEAR.test(year)) fail(400, toolsMessages.year);
+  return year;
+}
+
+export interface LedgerMonthSums {
+  month: string;
+  income: number;
+  expense: number;
+  balance: number;
+}
+
+export interface LedgerYear {
+  year: string;
+  income: number;
+  expense: number;
+  balance: number;
+  /** January to December, every month present (zeros where nothing was entered). */
+  months: LedgerMonthSums[];
+}
+
+/** The twelve months' sums of a year, in one grouped read over the date index. */
+export async function ledgerYear(db: Db, accountId: number, year: string): Promise<LedgerYear> {
+  const month = sql<string>`substr(date, 1, 7)`;
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => [
+      month.as('month'),
+      'kind',
+      // PostgreSQL sums a bigint as numeric, which arrives as text.
+      eb.fn.sum<number | string>('amount_cents').as('total'),
+    ])
+    .where('account_id', '=', accountId)
+    .where('date', '>=', `${year}-01-01`)
+    .where('date', '<=', `${year}-12-31`)
+    .groupBy([month, 'kind'])
+    .execute();
+  const months = Array.from({ length: 12 }, (_, i) => ({
+    month: `${year}-${String(i + 1).padStart(2, '0')}`,
+    income: 0,
+    expense: 0,
+    balance: 0,
+  }));
+  const answer: LedgerYear = { year, income: 0, expense: 0, balance: 0, months };
+  for (const row of rows) {
+    const sums = months[Number(row.month.slice(5, 7)) - 1];
+    if (!sums) continue;
+    const total = Number(row.total);
+    sums[row.kind] += total;
+    answer[row.kind] += total;
+  }
+  for (const sums of months) sums.balance = sums.income - sums.expense;
+  answer.balance = answer.income - answer.expense;
+  return answer;
 }
 
 function toLedgerItem(row: {

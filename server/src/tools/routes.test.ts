@@ -578,6 +578,73 @@ describe('ledger', () => {
   });
 });
 
+describe('ledger year', () => {
+  test('twelve months of sums, empty months zero, other years and accounts apart', async (t) => {
+    const { app } = await appWithClock(t, '2026-12-31T04:00:00.000Z');
+    const me = await guest(app, 'shop');
+    const other = await guest(app, 'other');
+    const add = (who: Client, fields: Record<string, unknown>) =>
+      who.ok('POST', '/ledger', expense(fields));
+    const income = { kind: 'income', category: '营业收入' };
+    await add(me, { date: '2026-01-01', amountCents: 500 });
+    await add(me, { date: '2026-01-31', amountCents: 700 });
+    await add(me, { date: '2026-01-15', ...income, amountCents: 300 });
+    await add(me, { date: '2026-03-09', ...income, amountCents: 999_999_999_999 });
+    await add(me, { date: '2026-03-10', ...income, amountCents: 999_999_999_999 });
+    await add(me, { date: '2026-12-31', amountCents: 1 });
+    await add(me, { date: '2025-12-31', amountCents: 50_000 });
+    await add(other, { date: '2026-01-02', amountCents: 8_888 });
+    const year = await me.ok('GET', '/ledger/year?year=2026');
+    const months = Array.from({ length: 12 }, (_, i) => ({
+      month: `2026-${String(i + 1).padStart(2, '0')}`,
+      income: 0,
+      expense: 0,
+      balance: 0,
+    }));
+    months[0] = { month: '2026-01', income: 300, expense: 1200, balance: -900 };
+    months[2] = {
+      month: '2026-03',
+      income: 1_999_999_999_998,
+      expense: 0,
+      balance: 1_999_999_999_998,
+    };
+    months[11] = { month: '2026-12', income: 0, expense: 1, balance: -1 };
+    assert.deepEqual(year, {
+      year: '2026',
+      income: 2_000_000_000_298,
+      expense: 1201,
+      balance: 2_000_000_000_298 - 1201,
+      months,
+    });
+    // The answer is kept until a change: a new entry shows at once.
+    await add(me, { date: '2026-06-01', amountCents: 40 });
+    assert.equal((await me.ok('GET', '/ledger/year?year=2026')).months[5].expense, 40);
+    // Without a year: the current Beijing year, which turns at Beijing midnight.
+    assert.equal((await me.ok('GET', '/ledger/year')).year, '2026');
+    const empty = await other.ok('GET', '/ledger/year?year=2025');
+    assert.deepEqual(
+      [empty.income, empty.expense, empty.months.length, empty.months[11]],
+      [0, 0, 12, { month: '2025-12', income: 0, expense: 0, balance: 0 }],
+    );
+    for (const bad of ['26', '20261', 'abcd', '', '2026-01']) {
+      const res = await me.call('GET', `/ledger/year?year=${bad}`);
+      assert.deepEqual(res, { status: 400, body: { message: toolsMessages.year } }, bad);
+    }
+  });
+
+  test('without a year: the Beijing year, across its new year', async (t) => {
+    const cases: [string, string][] = [
+      ['2026-12-31T15:59:59.999Z', '2026'],
+      ['2026-12-31T16:00:00.000Z', '2027'],
+    ];
+    for (const [at, year] of cases) {
+      const { app } = await appWithClock(t, at);
+      const me = await guest(app, 'shop');
+      assert.equal((await me.ok('GET', '/ledger/year')).year, year, at);
+    }
+  });
+});
+
 describe('todos', () => {
   test('all of them: by date, then time, those without last, then in creation order', async (t) => {
     const { app } = await appWithClock(t);

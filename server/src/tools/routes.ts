@@ -16,6 +16,7 @@ import {
   exportCustomersSchema,
   exportLedgerSchema,
   ledgerSchema,
+  ledgerYearSchema,
   todosSchema,
   updateCustomerSchema,
   updateLedgerSchema,
@@ -42,6 +43,8 @@ import {
   deleteLedger,
   ledgerMonth,
   ledgerMonthOf,
+  ledgerYear,
+  ledgerYearOf,
   updateLedger,
 } from './ledger.ts';
 import { addTodo, checkTodo, deleteTodo, listTodos, setTodoDone } from './todos.ts';
@@ -187,6 +190,15 @@ export const toolsRoutes: RoutePlugin<AppDeps> = async (app, { db, now }) => {
     const month = ledgerMonthOf(request.query.month, now());
     const body = await cache.answer(db, id, `ledger ${month}`, async () =>
       JSON.stringify(await ledgerMonth(db, id, month)),
+    );
+    return sendKept(cache, request, reply, body);
+  });
+
+  app.get(`${base}/ledger/year`, { schema: ledgerYearSchema }, async (request, reply) => {
+    const { id } = signedIn(request);
+    const year = ledgerYearOf(request.query.year, now());
+    const body = await cache.answer(db, id, `ledger year ${year}`, async () =>
+      JSON.stringify(await ledgerYear(db, id, year)),
     );
     return sendKept(cache, request, reply, body);
   });

@@ -64,6 +64,7 @@ export const UpcomingFollowups = Type.Object({
 });
 
 export const LedgerQuery = Type.Object({ month: Type.Optional(Text()) });
+export const LedgerYearQuery = Type.Object({ year: Type.Optional(Text()) });
 
 const Followup = Type.Object({
   id: Type.String(),
@@ -118,6 +119,21 @@ export const LedgerMonth = Type.Object({
   days: Type.Array(LedgerDay),
 });
 
+const LedgerMonthSums = Type.Object({
+  month: Type.String(),
+  income: Type.Integer(),
+  expense: Type.Integer(),
+  balance: Type.Integer(),
+});
+
+export const LedgerYear = Type.Object({
+  year: Type.String(),
+  income: Type.Integer(),
+  expense: Type.Integer(),
+  balance: Type.Integer(),
+  months: Type.Array(LedgerMonthSums),
+});
+
 export const Todo = Type.Object({
   id: Type.String(),
   title: Type.String(),
@@ -149,6 +165,7 @@ export const upcomingSchema = {
 };
 export const deleteFollowupSchema = { params: FollowupParams, response: answers(Customer) };
 export const ledgerSchema = { querystring: LedgerQuery, response: answers(LedgerMonth) };
+export const ledgerYearSchema = { querystring: LedgerYearQuery, response: answers(LedgerYear) };
 // CSV on success: no JSON to describe.
 export const exportLedgerSchema = {
   querystring: Type.Object({ month: Type.Optional(Text()), year: Type.Optional(Text()) }),

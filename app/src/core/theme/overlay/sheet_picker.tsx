@@ -17,10 +17,14 @@ export type PickerSheetProps = {
   title: string;
   min?: WallTime;
   max?: WallTime;
+  footer?: PickerFooter;
 };
 
+/** A row under the wheel that leaves the picker for somewhere else; it gets the value shown. */
+export type PickerFooter = { label: string; onTap: (current: WallTime) => void; testID?: string };
+
 /** "取消", the title and "确定" over the wheel; "确定" answers the value shown. */
-export function PickerSheet({ sheet, initial, mode, title, min, max }: PickerSheetProps) {
+export function PickerSheet({ sheet, initial, mode, title, min, max, footer }: PickerSheetProps) {
   const [value, setValue] = useState(initial);
   // What the wheel shows, also between its change and the next render.
   const current = useRef(initial);
@@ -59,6 +63,21 @@ export function PickerSheet({ sheet, initial, mode, title, min, max }: PickerShe
       </View>
       <Wheel mode={mode} value={value} min={min} max={max} onChange={change} control={wheel} />
       <View style={styles.gap} />
+      {footer ? (
+        <Pressable
+          onTap={() => {
+            wheel.settle();
+            sheet.dismiss();
+            footer.onTap(current.current);
+          }}
+          style={styles.footer}
+          accessibilityRole="button"
+          accessibilityLabel={footer.label}
+          testID={footer.testID}
+        >
+          <ZuText style={styles.footerText}>{footer.label}</ZuText>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -70,4 +89,12 @@ const styles = StyleSheet.create({
   title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '600' },
   ok: { fontSize: 15, fontWeight: '600', color: colors.ink },
   gap: { height: 8 },
+  footer: {
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.hairline,
+  },
+  footerText: { fontSize: 15, fontWeight: '600', color: colors.ink },
 });

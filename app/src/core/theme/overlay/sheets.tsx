@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { impactLight } from '../../../platform/haptics';
 import { copyText } from '../../../platform/clipboard';
 import { ActionSheetView } from './sheet_action';
-import { PickerSheet } from './sheet_picker';
+import { PickerSheet, type PickerFooter } from './sheet_picker';
 import { SheetLock, SheetView, type SheetHandle } from './sheet_view';
 import { present } from './store';
 import { toast } from './toast_view';
@@ -14,7 +14,7 @@ import { clampWall, type PickerMode, type WallTime } from './wheel_rules';
 /** Said when the system refuses the clipboard (a browser tab without focus). */
 export const copyFailed = '复制失败，请稍后再试';
 
-export type { PickerMode, SheetHandle, WallTime };
+export type { PickerFooter, PickerMode, SheetHandle, WallTime };
 
 /** Opens a bottom sheet with `build`'s content; undefined when it is dismissed. */
 export function showSheet<T>(build: (sheet: SheetHandle<T>) => ReactNode): Promise<T | undefined> {
@@ -39,6 +39,8 @@ export type PickOptions = {
   title: string;
   min?: WallTime;
   max?: WallTime;
+  /** A row under the wheel; its tap closes the picker with undefined and hands on the value. */
+  footer?: PickerFooter;
 };
 
 /** A wheel picker in a sheet; undefined when cancelled or dismissed. */
@@ -48,10 +50,19 @@ export function pickDateTime({
   title,
   min,
   max,
+  footer,
 }: PickOptions): Promise<WallTime | undefined> {
   const start = clampWall(initial, min, max);
   return showSheet<WallTime>((sheet) => (
-    <PickerSheet sheet={sheet} initial={start} mode={mode} title={title} min={min} max={max} />
+    <PickerSheet
+      sheet={sheet}
+      initial={start}
+      mode={mode}
+      title={title}
+      min={min}
+      max={max}
+      footer={footer}
+    />
   ));
 }
 

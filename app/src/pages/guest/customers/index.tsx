@@ -23,6 +23,7 @@ import { keyboardFocus } from '../../../core/theme/controls/keyboard_focus';
 import { ZuPage } from '../../../core/theme/page';
 import type { Customer, CustomerSort } from '../../../core/tools_api';
 import { copyPhone } from '../../../core/theme/overlay/sheets';
+import { ExportRow } from '../export_row';
 import { useTabReload, type TabPageProps } from '../tabs';
 import { CustomersModel, sortChoices } from './model';
 import { followupAgo } from './rules';
@@ -76,6 +77,14 @@ export function CustomersPage({ reload }: TabPageProps) {
       <SearchBox model={model} />
       <Chips model={model} />
       <Body model={model} count={rows.count} />
+      {total > 0 ? (
+        <ExportRow
+          label="导出客户"
+          hint="全部客户和跟进记录，CSV 表格"
+          run={() => model._exportCustomers()}
+          testID="customers-export"
+        />
+      ) : null}
     </ZuPage>
   );
 }

@@ -85,6 +85,15 @@ export class CustomersModel extends PageModel<CustomersState> {
     return this.state.search.trim() !== '' || this.state.tag !== '';
   }
 
+  /** The customer book with its follow-ups as CSV; the row that calls it is busy until it ends. */
+  async _exportCustomers(): Promise<void> {
+    try {
+      await Tools.exportCustomers();
+    } catch (e) {
+      if (!this.disposed) toast(failureText(e));
+    }
+  }
+
   async _load(): Promise<void> {
     const generation = ++this.#generation;
     const { search, tag, sort } = this.state;

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { monthLabel, yuan } from '../../../core/format';
@@ -18,7 +18,10 @@ import {
 import { webProps } from '../../../core/theme/controls/web_props';
 import { ZuPage } from '../../../core/theme/page';
 import type { LedgerDay, LedgerItem, LedgerMonth } from '../../../core/tools_api';
+import { ExportRow } from '../export_row';
 import { useTabReload, type TabPageProps } from '../tabs';
+import { Breakdown, FilterChip } from './breakdown';
+import { filterDays } from './breakdown_rules';
 import { dayLabelOrText } from './dates';
 import { FitLine } from './fit';
 import { dayTotals, LedgerModel } from './model';
@@ -53,9 +56,12 @@ export function LedgerPage({ reload: reloadRef }: TabPageProps) {
   const s = model.state;
 
   useTabReload(reloadRef, model);
-  const [drawn, setDrawn] = useState({ data: s.data, count: ENTRIES_AT_ONCE });
-  if (drawn.data !== s.data) setDrawn({ data: s.data, count: ENTRIES_AT_ONCE });
-  const days = s.data?.days ?? [];
+  const days = useMemo(() => {
+    const all = s.data?.days ?? [];
+    return s.filter ? filterDays(all, s.filter) : all;
+  }, [s.data, s.filter]);
+  const [drawn, setDrawn] = useState({ days, count: ENTRIES_AT_ONCE });
+  if (drawn.days !== days) setDrawn({ days, count: ENTRIES_AT_ONCE });
   const shownDays = daysWithin(days, drawn.count);
 
   let body = null;
@@ -70,11 +76,21 @@ export function LedgerPage({ reload: reloadRef }: TabPageProps) {
   } else if (s.data.days.length === 0) {
     body = <EmptyState icon="ledger" title="这个月还没有记账" subtitle="点右下角的 + 记第一笔" />;
   } else {
-    body = days
-      .slice(0, shownDays)
-      .map((day, index) => (
-        <Day key={`${day.date}#${index}`} day={day} onOpen={(item) => model._open(item)} />
-      ));
+    body = (
+      <>
+        <Breakdown
+          days={s.data.days}
+          kind={s.breakdownKind}
+          filter={s.filter}
+          onKind={(kind) => model._setBreakdownKind(kind)}
+          onCategory={(category) => model._toggleFilter(category)}
+        />
+        {s.filter ? <FilterChip filter={s.filter} onClear={() => model._clearFilter()} /> : null}
+        {days.slice(0, shownDays).map((day, index) => (
+          <Day key={`${day.date}#${index}`} day={day} onOpen={(item) => model._open(item)} />
+        ))}
+      </>
+    );
   }
 
   const label = monthLabel(s.month);
@@ -113,6 +129,14 @@ export function LedgerPage({ reload: reloadRef }: TabPageProps) {
         />
         <Summary data={s.data} />
         {body}
+        {s.data !== null ? (
+          <ExportRow
+            label="导出账本"
+            hint="本月、本年或全部，CSV 表格"
+            run={() => model._export()}
+            testID="ledger-export"
+          />
+        ) : null}
       </ZuPage>
       <Pressable
         onTap={() => model._open()}

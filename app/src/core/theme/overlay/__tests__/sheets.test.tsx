@@ -106,6 +106,26 @@ describe('pickDateTime', () => {
     expect(screen.queryByTestId('sheet')).toBeNull();
   });
 
+  test('a footer row closes the picker with nothing and hands on the value on the wheel', async () => {
+    await render(<OverlayHost />);
+    const taps: WallTime[] = [];
+    const outcome = await start(() =>
+      pickDateTime({
+        initial: wall(2025, 5, 1),
+        mode: 'month',
+        title: '选择月份',
+        min,
+        max,
+        footer: { label: '查看全年', onTap: (value) => taps.push(value), testID: 'footer' },
+      }),
+    );
+    await key('wheel-year', 'ArrowUp');
+    await fireEvent.press(screen.getByTestId('footer'));
+    expect(await settled(outcome)).toBeUndefined();
+    expect(taps).toEqual([wall(2024, 5, 1)]);
+    expect(screen.queryByTestId('sheet')).toBeNull();
+  });
+
   test('keyboard arrows step a column and 确定 answers the new value', async () => {
     await render(<OverlayHost />);
     const outcome = await start(() =>

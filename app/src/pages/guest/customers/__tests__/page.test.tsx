@@ -166,3 +166,20 @@ test('no order switch over an empty book', async () => {
   await show(new CustomerList({ items: [], total: 0 }));
   expect(screen.queryByTestId('customers-sort-stale')).toBeNull();
 });
+
+test('导出客户: one export at a time, busy while it runs; an empty book offers none', async () => {
+  let finish = () => {};
+  const exported = jest
+    .spyOn(Tools, 'exportCustomers')
+    .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+  const view = await show(book);
+  await fireEvent.press(screen.getByTestId('customers-export'));
+  await fireEvent.press(screen.getByTestId('customers-export'));
+  expect(exported).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('customers-export-busy')).toBeOnTheScreen();
+  await act(async () => finish());
+  expect(screen.queryByTestId('customers-export-busy')).toBeNull();
+  await view.unmount();
+  await show(new CustomerList({ items: [], total: 0 }));
+  expect(screen.queryByTestId('customers-export')).toBeNull();
+});

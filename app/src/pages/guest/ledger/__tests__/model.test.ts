@@ -73,7 +73,14 @@ afterEach(() => {
 test('opens on the current Beijing month, with the spinner, and loads it', async () => {
   const { ledger, answers } = queuedAnswers();
   const model = started();
-  expect(model.state).toEqual({ month: '2024-04', data: null, loading: true, refreshing: false });
+  expect(model.state).toEqual({
+    month: '2024-04',
+    data: null,
+    loading: true,
+    refreshing: false,
+    breakdownKind: 'expense',
+    filter: null,
+  });
   expect(ledger).toHaveBeenCalledWith('2024-04');
   const april = month('2024-04');
   answers[0].resolve(april);
@@ -113,7 +120,49 @@ test('the month picker starts on the first of the month shown and stops at 2020 
     initial: wall(2024, 4),
     min: { year: 2020, month: 1, day: 1, hour: 0, minute: 0 },
     max: { year: 2024, month: 4, day: 1, hour: 23, minute: 59 },
+    footer: expect.objectContaining({ label: '查看全年' }),
   });
+});
+
+test('"查看全年" opens the year on the wheel; a month tapped there is shown, with no filter', async () => {
+  const ledger = jest.spyOn(Tools, 'ledger').mockResolvedValue(month('2024-04'));
+  const model = started();
+  await settle();
+  model._toggleFilter('进货');
+  // The wheel was moved to 2022 before the row was tapped: the picker itself gives nothing.
+  pick.mockImplementation(async (options) => {
+    options.footer?.onTap(wall(2022, 6));
+    return undefined;
+  });
+  jest.mocked(push).mockResolvedValueOnce('2022-09');
+  await model._pickMonth();
+  expect(push).toHaveBeenCalledWith('ledger_year', { year: '2022' });
+  expect(ledger).toHaveBeenLastCalledWith('2022-09');
+  expect(model.state).toMatchObject({ month: '2022-09', filter: null });
+
+  // Back from the year page without a month: nothing changes.
+  jest.mocked(push).mockResolvedValueOnce(undefined);
+  await model._openYear();
+  expect(push).toHaveBeenLastCalledWith('ledger_year', { year: '2022' });
+  expect(ledger).toHaveBeenCalledTimes(2);
+});
+
+test('a category filters the kind shown; the same one again, or the chip, clears it', () => {
+  jest.spyOn(Tools, 'ledger').mockResolvedValue(month('2024-04'));
+  const model = started();
+  model._toggleFilter('进货');
+  expect(model.state.filter).toEqual({ kind: 'expense', category: '进货' });
+  model._toggleFilter('房租');
+  expect(model.state.filter).toEqual({ kind: 'expense', category: '房租' });
+  model._toggleFilter('房租');
+  expect(model.state.filter).toBeNull();
+  // "其他" of income is another category than "其他" of expense.
+  model._toggleFilter('其他');
+  model._setBreakdownKind('income');
+  model._toggleFilter('其他');
+  expect(model.state.filter).toEqual({ kind: 'income', category: '其他' });
+  model._clearFilter();
+  expect(model.state.filter).toBeNull();
 });
 
 test.each([
@@ -224,4 +273,31 @@ test.each([
   [0, 0, ''],
 ])('a day with expense %d and income %d is totalled %j', (expense, income, text) => {
   expect(dayTotals(new LedgerDay({ date: '2024-04-01', expense, income, items: [] }))).toBe(text);
+});
+
+test('a reload keeps the filter while its category has entries, and drops it after the last', async () => {
+  const entry = (id: string, category: string) => ({
+    id,
+    kind: 'expense',
+    category,
+    amountCents: 100,
+    date: '2024-04-01',
+  });
+  const answer = (items: ReturnType<typeof entry>[]) =>
+    new LedgerMonth({ month: '2024-04', days: [{ date: '2024-04-01', items }] });
+  const ledger = jest
+    .spyOn(Tools, 'ledger')
+    .mockResolvedValueOnce(answer([entry('a', '进货'), entry('b', '房租')]))
+    .mockResolvedValueOnce(answer([entry('a', '进货'), entry('c', '房租')]))
+    .mockResolvedValueOnce(answer([entry('a', '进货')]));
+  const model = started();
+  await settle();
+  model._toggleFilter('房租');
+  Tools.ledgerChanged.increment();
+  await settle();
+  expect(model.state.filter).toEqual({ kind: 'expense', category: '房租' });
+  Tools.ledgerChanged.increment();
+  await settle();
+  expect(ledger).toHaveBeenCalledTimes(3);
+  expect(model.state.filter).toBeNull();
 });

@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ApiError } from '../../../../core/api';
 import { push } from '../../../../core/nav';
-import { LedgerMonth, Tools } from '../../../../core/tools_api';
+import { toast } from '../../../../core/theme';
+import { menuSheet } from '../../../../core/theme/overlay/sheet_menu';
+import { EXPORT_FAILED, LedgerMonth, Tools } from '../../../../core/tools_api';
+import { deferred } from '../../../../testing/deferred';
 import type { TabReload } from '../../tabs';
 import { LedgerPage } from '..';
 
@@ -13,6 +17,7 @@ jest.mock('../../../../core/nav', () => ({
 jest.mock('../../../../core/theme/overlay/sheets', () => ({
   pickDateTime: jest.fn(() => Promise.resolve(undefined)),
 }));
+jest.mock('../../../../core/theme/overlay/sheet_menu', () => ({ menuSheet: jest.fn() }));
 jest.mock('../../../../core/theme/overlay', () => ({
   ...jest.requireActual('../../../../core/theme/overlay'),
   toast: jest.fn(),
@@ -150,4 +155,74 @@ test('a long month draws whole days, about eighty entries at a time, as the list
   };
   await fireEvent.scroll(screen.getByTestId('ledger-list'), nearEnd);
   expect(shownDays()).toBe(30);
+});
+
+test('the breakdown: a tap on a category narrows the days to it, the chip or a second tap widens', async () => {
+  jest.spyOn(Tools, 'ledger').mockResolvedValue(march);
+  await show();
+  const days = () => screen.queryAllByTestId(/^ledger-day-/).map((day) => day.props.testID);
+  const breakdown = screen.getByTestId('ledger-breakdown');
+  // Expenses first: 房租 1,299.50 of 1,300.00 and 水电 0.50.
+  expect(screen.getByTestId('ledger-share-房租')).toHaveTextContent('房租1 笔¥1,299.50100.0%');
+  expect(screen.getByTestId('ledger-share-水电')).toHaveTextContent('水电1 笔¥0.500.0%');
+  expect(breakdown).toHaveTextContent(/分类构成.*房租.*水电/);
+  expect(screen.queryByTestId('ledger-share-团购')).toBeNull();
+
+  await fireEvent.press(screen.getByTestId('ledger-share-水电'));
+  expect(screen.getByTestId('ledger-share-水电')).toBeChecked();
+  expect(days()).toEqual(['ledger-day-2024-03-05']);
+  expect(screen.queryByTestId('ledger-item-a')).toBeNull();
+  expect(screen.getByTestId('ledger-item-b')).toBeOnTheScreen();
+  // The day's totals are those of the category only; the month's summary stays whole.
+  expect(screen.getByTestId('ledger-day-2024-03-05')).toHaveTextContent(/^3月5日 周二支 ¥0\.50水/);
+  expect(screen.getByTestId('ledger-expense')).toHaveTextContent('¥1,300.00');
+  await fireEvent.press(screen.getByTestId('ledger-filter-clear'));
+  expect(days()).toEqual(['ledger-day-2024-03-05', 'ledger-day-2024-03-01']);
+  expect(screen.queryByTestId('ledger-filter-clear')).toBeNull();
+
+  await fireEvent.press(screen.getByTestId('ledger-share-房租'));
+  expect(days()).toEqual(['ledger-day-2024-03-01']);
+  expect(screen.getByTestId('ledger-filter-clear')).toHaveTextContent('房租');
+  await fireEvent.press(screen.getByTestId('ledger-share-房租'));
+  expect(days()).toHaveLength(2);
+
+  // Income: one category, the whole.
+  await fireEvent.press(screen.getByRole('tab', { name: '收入' }));
+  expect(screen.getByTestId('ledger-share-团购')).toHaveTextContent('团购1 笔¥1,234.50100.0%');
+  await fireEvent.press(screen.getByTestId('ledger-share-团购'));
+  expect(screen.getByTestId('ledger-item-a')).toBeOnTheScreen();
+  expect(screen.queryByTestId('ledger-item-b')).toBeNull();
+});
+
+test('export: the span chosen goes out once, the row busy meanwhile; a failure says so', async () => {
+  jest.spyOn(Tools, 'ledger').mockResolvedValue(march);
+  const done = deferred<void>();
+  const exported = jest.spyOn(Tools, 'exportLedger').mockReturnValueOnce(done.promise);
+  jest.mocked(menuSheet).mockResolvedValue('year');
+  await show();
+  await fireEvent.press(screen.getByTestId('ledger-export'));
+  expect(jest.mocked(menuSheet).mock.calls[0][1].map((c) => c.text)).toEqual([
+    '本月（2024年3月）',
+    '本年（2024年）',
+    '全部',
+  ]);
+  expect(exported).toHaveBeenCalledWith({ year: '2024' });
+  expect(screen.getByTestId('ledger-export-busy')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByTestId('ledger-export'));
+  expect(menuSheet).toHaveBeenCalledTimes(1);
+  await act(async () => done.resolve());
+  expect(screen.queryByTestId('ledger-export-busy')).toBeNull();
+
+  jest.mocked(menuSheet).mockResolvedValue('month');
+  exported.mockRejectedValueOnce(new ApiError(EXPORT_FAILED, 0));
+  await fireEvent.press(screen.getByTestId('ledger-export'));
+  await act(async () => undefined);
+  expect(exported).toHaveBeenLastCalledWith({ month: '2024-03' });
+  expect(toast).toHaveBeenCalledWith('导出失败，请稍后再试');
+
+  // Cancelled: nothing is fetched.
+  jest.mocked(menuSheet).mockResolvedValue(undefined);
+  await fireEvent.press(screen.getByTestId('ledger-export'));
+  await act(async () => undefined);
+  expect(exported).toHaveBeenCalledTimes(2);
 });

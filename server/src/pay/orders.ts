@@ -150,6 +150,8 @@ export async function putProduct(
   code: string,
   change: ProductChange,
   now: Date,
+  /** Runs in the change's transaction (the console's audit row). */
+  alongside?: (trx: Kysely<Tables>) => Promise<void>,
 ): Promise<OpsProductJson> {
   if (change.name !== undefined) change.name = change.name.trim();
   if (change.period !== undefined) change.period = change.period.trim();
@@ -169,7 +171,7 @@ export async function putProduct(
       .set(set)
       .where('code', '=', code)
       .executeTakeFirst();
-    if (Number(found.numUpdatedRows) > 0) return;
+    if (Number(found.numUpdatedRows) > 0) return alongside?.(trx);
     const { name, plan, priceCents, period, periodDays } = change;
     if (
       name === undefined ||
@@ -198,6 +200,7 @@ export async function putProduct(
         updated_at: iso(now),
       })
       .execute();
+    await alongside?.(trx);
   });
   return opsProductOf(db, code);
 }

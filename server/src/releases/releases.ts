@@ -4,7 +4,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { Kysely } from 'kysely';
 import { type Db, engineOf } from '../db/index.ts';
+import type { Tables } from '../db/tables.ts';
 import { fail } from '../core/errors.ts';
 import { stagingPath } from '../files/store.ts';
 
@@ -118,7 +120,13 @@ export async function releaseMinBuild(db: Db): Promise<number | null> {
 }
 
 /** Replaces the release; an all-zero release with no url takes it down. */
-export async function setRelease(db: Db, input: ReleaseInput, now: Date): Promise<void> {
+export async function setRelease(
+  db: Db,
+  input: ReleaseInput,
+  now: Date,
+  /** Runs in the change's transaction (the console's audit row). */
+  alongside?: (trx: Kysely<Tables>) => Promise<void>,
+): Promise<void> {
   if (input.minBuild > input.latestBuild) fail(400, releaseMessages.minAboveLatest);
   if (input.latestBuild > 0 && input.url.trim() === '') fail(400, releaseMessages.noUrl);
   if (input.apkBuild != null && input.apkBuild > input.latestBuild) {
@@ -135,7 +143,7 @@ export async function setRelease(db: Db, input: ReleaseInput, now: Date): Promis
     }
     if (input.latestBuild === 0 && input.minBuild === 0 && input.url === '') {
       await trx.deleteFrom('app_release').execute();
-      return;
+      return alongside?.(trx);
     }
     const release = {
       latest_version: input.latestVersion,
@@ -153,6 +161,7 @@ export async function setRelease(db: Db, input: ReleaseInput, now: Date): Promis
       .values({ id: 1, ...release })
       .onConflict((oc) => oc.column('id').doUpdateSet(release))
       .execute();
+    await alongside?.(trx);
   });
 }
 
@@ -177,6 +186,8 @@ export async function storePackage(
   announced?: string,
   /** Set when the stream was cut at the size limit; checked once it has been read. */
   truncated?: () => boolean,
+  /** Runs in the transaction that records the package (the console's audit row). */
+  alongside?: (trx: Kysely<Tables>, stored: StoredPackage) => Promise<void>,
 ): Promise<StoredPackage> {
   if (announced !== undefined && !SHA256.test(announced)) fail(400, releaseMessages.badDigest);
   const staged = await stagingPath(filesDir);
@@ -213,7 +224,11 @@ export async function storePackage(
         .onConflict((oc) => oc.column('build').doNothing())
         .returning('build')
         .executeTakeFirst();
-      if (inserted) return undefined;
+      const stored = { build, url: apkPath(id), sha256, size };
+      if (inserted) {
+        await alongside?.(trx, stored);
+        return undefined;
+      }
       // Locked, so of two uploads of one build each replaces the one before it, and no
       // package's bytes are left without a row.
       const query = trx.selectFrom('apk_packages').select('id').where('build', '=', build);
@@ -221,6 +236,7 @@ export async function storePackage(
         engineOf(trx) === 'postgres' ? query.forUpdate() : query
       ).executeTakeFirstOrThrow();
       await trx.updateTable('apk_packages').set(row).where('build', '=', build).execute();
+      await alongside?.(trx, stored);
       return old.id;
     });
   } catch (error) {

@@ -21,11 +21,14 @@ export const panelMessages = {
 const ORDERS_SHOWN = 50;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Whole Beijing calendar days from today to the plan's last day; 0 once it has ended. */
+/**
+ * Whole Beijing calendar days from today to the plan's last day; 0 once it has ended. A plan
+ * that ends at midnight has the day before as its last.
+ */
 export function daysLeft(endsAt: string, now: Date): number {
-  const ends = new Date(endsAt);
-  if (ends.getTime() <= now.getTime()) return 0;
-  const last = Date.parse(`${beijingDate(ends)}T00:00:00Z`);
+  const ends = Date.parse(endsAt);
+  if (ends <= now.getTime()) return 0;
+  const last = Date.parse(`${beijingDate(new Date(ends - 1))}T00:00:00Z`);
   const today = Date.parse(`${beijingDate(now)}T00:00:00Z`);
   return Math.round((last - today) / DAY_MS);
 }

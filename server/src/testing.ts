@@ -45,6 +45,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     filesDir: path.join(os.tmpdir(), 'keltooa-unused', 'files'),
     webDir: path.join(os.tmpdir(), 'keltooa-no-web'),
     webDirIsDefault: false,
+    consoleDir: path.join(os.tmpdir(), 'keltooa-no-console'),
+    consoleDirIsDefault: false,
     demo: false,
     scryptLogN: 4,
     logLevel: 'silent',

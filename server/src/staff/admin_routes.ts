@@ -19,6 +19,7 @@ import {
   Stored,
 } from '../releases/routes.ts';
 import { deviceBrief, deviceColumns } from './panel.ts';
+import { Device } from './panel_routes.ts';
 import { signedInStaff } from './sessions.ts';
 import { audit } from './staff.ts';
 
@@ -29,17 +30,7 @@ const behindSchema = {
   response: answers(
     Type.Object({
       minBuild: Type.Integer(),
-      items: Type.Array(
-        Type.Object({
-          username: Type.String(),
-          platform: Type.String(),
-          appVersion: Type.String(),
-          build: Type.Optional(Type.Integer()),
-          notifyEnabled: Type.Boolean(),
-          state: Type.Optional(Type.String()),
-          lastSeenAt: Type.String(),
-        }),
-      ),
+      items: Type.Array(Type.Object({ username: Type.String(), ...Device.properties })),
     }),
   ),
 };

@@ -6,6 +6,7 @@ import type {
   DeviceBrief,
   OrderBrief,
 } from '../../../shared/console.ts';
+import { meAnswer } from '../accounts/accounts.ts';
 import type { Account } from '../core/auth.ts';
 import { fail } from '../core/errors.ts';
 import { codePoints } from '../core/text.ts';
@@ -49,20 +50,9 @@ async function accountCreatedAt(db: Db, accountId: number): Promise<string> {
   return row.created_at;
 }
 
-async function serviceOf(db: Db, accountId: number, now: Date): Promise<CustomerPanel['service']> {
-  const row = await db
-    .selectFrom('services')
-    .select(['plan', 'ends_at', 'ever_paid'])
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
-  if (!row) return null;
-  return {
-    plan: row.plan,
-    active: Date.parse(row.ends_at) > now.getTime(),
-    endsAt: row.ends_at,
-    everPaid: row.ever_paid === 1,
-    daysLeft: daysLeft(row.ends_at, now),
-  };
+async function serviceOf(db: Db, account: Account, now: Date): Promise<CustomerPanel['service']> {
+  const { service } = await meAnswer(db, account, now);
+  return service ? { ...service, daysLeft: daysLeft(service.endsAt, now) } : null;
 }
 
 async function ordersOf(db: Db, accountId: number, now: Date): Promise<OrderBrief[]> {
@@ -124,7 +114,7 @@ export const deviceColumns = [
 export async function customerPanel(db: Db, account: Account, now: Date): Promise<CustomerPanel> {
   const [createdAt, service, orders, devices, conversation] = await Promise.all([
     accountCreatedAt(db, account.id),
-    serviceOf(db, account.id, now),
+    serviceOf(db, account, now),
     ordersOf(db, account.id, now),
     db
       .selectFrom('push_devices')

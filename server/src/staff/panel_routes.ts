@@ -22,6 +22,15 @@ const Seen = Type.Union([SeenPlan, Type.Null()]);
 
 const WorkItem = Type.Object({ title: Type.String(), at: Type.String() });
 
+export const Device = Type.Object({
+  platform: Type.String(),
+  appVersion: Type.String(),
+  build: Type.Optional(Type.Integer()),
+  notifyEnabled: Type.Boolean(),
+  state: Type.Optional(Type.String()),
+  lastSeenAt: Type.String(),
+});
+
 const Panel = Type.Object({
   username: Type.String(),
   displayName: Type.String(),
@@ -50,16 +59,7 @@ const Panel = Type.Object({
       paidAt: Type.Optional(Type.String()),
     }),
   ),
-  devices: Type.Array(
-    Type.Object({
-      platform: Type.String(),
-      appVersion: Type.String(),
-      build: Type.Optional(Type.Integer()),
-      notifyEnabled: Type.Boolean(),
-      state: Type.Optional(Type.String()),
-      lastSeenAt: Type.String(),
-    }),
-  ),
+  devices: Type.Array(Device),
   computer: Type.Union([
     Type.Object({
       online: Type.Boolean(),

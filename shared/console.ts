@@ -188,6 +188,10 @@ export interface CustomerPanel {
  * Admin only:
  * GET /products, PUT /products/:code                      as /api/ops/products
  * GET /release, PUT /release, POST /release/apk           as /api/ops/app-version and /api/ops/apk
+ *   PUT /products/:code also takes `seen`: the product as GET showed it, or null for a new
+ *   code; PUT /release takes `seen`: the release as GET /release answered it. When it has
+ *   changed since, nothing is changed and the answer is 409. The upload takes the fields
+ *   `build` then `file`; the digest is always computed on the server.
  * GET /release/behind                                     { minBuild, items: (DeviceBrief & { username })[] }
  * GET /errors                                             { items: ErrorGroup[] }
  * GET/POST /staff, PATCH /staff/:id, GET /audit           (already there)

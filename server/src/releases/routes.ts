@@ -13,6 +13,7 @@ import {
   noRelease,
   packageById,
   releaseMessages,
+  type ReleaseChangeOptions,
   type ReleaseInput,
   setRelease,
   type StoredPackage,
@@ -104,14 +105,12 @@ export const apkUploadLimits = {
   limits: { fileSize: APK_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 100 },
 };
 
-type Alongside = (trx: Kysely<Tables>) => Promise<void>;
-
 /** Publishes the release of a PUT body and answers it as it now stands. */
 export async function putRelease(
   db: OpsDeps['db'],
   body: Static<typeof ReleaseBody>,
   now: Date,
-  alongside?: Alongside,
+  options?: ReleaseChangeOptions,
 ) {
   const input: ReleaseInput = {
     latestVersion: body.latestVersion.trim(),
@@ -121,7 +120,7 @@ export async function putRelease(
     note: body.note,
     apkBuild: body.apkBuild ?? null,
   };
-  await setRelease(db, input, now, alongside);
+  await setRelease(db, input, now, options);
   return currentRelease(db);
 }
 

@@ -56,48 +56,56 @@ function uploadApk(
   });
 }
 
-test('products: the list, a change and a new one, each audited; refused changes write nothing', async (t) => {
+test('products: the list, a change and a new one from what was seen, each audited; refused changes write nothing', async (t) => {
   const { app, db, admin } = await adminApp(t);
   const before = (await consoleCall(app, 'GET', '/products', admin)).json().items;
   assert.ok(before.length > 0);
-  const code = before[0].code;
+  const seen = before[0];
+  const code = seen.code;
   const changed = await consoleCall(app, 'PUT', `/products/${code}`, admin, {
     priceCents: 12_300,
     enabled: false,
+    seen,
   });
   assert.equal(changed.statusCode, 200, changed.body);
   assert.equal(changed.json().priceCents, 12_300);
   assert.equal(changed.json().enabled, false);
-  const made = await consoleCall(app, 'PUT', '/products/season', admin, {
+  const season = {
     name: '季度版',
     plan: 'full',
     priceCents: 26_900,
     period: '3 个月',
     periodDays: 90,
-  });
+  };
+  const made = await consoleCall(app, 'PUT', '/products/season', admin, { ...season, seen: null });
   assert.equal(made.statusCode, 200, made.body);
-  for (const [url, body, status] of [
-    ['/products/nothing-here', { priceCents: 100 }, 404],
-    [`/products/${code}`, { name: '  ' }, 400],
-    [`/products/${code}`, { priceCents: 0 }, 400],
-  ] as const) {
+  const stale = '这个服务刚被别人改过，请刷新后再试';
+  const refused: [url: string, body: Record<string, unknown>, status: number, message?: string][] =
+    [
+      [`/products/${code}`, { priceCents: 100, seen }, 409, stale],
+      ['/products/season', { ...season, seen: null }, 409, stale],
+      ['/products/nothing-here', { priceCents: 100, seen: null }, 404],
+      [
+        '/products/nothing-here',
+        { priceCents: 100, seen: { ...seen, code: 'nothing-here' } },
+        409,
+        stale,
+      ],
+      [`/products/${code}`, { name: '  ', seen: changed.json() }, 400],
+      [`/products/${code}`, { priceCents: 0, seen: changed.json() }, 400],
+      [`/products/${code}`, { priceCents: 100 }, 400],
+    ];
+  for (const [url, body, status, message] of refused) {
     const res = await consoleCall(app, 'PUT', url, admin, body);
     assert.equal(res.statusCode, status, `${url} ${JSON.stringify(body)}`);
+    if (message) assert.deepEqual(res.json(), { message });
   }
   const list = (await consoleCall(app, 'GET', '/products', admin)).json().items;
   assert.equal(list.at(-1).code, 'season');
+  assert.equal(list[0].priceCents, 12_300);
   assert.deepEqual(await audited(db, 'product.change'), [
     { target: code, detail: { priceCents: 12_300, enabled: false } },
-    {
-      target: 'season',
-      detail: {
-        name: '季度版',
-        plan: 'full',
-        priceCents: 26_900,
-        period: '3 个月',
-        periodDays: 90,
-      },
-    },
+    { target: 'season', detail: season },
   ]);
 });
 
@@ -127,12 +135,23 @@ test('releases: a package’s digest is the server’s own, the release is publi
     note: '修复了一些问题',
     apkBuild: 42,
   };
-  const put = await consoleCall(app, 'PUT', '/release', admin, release);
+  const none = (await consoleCall(app, 'GET', '/release', admin)).json();
+  const put = await consoleCall(app, 'PUT', '/release', admin, { ...release, seen: none });
   assert.equal(put.statusCode, 200, put.body);
   assert.equal(put.json().latestVersion, '1.4.0');
   assert.equal(put.json().apkSha256, sha256);
-  const bad = await consoleCall(app, 'PUT', '/release', admin, { ...release, minBuild: 43 });
-  assert.equal(bad.statusCode, 400);
+  const stale = { message: '发布信息刚被别人改过，请刷新后再试' };
+  for (const [body, status] of [
+    [{ ...release, minBuild: 43, seen: put.json() }, 400],
+    [{ ...release, minBuild: 41, seen: none }, 409],
+    [{ ...release, minBuild: 41, seen: { ...put.json(), apkBuild: 0 } }, 409],
+    [{ ...release, minBuild: 41, seen: { ...put.json(), note: '' } }, 409],
+    [{ latestVersion: '', latestBuild: 0, minBuild: 0, url: '', note: '', seen: none }, 409],
+  ] as const) {
+    const res = await consoleCall(app, 'PUT', '/release', admin, body);
+    assert.equal(res.statusCode, status, JSON.stringify(body));
+    if (status === 409) assert.deepEqual(res.json(), stale);
+  }
   const got = (await consoleCall(app, 'GET', '/release', admin)).json();
   assert.equal(got.minBuild, 40);
   const check = await app.inject({ url: '/api/mobile/app-version?platform=android' });
@@ -141,9 +160,19 @@ test('releases: a package’s digest is the server’s own, the release is publi
   assert.deepEqual(await audited(db, 'release.apk'), [
     { target: '42', detail: { sha256, size: bytes.length } },
   ]);
+  const down = await consoleCall(app, 'PUT', '/release', admin, {
+    latestVersion: '',
+    latestBuild: 0,
+    minBuild: 0,
+    url: '',
+    note: '',
+    seen: got,
+  });
+  assert.equal(down.statusCode, 200, down.body);
+  assert.equal(down.json().latestBuild, 0, 'taken down');
   assert.deepEqual(
     (await audited(db, 'release.publish')).map((row) => row.detail.minBuild),
-    [40],
+    [40, 0],
   );
 });
 
@@ -181,13 +210,15 @@ test('the phones below the minimum build, with their accounts', async (t) => {
       })
       .execute();
   }
-  await consoleCall(app, 'PUT', '/release', admin, {
+  const published = await consoleCall(app, 'PUT', '/release', admin, {
     latestVersion: '1.4.0',
     latestBuild: 42,
     minBuild: 40,
     url: 'https://example.com/keltooa',
     note: '',
+    seen: (await consoleCall(app, 'GET', '/release', admin)).json(),
   });
+  assert.equal(published.statusCode, 200, published.body);
   const behind = (await consoleCall(app, 'GET', '/release/behind', admin)).json();
   assert.equal(behind.minBuild, 40);
   assert.deepEqual(

@@ -7,7 +7,7 @@ import { clientErrorGroups } from '../client_errors/store.ts';
 import { answers } from '../core/schemas.ts';
 import type { AppDeps, RoutePlugin } from '../deps.ts';
 import { opsProducts, putProduct } from '../pay/orders.ts';
-import { opsProductsSchema, opsPutProductSchema } from '../pay/schemas.ts';
+import { OpsProduct, opsProductsSchema, opsPutProductSchema } from '../pay/schemas.ts';
 import { currentRelease, releaseMinBuild } from '../releases/releases.ts';
 import {
   apkUploadLimits,
@@ -54,6 +54,36 @@ const errorsSchema = {
   ),
 };
 
+// The console's changes carry what the page showed: `seen` is the product (null for a new code)
+// or the release as GET answered it, so a change made meanwhile is never overwritten unseen.
+const putProductSchema = {
+  ...opsPutProductSchema,
+  body: Type.Object(
+    {
+      ...opsPutProductSchema.body.properties,
+      seen: Type.Union([OpsProduct, Type.Null()]),
+    },
+    { additionalProperties: false },
+  ),
+};
+
+const SeenRelease = Type.Object({
+  latestVersion: Type.String({ maxLength: 32 }),
+  latestBuild: Type.Integer(),
+  minBuild: Type.Integer(),
+  url: Type.String({ maxLength: 512 }),
+  note: Type.String({ maxLength: 4000 }),
+  apkBuild: Type.Integer(),
+});
+
+const putReleaseSchema = {
+  body: Type.Object(
+    { ...ReleaseBody.properties, seen: SeenRelease },
+    { additionalProperties: false },
+  ),
+  response: answers(Release),
+};
+
 export const adminRoutes: RoutePlugin<AppDeps> = async (app, deps) => {
   const { db, now } = deps;
   await app.register(multipart, apkUploadLimits);
@@ -66,33 +96,39 @@ export const adminRoutes: RoutePlugin<AppDeps> = async (app, deps) => {
     items: await opsProducts(db),
   }));
 
-  app.put('/products/:code', { schema: opsPutProductSchema }, async (request) => {
+  app.put('/products/:code', { schema: putProductSchema }, async (request) => {
     const staff = signedInStaff(request, 'admin');
     const { code } = request.params;
-    return putProduct(db, code, { ...request.body }, now(), (trx) =>
-      audit(trx, {
-        staffId: staff.id,
-        action: 'product.change',
-        target: code,
-        detail: { ...request.body },
-        at: now(),
-      }),
-    );
+    const { seen, ...change } = request.body;
+    return putProduct(db, code, change, now(), {
+      seen,
+      alongside: (trx) =>
+        audit(trx, {
+          staffId: staff.id,
+          action: 'product.change',
+          target: code,
+          detail: { ...change },
+          at: now(),
+        }),
+    });
   });
 
   app.get('/release', { schema: { response: answers(Release) } }, async () => currentRelease(db));
 
-  app.put('/release', { schema: { body: ReleaseBody, response: answers(Release) } }, (request) => {
+  app.put('/release', { schema: putReleaseSchema }, (request) => {
     const staff = signedInStaff(request, 'admin');
-    return putRelease(db, request.body, now(), (trx) =>
-      audit(trx, {
-        staffId: staff.id,
-        action: 'release.publish',
-        target: request.body.latestVersion.trim(),
-        detail: { ...request.body },
-        at: now(),
-      }),
-    );
+    const { seen, ...body } = request.body;
+    return putRelease(db, body, now(), {
+      seen: { ...seen, apkBuild: seen.apkBuild || null },
+      alongside: (trx) =>
+        audit(trx, {
+          staffId: staff.id,
+          action: 'release.publish',
+          target: body.latestVersion.trim(),
+          detail: { ...body },
+          at: now(),
+        }),
+    });
   });
 
   // The digest is always the server's own: the console cannot announce one.

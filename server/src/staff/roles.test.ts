@@ -10,6 +10,7 @@ import { consoleCall, seedStaff, session } from './testing.ts';
 type Role = 'public' | 'agent' | 'admin';
 
 const SOMEDAY = '2030-01-01T00:00:00.000Z';
+const NO_RELEASE = { latestVersion: '', latestBuild: 0, minBuild: 0, url: '', note: '' };
 
 /**
  * `METHOD /path` (as registered, under /api/console) → who may call it, and a body it takes:
@@ -35,9 +36,9 @@ const ROLES: Record<string, [Role, unknown?]> = {
   'PUT /customers/:username/phase': ['agent', { phase: 'serving' }],
   'PUT /customers/:username/computer': ['agent', { online: false, working: [], queued: [] }],
   'GET /products': ['admin'],
-  'PUT /products/:code': ['admin', { enabled: true }],
+  'PUT /products/:code': ['admin', { enabled: true, seen: null }],
   'GET /release': ['admin'],
-  'PUT /release': ['admin', { latestVersion: '', latestBuild: 0, minBuild: 0, url: '', note: '' }],
+  'PUT /release': ['admin', { ...NO_RELEASE, seen: { ...NO_RELEASE, apkBuild: 0 } }],
   'POST /release/apk': ['admin', {}],
   'GET /release/behind': ['admin'],
   'GET /errors': ['admin'],

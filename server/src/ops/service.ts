@@ -56,7 +56,10 @@ export async function customerNamed(db: Db, username: string): Promise<Account> 
   return account;
 }
 
-/** An end time as given: a zone is required, since a time without one means something else on every machine. */
+/**
+ * An end time as given. It needs its zone: a time without one means something else on every
+ * machine.
+ */
 export function parseEndsAt(text: string): Date {
   const ends = new Date(text);
   if (!/(Z|[+-]\d\d:\d\d)$/.test(text) || Number.isNaN(ends.getTime()))

@@ -107,12 +107,38 @@ export interface SavedReplyJson {
 // ---- the customer panel --------------------------------------------------------------------
 
 /**
- * GET /customers/:username
- * PUT /customers/:username/plan     { plan: 'trial' | 'full', endsAt, reason }   (audited)
- * DELETE /customers/:username/plan  { reason }                                   (audited)
- * PUT /customers/:username/phase    as /api/ops/accounts/:username/phase
- * PUT /customers/:username/computer as /api/ops/accounts/:username/computer
+ * GET /customers/:username                                                        CustomerPanel
+ * PUT /customers/:username/plan     { plan: 'trial' | 'full', endsAt, reason, seen }  (audited)
+ * DELETE /customers/:username/plan  { reason, seen }                                  (audited)
+ *   Both answer the CustomerPanel as it now is. `seen` is the plan the page showed ({ plan,
+ *   endsAt } from `service`, or null for none; DELETE needs one): when the plan has changed
+ *   since, nothing is changed and the answer is 409. `reason`: 1–200 characters. `endsAt` is
+ *   an ISO time with its zone.
+ * PUT /customers/:username/phase    as /api/ops/accounts/:username/phase     (audited)
+ * PUT /customers/:username/computer as /api/ops/accounts/:username/computer  (audited)
+ *   The body is a ComputerStatus; the answer is the status as the app draws it.
  */
+export interface PlanSeen {
+  plan: 'trial' | 'full';
+  endsAt: string;
+}
+
+export interface ComputerWorkItem {
+  title: string;
+  at: string;
+}
+
+/** The computer's status as it was last set, its lists whole: what PUT /computer takes. */
+export interface ComputerStatus {
+  online: boolean;
+  lastSeenAt?: string;
+  working: ComputerWorkItem[];
+  queued: ComputerWorkItem[];
+  workingCount?: number;
+  queuedCount?: number;
+  needsYou?: number;
+}
+
 export interface OrderBrief {
   id: string;
   productCode: string;
@@ -144,11 +170,14 @@ export interface CustomerPanel {
     active: boolean;
     endsAt: string;
     everPaid: boolean;
+    /** Beijing calendar days from today to the plan's last day; 0 once it has ended. */
     daysLeft: number;
   } | null;
+  /** Newest first, at most 50. */
   orders: OrderBrief[];
   devices: DeviceBrief[];
-  computer: Record<string, unknown> | null;
+  /** Null until the computer's status was first set. */
+  computer: ComputerStatus | null;
   phase: 'collecting' | 'serving';
   collection?: { title: string; total: number; done: number };
 }
@@ -159,6 +188,10 @@ export interface CustomerPanel {
  * Admin only:
  * GET /products, PUT /products/:code                      as /api/ops/products
  * GET /release, PUT /release, POST /release/apk           as /api/ops/app-version and /api/ops/apk
+ *   PUT /products/:code also takes `seen`: the product as GET showed it, or null for a new
+ *   code; PUT /release takes `seen`: the release as GET /release answered it. When it has
+ *   changed since, nothing is changed and the answer is 409. The upload takes the fields
+ *   `build` then `file`; the digest is always computed on the server.
  * GET /release/behind                                     { minBuild, items: (DeviceBrief & { username })[] }
  * GET /errors                                             { items: ErrorGroup[] }
  * GET/POST /staff, PATCH /staff/:id, GET /audit           (already there)

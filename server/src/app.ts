@@ -35,7 +35,13 @@ import { consoleRoutes } from './staff/routes.ts';
 import { holdsNul, urlTextProblem, WELL_FORMED, wellFormedFormat } from './core/schemas.ts';
 import { checkOpsToken, type Settings } from './core/settings.ts';
 import { lazyRequestLogger } from './core/request_logger.ts';
-import { isApiPath, registerWeb, wantsAppPage } from './core/web.ts';
+import {
+  consoleNotBuiltPage,
+  isApiPath,
+  registerWeb,
+  registerWebAt,
+  wantsAppPage,
+} from './core/web.ts';
 
 export interface BuildOptions {
   db: Db;
@@ -310,6 +316,7 @@ export async function buildApp({
     for (const area of signedInAreas) await signed.register(area, deps);
   });
 
+  await registerWebAt(app, settings.consoleDir, '/console', consoleNotBuiltPage);
   const appPage = await registerWeb(app, settings.webDir);
   app.setNotFoundHandler((request, reply) => {
     if (wantsAppPage(request)) return appPage(request, reply);

@@ -75,6 +75,27 @@ test('without a web build "/" explains that it is missing', async (t) => {
   assert.match(await page.text(), /网页版还没有构建/);
 });
 
+test('the banner gives the console’s address, which serves the console’s page', async (t) => {
+  const root = tempDir(t);
+  const consoleDir = path.join(root, 'console');
+  fs.mkdirSync(consoleDir, { recursive: true });
+  fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>控制台</title>');
+  const { running, banner } = await start(
+    env(path.join(root, 'data'), path.join(root, 'none'), {
+      KELTO_DEMO: '0',
+      KELTO_CONSOLE_DIR: consoleDir,
+    }),
+  );
+  afterTest(t, () => running.close());
+  assert.ok(banner.split('\n').includes(`员工控制台: ${running.url}/console/`), banner);
+  assert.ok(!banner.includes('控制台还没有构建'), banner);
+  const page = await fetch(`${running.url}/console/inbox/wangli`, {
+    headers: { accept: 'text/html' },
+  });
+  assert.equal(page.status, 200);
+  assert.match(await page.text(), /<title>控制台<\/title>/);
+});
+
 test('ops token and demo password live in 0600 files, are reused and never printed', async (t) => {
   const root = tempDir(t);
   const dataDir = path.join(root, 'data');

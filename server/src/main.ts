@@ -56,6 +56,7 @@ function banner(
         ? `运维令牌: ${madeElsewhereText(ops.elsewhere, 'KELTO_OPS_TOKEN')}（同一个数据库上的实例共用它）`
         : '运维令牌: 来自环境变量 KELTO_OPS_TOKEN',
   );
+  lines.push(`员工控制台: ${url}/console/`);
   lines.push(
     admin.file
       ? `控制台管理员: admin（密码在文件 ${admin.file} 里）`
@@ -78,6 +79,9 @@ function banner(
   }
   if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
     lines.push(`网页版还没有构建: ${settings.webDir} 里没有 index.html`);
+  }
+  if (!fs.existsSync(path.join(settings.consoleDir, 'index.html'))) {
+    lines.push(`控制台还没有构建: ${settings.consoleDir} 里没有 index.html`);
   }
   lines.push(`支付沙箱: ${settings.sandbox ? '开' : '关'}`, '按 Ctrl-C 停止');
   return lines;

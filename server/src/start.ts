@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { main } from './main.ts';
 import { readSettings } from './core/settings.ts';
-import { appDir, buildWeb, needsWebBuild, webSources } from './core/web_build.ts';
+import {
+  appDir,
+  buildConsole,
+  buildWeb,
+  consoleDir,
+  needsConsoleBuild,
+  needsWebBuild,
+  webSources,
+} from './core/web_build.ts';
 
 // Entry of `npm start`: make sure the web build is current, then serve it and the API.
 try {
@@ -16,6 +24,15 @@ try {
           `the web build did not produce ${path.join(settings.webDir, 'index.html')}`,
         );
       }
+    }
+  }
+  if (!settings.skipWebBuild && settings.consoleDirIsDefault && needsConsoleBuild()) {
+    console.log(`正在构建控制台: ${consoleDir} …`);
+    await buildConsole();
+    if (!fs.existsSync(path.join(settings.consoleDir, 'index.html'))) {
+      throw new Error(
+        `the console build did not produce ${path.join(settings.consoleDir, 'index.html')}`,
+      );
     }
   }
   // Listening for Ctrl-C before the server is up: the banner is printed while it starts, and a

@@ -1,5 +1,6 @@
 // Helpers for the *.test.ts files: an app on a throwaway database with a cheap password hash.
 // The suite runs on SQLite, and again on PostgreSQL when KELTO_TEST_DATABASE_URL is set.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,6 +45,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     filesDir: path.join(os.tmpdir(), 'keltooa-unused', 'files'),
     webDir: path.join(os.tmpdir(), 'keltooa-no-web'),
     webDirIsDefault: false,
+    consoleDir: path.join(os.tmpdir(), 'keltooa-no-console'),
+    consoleDirIsDefault: false,
     demo: false,
     scryptLogN: 4,
     logLevel: 'silent',
@@ -145,4 +148,32 @@ export async function createCustomer(
     { headers: bearer(OPS_TOKEN) },
   );
   if (res.statusCode !== 200) throw new Error(`ops create: ${res.statusCode} ${res.body}`);
+}
+
+/** A multipart form body: text fields, then an optional file part named `file`. */
+export function multipartForm(fields: Record<string, string>, file?: Buffer) {
+  const boundary = `----kelto${crypto.randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="app.apk"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      file,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
 }

@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.ts';
 import { fail } from '../core/errors.ts';
 import { codePoints } from '../core/text.ts';
-import { type ChatDeps, chatMessages, lockConversation } from './store.ts';
+import { type ChatDeps, chatMessages, lockConversation, type Trx } from './store.ts';
 
 export interface WorkItemJson {
   title: string;
@@ -72,6 +72,8 @@ export async function setComputer(
   { db, now }: ChatDeps,
   accountId: number,
   input: ComputerInput,
+  /** Runs in the change's transaction (the console's audit row). */
+  alongside?: (trx: Trx) => Promise<void>,
 ): Promise<ComputerJson> {
   const checked = checkComputer(input);
   await db.transaction().execute(async (trx) => {
@@ -81,6 +83,7 @@ export async function setComputer(
       .set({ computer: JSON.stringify(checked) })
       .where('account_id', '=', accountId)
       .execute();
+    await alongside?.(trx);
   });
   return computerJson(checked);
 }

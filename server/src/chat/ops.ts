@@ -21,6 +21,7 @@ import {
   type Phase,
   storable,
   toJson,
+  type Trx,
 } from './store.ts';
 
 /** The operator's page: every message, recalled ones included, and the customer's read mark. */
@@ -101,6 +102,8 @@ export async function setPhase(
   accountId: number,
   phase: Phase,
   collection: Collection | null | undefined,
+  /** Runs in the change's transaction (the console's audit row). */
+  alongside?: (trx: Trx) => Promise<void>,
 ): Promise<{ phase: Phase; collection?: Collection }> {
   const checked = collection ? checkCollection(collection) : collection;
   await db.transaction().execute(async (trx) => {
@@ -120,6 +123,7 @@ export async function setPhase(
       })
       .where('account_id', '=', accountId)
       .execute();
+    await alongside?.(trx);
   });
   const row = await conversationOf(db, accountId);
   const shown = collectionOf(row);

@@ -312,7 +312,9 @@ export function parseCursor(
   return { limit, after, before };
 }
 
-export function collectionOf(row: ConversationRow): Collection | undefined {
+export function collectionOf(
+  row: Pick<ConversationRow, 'phase' | 'collection_title' | 'collection_total' | 'collection_done'>,
+): Collection | undefined {
   if (row.phase !== 'collecting' || row.collection_total === null) return undefined;
   return {
     title: row.collection_title ?? '',

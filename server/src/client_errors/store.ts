@@ -171,3 +171,62 @@ export async function listClientErrors(
     receivedAt: row.received_at,
   }));
 }
+
+export interface ClientErrorGroup {
+  message: string;
+  appVersion: string;
+  count: number;
+  accounts: number;
+  firstAt: string;
+  lastAt: string;
+  newestStack: string;
+  newestId: number;
+}
+
+/**
+ * Reports grouped by message and app version, the group seen last first, each with the stack of
+ * its newest report: one grouping query, joined back to that report.
+ */
+export async function clientErrorGroups(db: Db, limit: number): Promise<ClientErrorGroup[]> {
+  const rows = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('client_errors')
+        .select((g) => [
+          'message',
+          'app_version',
+          g.fn.countAll<number | string>().as('count'),
+          g.fn.count<number | string>('account_id').distinct().as('accounts'),
+          g.fn.min('received_at').as('first_at'),
+          g.fn.max('received_at').as('last_at'),
+          g.fn.max('id').as('newest_id'),
+        ])
+        .groupBy(['message', 'app_version'])
+        .as('g'),
+    )
+    .innerJoin('client_errors as e', 'e.id', 'g.newest_id')
+    .select([
+      'g.message',
+      'g.app_version',
+      'g.count',
+      'g.accounts',
+      'g.first_at',
+      'g.last_at',
+      'g.newest_id',
+      'e.stack',
+    ])
+    .orderBy('g.last_at', 'desc')
+    .orderBy('g.newest_id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    message: row.message,
+    appVersion: row.app_version,
+    count: Number(row.count),
+    accounts: Number(row.accounts),
+    firstAt: row.first_at,
+    lastAt: row.last_at,
+    newestStack: row.stack,
+    newestId: Number(row.newest_id),
+  }));
+}

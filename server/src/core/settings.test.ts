@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { defaultWebDir, ensurePrivateDir, readSettings } from './settings.ts';
+import { defaultConsoleDir, defaultWebDir, ensurePrivateDir, readSettings } from './settings.ts';
 import { tempDir } from '../testing.ts';
 
 test('defaults, with folders relative to where npm was started', () => {
@@ -12,6 +12,8 @@ test('defaults, with folders relative to where npm was started', () => {
   assert.equal(s.dataDir, path.resolve('/repo/data'));
   assert.equal(s.webDir, defaultWebDir);
   assert.equal(s.webDirIsDefault, true);
+  assert.equal(s.consoleDir, defaultConsoleDir);
+  assert.equal(s.consoleDirIsDefault, true);
   assert.equal(s.demo, true);
   assert.equal(s.sandbox, true);
   assert.equal(s.opsToken, null);
@@ -25,6 +27,7 @@ test('environment values', () => {
     KELTO_PORT: '0',
     KELTO_DATA_DIR: 'var/kelto',
     KELTO_WEB_DIR: '/srv/web',
+    KELTO_CONSOLE_DIR: 'console-build',
     KELTO_OPS_TOKEN: ' ops-secret-0123456789abcdefghijklmnop ',
     KELTO_DEMO_PASSWORD: ' spaced password ',
   });
@@ -33,6 +36,8 @@ test('environment values', () => {
   assert.equal(s.dataDir, path.resolve('/repo/var/kelto'));
   assert.equal(s.webDir, path.resolve('/srv/web'));
   assert.equal(s.webDirIsDefault, false);
+  assert.equal(s.consoleDir, path.resolve('/repo/console-build'));
+  assert.equal(s.consoleDirIsDefault, false);
   assert.equal(s.opsToken, 'ops-secret-0123456789abcdefghijklmnop');
   assert.equal(s.demoPassword, ' spaced password ', 'a password is taken as given');
 });

@@ -12,6 +12,7 @@ export const repoRoot = path.resolve(
   '..',
 );
 export const defaultWebDir = path.join(repoRoot, 'app', 'dist');
+export const defaultConsoleDir = path.join(repoRoot, 'console', 'dist');
 
 export interface Settings {
   host: string;
@@ -34,6 +35,10 @@ export interface Settings {
   /** True when the web folder is the app's own dist folder, which `npm start` may rebuild. */
   webDirIsDefault: boolean;
   skipWebBuild: boolean;
+  /** The staff console's web build, served at /console/ (KELTO_CONSOLE_DIR). */
+  consoleDir: string;
+  /** True when it is the console workspace's own dist folder, which `npm start` may rebuild. */
+  consoleDirIsDefault: boolean;
   /** log2 of the scrypt cost for new password hashes. */
   scryptLogN: number;
   /** From KELTO_DATABASE_URL: PostgreSQL when set, else SQLite in the data folder. A secret. */
@@ -110,6 +115,8 @@ export const defaultSettings: Settings = {
   webDir: defaultWebDir,
   webDirIsDefault: true,
   skipWebBuild: false,
+  consoleDir: defaultConsoleDir,
+  consoleDirIsDefault: true,
   scryptLogN: 17,
   databaseUrl: null,
   filesDir: path.join(repoRoot, 'data', 'files'),
@@ -241,6 +248,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const base = text(env, 'INIT_CWD') ?? process.cwd();
   const dataDir = text(env, 'KELTO_DATA_DIR');
   const webDir = text(env, 'KELTO_WEB_DIR');
+  const consoleDir = text(env, 'KELTO_CONSOLE_DIR');
   const filesDir = text(env, 'KELTO_FILES_DIR');
   const databaseUrl = text(env, 'KELTO_DATABASE_URL');
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
@@ -277,6 +285,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: webDir ? path.resolve(base, webDir) : defaultWebDir,
     webDirIsDefault: webDir === null,
     skipWebBuild: flag(env, 'KELTO_SKIP_WEB_BUILD', false),
+    consoleDir: consoleDir ? path.resolve(base, consoleDir) : defaultConsoleDir,
+    consoleDirIsDefault: consoleDir === null,
     scryptLogN: scryptLogN ?? defaultSettings.scryptLogN,
     hashesInFlight: integer(env, 'KELTO_HASHES_IN_FLIGHT', 1, 64) ?? defaultSettings.hashesInFlight,
     allowedHosts: list(env, 'KELTO_ALLOWED_HOSTS'),

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
 import { tempDir, testApp } from '../testing.ts';
-import { isApiPath } from './web.ts';
+import { contentSecurityPolicy } from '../app.ts';
+import { consoleNotBuiltPage, isApiPath } from './web.ts';
 import { compressWebBuild } from './web_build.ts';
 
 const BUNDLE = '_expo/static/js/web/index-0123abcd.js';
@@ -152,4 +153,77 @@ test('API paths are /api and below it, with or without a query', () => {
     ['/API/mobile/me', false],
   ];
   for (const [url, api] of cases) assert.equal(isApiPath(url), api, url);
+});
+
+const CONSOLE_JS = 'assets/index-4f2a9c1b.js';
+
+function consoleBuild(root: string) {
+  const dir = path.join(root, 'console');
+  const files: Record<string, string> = {
+    'index.html': `<!doctype html><title>控制台</title><script type="module" src="/console/${CONSOLE_JS}"></script>${' '.repeat(600)}`,
+    [CONSOLE_JS]: `console.log(${JSON.stringify('台'.repeat(4000))});`,
+    'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  };
+  for (const [name, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), content);
+  }
+  return { dir, files };
+}
+
+test('the console’s build at /console/: its files, and its page for every route under it', async (t) => {
+  const root = tempDir(t);
+  const { dir, files } = consoleBuild(root);
+  await compressWebBuild(dir);
+  const { web, files: appFiles } = webBuild(root);
+  const { app } = await testApp(t, { consoleDir: dir, webDir: web });
+  const html = { accept: 'text/html', 'accept-encoding': 'gzip, br' };
+  const cases: [url: string, headers: Record<string, string>, file: string, encoding: string][] = [
+    ['/console', html, 'index.html', 'br'],
+    ['/console/', html, 'index.html', 'br'],
+    ['/console/inbox/wangli?tab=notes', html, 'index.html', 'br'],
+    ['/console/admin/releases', { accept: 'text/html' }, 'index.html', 'identity'],
+    [`/console/${CONSOLE_JS}`, { 'accept-encoding': 'gzip' }, CONSOLE_JS, 'gzip'],
+    ['/console/favicon.svg', {}, 'favicon.svg', 'identity'],
+  ];
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    identity: (body) => body,
+  };
+  for (const [url, headers, file, encoding] of cases) {
+    const res = await app.inject({ url, headers });
+    assert.equal(res.statusCode, 200, url);
+    assert.equal(res.headers['content-encoding'] ?? 'identity', encoding, url);
+    assert.deepEqual(decode[encoding](res.rawPayload), Buffer.from(files[file]), url);
+    assert.equal(
+      res.headers['cache-control'],
+      file === CONSOLE_JS ? 'public, max-age=31536000, immutable' : 'no-cache',
+      url,
+    );
+    assert.equal(res.headers['content-security-policy'], contentSecurityPolicy, url);
+    assert.equal(res.headers['x-frame-options'], 'DENY', url);
+  }
+  // A missing bundle is a 404, never the page; so is a route asked for by a script.
+  for (const [url, headers] of [
+    ['/console/assets/index-00000000.js', html],
+    ['/console/inbox', { accept: 'application/json' }],
+  ] as const) {
+    const res = await app.inject({ url, headers });
+    assert.equal(res.statusCode, 404, url);
+  }
+  const appPage = await app.inject({ url: '/consoles', headers: html });
+  assert.deepEqual(appPage.rawPayload, Buffer.from(appFiles['index.html']), 'the app’s own page');
+  const api = await app.inject({ url: '/api/console/me', headers: html });
+  assert.equal(api.statusCode, 401);
+});
+
+test('before the console is built, its pages say so', async (t) => {
+  const { app } = await testApp(t, { consoleDir: path.join(tempDir(t), 'missing') });
+  for (const url of ['/console', '/console/', '/console/inbox/wangli']) {
+    const res = await app.inject({ url, headers: { accept: 'text/html' } });
+    assert.equal(res.statusCode, 200, url);
+    assert.equal(res.body, consoleNotBuiltPage, url);
+    assert.equal(res.headers['cache-control'], 'no-cache');
+  }
 });

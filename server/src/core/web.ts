@@ -2,10 +2,16 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { messages } from './errors.ts';
 
 export const notBuiltPage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>KeltoOA</title></head>
 <body><p>网页版还没有构建。请在仓库根目录运行 npm start，它会先构建网页版再启动服务。</p></body></html>
+`;
+
+export const consoleNotBuiltPage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>KeltoOA 控制台</title></head>
+<body><p>控制台还没有构建。请在仓库根目录运行 npm start，它会先构建控制台再启动服务。</p></body></html>
 `;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -143,33 +149,71 @@ function sendWebFile(request: FastifyRequest, reply: FastifyReply, file: WebFile
   return reply.send(variant.body);
 }
 
+/** A short page in place of a build that is not there. */
+function noticePage(html: string): PageFallback {
+  return (_request, reply) =>
+    reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+}
+
+/** A build folder read into memory, with "/" answering its index.html; null when not built. */
+function loadSite(webDir: string): { files: Map<string, WebFile>; index: WebFile } | null {
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) return null;
+  const files = loadWebBuild(webDir);
+  const index = files.get('/index.html')!;
+  files.set('/', index);
+  return { files, index };
+}
+
+function fileAt(files: Map<string, WebFile>, pathname: string): WebFile | undefined {
+  return files.get(pathname) ?? files.get(decoded(pathname));
+}
+
 /**
  * Serves the built web app at "/", from memory: a reload must not wait for the disk or for
  * libuv's pool, which password hashes share. Returns what unknown page requests get:
  * index.html, or a short notice when the web app has not been built.
  */
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<PageFallback> {
-  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
-    const notice: PageFallback = (_request, reply) =>
-      reply
-        .code(200)
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(notBuiltPage);
+  const site = loadSite(webDir);
+  if (!site) {
+    const notice = noticePage(notBuiltPage);
     app.get('/', async (request, reply) => notice(request, reply));
     return notice;
   }
-
-  const files = loadWebBuild(webDir);
-  const index = files.get('/index.html')!;
-  files.set('/', index);
+  const { files, index } = site;
   app.get('/*', (request, reply) => {
     const pathname = request.url.split('?')[0];
-    const file = isApiPath(pathname)
-      ? undefined
-      : (files.get(pathname) ?? files.get(decoded(pathname)));
+    const file = isApiPath(pathname) ? undefined : fileAt(files, pathname);
     if (file) sendWebFile(request, reply, file);
     else reply.callNotFound();
   });
   return (request, reply) => sendWebFile(request, reply, index);
+}
+
+/**
+ * Serves another build at `prefix` ("/console") the same way: its files under the prefix, and
+ * its index.html for every page route under it, since that app routes on the client. A missing
+ * hashed asset stays a 404 rather than a page. `notBuilt` is the page shown while the folder has
+ * no index.html.
+ */
+export async function registerWebAt(
+  app: FastifyInstance,
+  webDir: string,
+  prefix: string,
+  notBuilt: string,
+): Promise<void> {
+  const site = loadSite(webDir);
+  const page = site
+    ? (request: FastifyRequest, reply: FastifyReply) => sendWebFile(request, reply, site.index)
+    : noticePage(notBuilt);
+  const serve = (request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?')[0].slice(prefix.length) || '/';
+    const file = site && fileAt(site.files, pathname);
+    if (file) return sendWebFile(request, reply, file);
+    if (wantsAppPage(request) && !isHashedAsset(pathname.slice(1))) return page(request, reply);
+    // Answered here: the app's own fallback would send the app's page.
+    return reply.code(404).send({ message: messages.noSuchPage });
+  };
+  app.get(prefix, serve);
+  app.get(`${prefix}/*`, serve);
 }

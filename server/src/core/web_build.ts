@@ -40,19 +40,62 @@ export function needsWebBuild(webDir: string, sources: string[]): boolean {
   return sources.some((source) => newestMtime(source) > built);
 }
 
-/** Runs `expo export` for the web in app/; rejects when it fails. */
-export function buildWeb(app: string = appDir): Promise<void> {
+/** Runs a build command; once it succeeds, precompresses the folder it wrote. */
+function runBuild(
+  label: string,
+  command: string,
+  args: string[],
+  cwd: string,
+  output: string,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
-      cwd: app,
-      stdio: 'inherit',
-    });
+    const child = spawn(command, args, { cwd, stdio: 'inherit' });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
-      if (code === 0) compressWebBuild(path.join(app, 'dist')).then(() => resolve(), reject);
-      else reject(new Error(`web build failed (${signal ?? `exit code ${code}`})`));
+      if (code === 0) compressWebBuild(output).then(() => resolve(), reject);
+      else reject(new Error(`${label} build failed (${signal ?? `exit code ${code}`})`));
     });
   });
+}
+
+/** Runs `expo export` for the web in app/; rejects when it fails. */
+export function buildWeb(app: string = appDir): Promise<void> {
+  return runBuild(
+    'web',
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'],
+    app,
+    path.join(app, 'dist'),
+  );
+}
+
+export const consoleDir = path.join(repoRoot, 'console');
+
+/** What the console's build is made from: its workspace and the shapes it shares. */
+export function consoleSources(root: string = consoleDir): string[] {
+  return [
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json'].map(
+      (name) => path.join(root, name),
+    ),
+    path.join(path.dirname(root), 'shared'),
+  ];
+}
+
+/** True when the console workspace is there and its dist is missing or older than a source. */
+export function needsConsoleBuild(root: string = consoleDir): boolean {
+  if (!fs.existsSync(path.join(root, 'package.json'))) return false;
+  return needsWebBuild(path.join(root, 'dist'), consoleSources(root));
+}
+
+/** Runs the console workspace's `build` (Vite) from the repository root; rejects when it fails. */
+export function buildConsole(root: string = consoleDir): Promise<void> {
+  return runBuild(
+    'console',
+    'npm',
+    ['run', 'build', '-w', path.basename(root)],
+    path.dirname(root),
+    path.join(root, 'dist'),
+  );
 }
 
 const TEXT_FILES = /\.(?:html|js|mjs|css|json|map|svg|txt|xml|webmanifest)$/;

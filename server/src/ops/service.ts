@@ -2,7 +2,10 @@
 import { Type } from 'typebox';
 import type { OpsDeps, RoutePlugin } from '../deps.ts';
 import { findAccount, meAnswer, normalizeUsername } from '../accounts/accounts.ts';
-import { iso } from '../db/index.ts';
+import type { Account } from '../core/auth.ts';
+import type { Transaction } from 'kysely';
+import { type Db, iso } from '../db/index.ts';
+import type { Plan, Tables } from '../db/tables.ts';
 import { fail } from '../core/errors.ts';
 import { lockAccount } from '../pay/orders.ts';
 import { answers, Text } from '../core/schemas.ts';
@@ -14,6 +17,7 @@ export const opsServiceMessages = {
   noCustomer: '没有这个客户账号',
   oneEnd: '到期时间请给 endsAt 或 days 其中一个',
   badEnd: 'endsAt 不是有效的时间',
+  changed: '这个客户的服务刚被别人改过，请刷新后再试',
 } as const;
 
 const strict = { additionalProperties: false } as const;
@@ -45,52 +49,101 @@ export const deleteServiceSchema = {
   response: answers(Type.Object({ removed: Type.Boolean() })),
 };
 
-export const opsServiceArea: RoutePlugin<OpsDeps> = async (app, { db, now }) => {
-  const customerNamed = async (username: string) => {
-    const account = await findAccount(db, normalizeUsername(username));
-    if (!account || account.mode !== 'customer') fail(404, opsServiceMessages.noCustomer);
-    return account;
-  };
+/** The customer account of a name in a path; 404 for a guest or no account. */
+export async function customerNamed(db: Db, username: string): Promise<Account> {
+  const account = await findAccount(db, normalizeUsername(username));
+  if (!account || account.mode !== 'customer') fail(404, opsServiceMessages.noCustomer);
+  return account;
+}
 
-  app.put('/accounts/:username/service', { schema: putServiceSchema }, async (request) => {
-    const account = await customerNamed(request.params.username);
-    const { plan, endsAt, days, everPaid } = request.body;
-    if ((endsAt === undefined) === (days === undefined)) fail(400, opsServiceMessages.oneEnd);
-    let ends: Date;
-    if (endsAt !== undefined) {
-      ends = new Date(endsAt);
-      // A zone is required: a time without one means something else on every machine.
-      if (!/(Z|[+-]\d\d:\d\d)$/.test(endsAt) || Number.isNaN(ends.getTime()))
-        fail(400, opsServiceMessages.badEnd);
-    } else {
-      ends = new Date(now().getTime() + (days ?? 0) * DAY_MS);
+/**
+ * An end time as given. It needs its zone: a time without one means something else on every
+ * machine.
+ */
+export function parseEndsAt(text: string): Date {
+  const ends = new Date(text);
+  if (!/(Z|[+-]\d\d:\d\d)$/.test(text) || Number.isNaN(ends.getTime()))
+    fail(400, opsServiceMessages.badEnd);
+  return ends;
+}
+
+export interface ServiceRowState {
+  plan: Plan;
+  ends_at: string;
+  ever_paid: number;
+}
+
+export interface ServiceChangeOptions {
+  /**
+   * The plan the caller saw (null: none). When it is no longer the plan, nothing changes and
+   * the call fails with 409; undefined changes whatever is there.
+   */
+  seen?: { plan: Plan; endsAt: string } | null;
+  /** Runs in the change's transaction, after it (the console's audit row). */
+  alongside?: (trx: Transaction<Tables>, before: ServiceRowState | null) => Promise<void>;
+}
+
+function sameService(row: ServiceRowState | null, seen: { plan: Plan; endsAt: string } | null) {
+  if (row === null || seen === null) return row === seen;
+  return row.plan === seen.plan && Date.parse(row.ends_at) === Date.parse(seen.endsAt);
+}
+
+/**
+ * Sets a customer's plan (null ends it) under the account's lock, as a payment moves the plan:
+ * neither overwrites the other's half-done change. `everPaid` undefined keeps what the row has.
+ * Returns whether there was a plan before.
+ */
+export async function changeService(
+  db: Db,
+  accountId: number,
+  next: { plan: Plan; endsAt: Date; everPaid?: boolean } | null,
+  options: ServiceChangeOptions = {},
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await lockAccount(trx, accountId);
+    const before =
+      (await trx
+        .selectFrom('services')
+        .select(['plan', 'ends_at', 'ever_paid'])
+        .where('account_id', '=', accountId)
+        .executeTakeFirst()) ?? null;
+    if (options.seen !== undefined && !sameService(before, options.seen)) {
+      fail(409, opsServiceMessages.changed);
     }
-    const row = { plan, ends_at: iso(ends), ever_paid: everPaid === true ? 1 : 0 };
-    // Under the account's lock, as a payment moves the plan: neither overwrites the other's
-    // half-done change.
-    await db.transaction().execute(async (trx) => {
-      await lockAccount(trx, account.id);
+    if (next === null) {
+      await trx.deleteFrom('services').where('account_id', '=', accountId).execute();
+    } else {
+      const row = {
+        plan: next.plan,
+        ends_at: iso(next.endsAt),
+        ...(next.everPaid !== undefined && { ever_paid: next.everPaid ? 1 : 0 }),
+      };
       await trx
         .insertInto('services')
-        .values({ account_id: account.id, ...row })
+        .values({ account_id: accountId, ever_paid: 0, ...row })
         .onConflict((oc) => oc.column('account_id').doUpdateSet(row))
         .execute();
-    });
+    }
+    await options.alongside?.(trx, before);
+    return before !== null;
+  });
+}
+
+export const opsServiceArea: RoutePlugin<OpsDeps> = async (app, { db, now }) => {
+  app.put('/accounts/:username/service', { schema: putServiceSchema }, async (request) => {
+    const account = await customerNamed(db, request.params.username);
+    const { plan, endsAt, days, everPaid } = request.body;
+    if ((endsAt === undefined) === (days === undefined)) fail(400, opsServiceMessages.oneEnd);
+    const ends =
+      endsAt !== undefined ? parseEndsAt(endsAt) : new Date(now().getTime() + (days ?? 0) * DAY_MS);
+    await changeService(db, account.id, { plan, endsAt: ends, everPaid: everPaid === true });
     const me = await meAnswer(db, account, now());
     return me.service!;
   });
 
   app.delete('/accounts/:username/service', { schema: deleteServiceSchema }, async (request) => {
-    const account = await customerNamed(request.params.username);
+    const account = await customerNamed(db, request.params.username);
     // A trial bought once stays used: the paid trial order, not the plan, keeps that.
-    const removed = await db.transaction().execute(async (trx) => {
-      await lockAccount(trx, account.id);
-      const result = await trx
-        .deleteFrom('services')
-        .where('account_id', '=', account.id)
-        .executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
-    });
-    return { removed };
+    return { removed: await changeService(db, account.id, null) };
   });
 };

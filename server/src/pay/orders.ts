@@ -142,7 +142,19 @@ export interface ProductChange {
 export const productMessages = {
   incomplete: '新服务要给出 name、plan、priceCents、period 和 periodDays',
   emptyText: '名称和时长文字不能为空',
+  changed: '这个服务刚被别人改过，请刷新后再试',
 } as const;
+
+export interface ProductChangeOptions {
+  /**
+   * The product as the caller saw it (null: no product with this code yet). When it is no
+   * longer that, nothing changes and the call fails with 409; undefined changes whatever is
+   * there.
+   */
+  seen?: OpsProductJson | null;
+  /** Runs in the change's transaction (the console's audit row). */
+  alongside?: (trx: Kysely<Tables>) => Promise<void>;
+}
 
 /** Changes a product, or adds it when every field is given. */
 export async function putProduct(
@@ -150,6 +162,7 @@ export async function putProduct(
   code: string,
   change: ProductChange,
   now: Date,
+  { seen, alongside }: ProductChangeOptions = {},
 ): Promise<OpsProductJson> {
   if (change.name !== undefined) change.name = change.name.trim();
   if (change.period !== undefined) change.period = change.period.trim();
@@ -164,12 +177,25 @@ export async function putProduct(
     updated_at: iso(now),
   };
   await db.transaction().execute(async (trx) => {
-    const found = await trx
-      .updateTable('products')
-      .set(set)
-      .where('code', '=', code)
-      .executeTakeFirst();
-    if (Number(found.numUpdatedRows) > 0) return;
+    if (seen !== null) {
+      // The comparison is in the update itself: a compare-and-set on every field shown.
+      const found = await trx
+        .updateTable('products')
+        .set(set)
+        .where('code', '=', code)
+        .$if(seen !== undefined, (qb) =>
+          qb
+            .where('name', '=', seen!.name)
+            .where('plan', '=', seen!.plan)
+            .where('price_cents', '=', seen!.priceCents)
+            .where('period', '=', seen!.period)
+            .where('period_days', '=', seen!.periodDays)
+            .where('enabled', '=', seen!.enabled ? 1 : 0),
+        )
+        .executeTakeFirst();
+      if (Number(found.numUpdatedRows) > 0) return alongside?.(trx);
+      if (seen !== undefined) fail(409, productMessages.changed);
+    }
     const { name, plan, priceCents, period, periodDays } = change;
     if (
       name === undefined ||
@@ -184,7 +210,7 @@ export async function putProduct(
       .selectFrom('products')
       .select((eb) => eb.fn.max('position').as('position'))
       .executeTakeFirst();
-    await trx
+    const added = await trx
       .insertInto('products')
       .values({
         code,
@@ -197,7 +223,11 @@ export async function putProduct(
         position: Number(last?.position ?? 0) + 1,
         updated_at: iso(now),
       })
-      .execute();
+      // Another request added it first.
+      .onConflict((oc) => oc.column('code').doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) fail(409, productMessages.changed);
+    await alongside?.(trx);
   });
   return opsProductOf(db, code);
 }

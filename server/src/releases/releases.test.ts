@@ -10,35 +10,13 @@ import {
   releaseMessages,
   releaseMinBuild,
 } from './releases.ts';
-import { bearer, OPS_TOKEN, registerGuest, tempDir, testApp } from '../testing.ts';
+import { bearer, multipartForm, OPS_TOKEN, registerGuest, tempDir, testApp } from '../testing.ts';
 
 const ops = bearer(OPS_TOKEN);
 
 function form(fields: Record<string, string>, file?: Buffer) {
-  const boundary = `----kelto${crypto.randomBytes(8).toString('hex')}`;
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      ),
-    );
-  }
-  if (file) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="app.apk"\r\n` +
-          'Content-Type: application/octet-stream\r\n\r\n',
-      ),
-      file,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { ...ops, 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
+  const { payload, contentType } = multipartForm(fields, file);
+  return { payload, headers: { ...ops, 'content-type': contentType } };
 }
 
 async function setup(t: TestContext) {

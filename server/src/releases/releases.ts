@@ -4,7 +4,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { type Db, engineOf } from '../db/index.ts';
+import type { Tables } from '../db/tables.ts';
 import { fail } from '../core/errors.ts';
 import { stagingPath } from '../files/store.ts';
 
@@ -17,6 +19,7 @@ export const releaseMessages = {
   badDigest: '摘要必须是 64 位小写十六进制',
   noFile: '请上传安装包文件',
   tooLarge: '安装包太大了',
+  changed: '发布信息刚被别人改过，请刷新后再试',
 } as const;
 
 export const APK_TYPE = 'application/vnd.android.package-archive';
@@ -117,8 +120,27 @@ export async function releaseMinBuild(db: Db): Promise<number | null> {
   return row && row.min_build > 0 ? row.min_build : null;
 }
 
+export interface ReleaseChangeOptions {
+  /**
+   * The release as the caller saw it (`noRelease`'s values: none). When it is no longer that,
+   * nothing changes and the call fails with 409; undefined replaces whatever is there.
+   */
+  seen?: ReleaseInput;
+  /** Runs in the change's transaction (the console's audit row). */
+  alongside?: (trx: Kysely<Tables>) => Promise<void>;
+}
+
+function isNoRelease(release: ReleaseInput): boolean {
+  return release.latestBuild === 0 && release.minBuild === 0 && release.url === '';
+}
+
 /** Replaces the release; an all-zero release with no url takes it down. */
-export async function setRelease(db: Db, input: ReleaseInput, now: Date): Promise<void> {
+export async function setRelease(
+  db: Db,
+  input: ReleaseInput,
+  now: Date,
+  { seen, alongside }: ReleaseChangeOptions = {},
+): Promise<void> {
   if (input.minBuild > input.latestBuild) fail(400, releaseMessages.minAboveLatest);
   if (input.latestBuild > 0 && input.url.trim() === '') fail(400, releaseMessages.noUrl);
   if (input.apkBuild != null && input.apkBuild > input.latestBuild) {
@@ -133,9 +155,34 @@ export async function setRelease(db: Db, input: ReleaseInput, now: Date): Promis
         .executeTakeFirst();
       if (!found) fail(400, releaseMessages.noPackage);
     }
-    if (input.latestBuild === 0 && input.minBuild === 0 && input.url === '') {
-      await trx.deleteFrom('app_release').execute();
-      return;
+    // With `seen`, the comparison is in the statement that writes: a compare-and-set on every
+    // field shown.
+    const asSeen = (eb: ExpressionBuilder<Tables, 'app_release'>) =>
+      eb.and([
+        eb('app_release.latest_version', '=', seen!.latestVersion),
+        eb('app_release.latest_build', '=', seen!.latestBuild),
+        eb('app_release.min_build', '=', seen!.minBuild),
+        eb('app_release.url', '=', seen!.url),
+        eb('app_release.note', '=', seen!.note),
+        seen!.apkBuild
+          ? eb('app_release.apk_build', '=', seen!.apkBuild)
+          : eb('app_release.apk_build', 'is', null),
+      ]);
+    const seenNone = seen !== undefined && isNoRelease(seen);
+    if (isNoRelease(input)) {
+      if (seenNone) {
+        const there = await trx.selectFrom('app_release').select('id').executeTakeFirst();
+        if (there) fail(409, releaseMessages.changed);
+      } else {
+        const gone = await trx
+          .deleteFrom('app_release')
+          .$if(seen !== undefined, (qb) => qb.where(asSeen))
+          .executeTakeFirst();
+        if (seen !== undefined && Number(gone.numDeletedRows) === 0) {
+          fail(409, releaseMessages.changed);
+        }
+      }
+      return alongside?.(trx);
     }
     const release = {
       latest_version: input.latestVersion,
@@ -146,13 +193,32 @@ export async function setRelease(db: Db, input: ReleaseInput, now: Date): Promis
       apk_build: input.apkBuild,
       updated_at: now.toISOString(),
     };
-    // One row, written in one statement: of two operators publishing at once the later one
-    // holds, and neither finds the row taken.
-    await trx
-      .insertInto('app_release')
-      .values({ id: 1, ...release })
-      .onConflict((oc) => oc.column('id').doUpdateSet(release))
-      .execute();
+    if (seen === undefined) {
+      // One row, written in one statement: of two operators publishing at once the later one
+      // holds, and neither finds the row taken.
+      await trx
+        .insertInto('app_release')
+        .values({ id: 1, ...release })
+        .onConflict((oc) => oc.column('id').doUpdateSet(release))
+        .execute();
+    } else {
+      const written = seenNone
+        ? await trx
+            .insertInto('app_release')
+            .values({ id: 1, ...release })
+            .onConflict((oc) => oc.column('id').doNothing())
+            .executeTakeFirst()
+        : await trx
+            .updateTable('app_release')
+            .set(release)
+            .where('id', '=', 1)
+            .where(asSeen)
+            .executeTakeFirst();
+      const count =
+        'numUpdatedRows' in written ? written.numUpdatedRows : written.numInsertedOrUpdatedRows;
+      if (Number(count ?? 0n) === 0) fail(409, releaseMessages.changed);
+    }
+    await alongside?.(trx);
   });
 }
 
@@ -177,6 +243,8 @@ export async function storePackage(
   announced?: string,
   /** Set when the stream was cut at the size limit; checked once it has been read. */
   truncated?: () => boolean,
+  /** Runs in the transaction that records the package (the console's audit row). */
+  alongside?: (trx: Kysely<Tables>, stored: StoredPackage) => Promise<void>,
 ): Promise<StoredPackage> {
   if (announced !== undefined && !SHA256.test(announced)) fail(400, releaseMessages.badDigest);
   const staged = await stagingPath(filesDir);
@@ -213,7 +281,11 @@ export async function storePackage(
         .onConflict((oc) => oc.column('build').doNothing())
         .returning('build')
         .executeTakeFirst();
-      if (inserted) return undefined;
+      const stored = { build, url: apkPath(id), sha256, size };
+      if (inserted) {
+        await alongside?.(trx, stored);
+        return undefined;
+      }
       // Locked, so of two uploads of one build each replaces the one before it, and no
       // package's bytes are left without a row.
       const query = trx.selectFrom('apk_packages').select('id').where('build', '=', build);
@@ -221,6 +293,7 @@ export async function storePackage(
         engineOf(trx) === 'postgres' ? query.forUpdate() : query
       ).executeTakeFirstOrThrow();
       await trx.updateTable('apk_packages').set(row).where('build', '=', build).execute();
+      await alongside?.(trx, stored);
       return old.id;
     });
   } catch (error) {

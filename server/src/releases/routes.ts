@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { AppDeps, OpsDeps, RoutePlugin } from '../deps.ts';
+import type { Tables } from '../db/tables.ts';
 import {
   APK_CACHE,
   APK_TYPE,
@@ -10,13 +13,16 @@ import {
   noRelease,
   packageById,
   releaseMessages,
+  type ReleaseChangeOptions,
+  type ReleaseInput,
   setRelease,
+  type StoredPackage,
   storePackage,
 } from './releases.ts';
 import { ApiFailure, fail, messages } from '../core/errors.ts';
 import { answers, Text } from '../core/schemas.ts';
 
-const Release = Type.Object({
+export const Release = Type.Object({
   latestVersion: Type.String(),
   latestBuild: Type.Integer(),
   minBuild: Type.Integer(),
@@ -43,7 +49,7 @@ const apkSchema = {
 };
 
 // The parts are read by the handler as they stream in; a JSON body is refused there (415).
-const MultipartBody = Type.Unsafe<unknown>({
+export const MultipartBody = Type.Unsafe<unknown>({
   content: { 'multipart/form-data': { schema: {} } },
 });
 
@@ -72,7 +78,7 @@ export const appReleaseRoutes: RoutePlugin<AppDeps> = async (app, { db, settings
   });
 };
 
-const ReleaseBody = Type.Object(
+export const ReleaseBody = Type.Object(
   {
     latestVersion: Text({ maxLength: 32 }),
     latestBuild: Build,
@@ -84,25 +90,102 @@ const ReleaseBody = Type.Object(
   { additionalProperties: false },
 );
 
-const Stored = Type.Object({
+export const Stored = Type.Object({
   build: Type.Integer(),
   url: Type.String(),
   sha256: Type.String(),
   size: Type.Number(),
 });
 
-/** The largest package the operator may upload. */
+/** The largest package that may be uploaded. */
 const APK_MAX_BYTES = 512 * 1024 * 1024;
 
+/** The multipart plugin's limits for a package upload. */
+export const apkUploadLimits = {
+  limits: { fileSize: APK_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 100 },
+};
+
+/** Publishes the release of a PUT body and answers it as it now stands. */
+export async function putRelease(
+  db: OpsDeps['db'],
+  body: Static<typeof ReleaseBody>,
+  now: Date,
+  options?: ReleaseChangeOptions,
+) {
+  const input: ReleaseInput = {
+    latestVersion: body.latestVersion.trim(),
+    latestBuild: body.latestBuild,
+    minBuild: body.minBuild,
+    url: body.url.trim(),
+    note: body.note,
+    apkBuild: body.apkBuild ?? null,
+  };
+  await setRelease(db, input, now, options);
+  return currentRelease(db);
+}
+
 /**
- * Operator: PUT /app-version sets the release, GET reads it; POST /apk uploads a package as a
- * form with the fields `build` (and optionally `sha256`, announced instead of the real digest)
- * before the `file` part.
+ * Reads a package upload: a form with the field `build` (and, where `announce` allows it,
+ * `sha256`, announced instead of the real digest) before the `file` part. The digest is the
+ * server's own, computed while the bytes are written.
  */
-export const appReleaseOpsArea: RoutePlugin<OpsDeps> = async (app, { db, settings, now }) => {
-  await app.register(multipart, {
-    limits: { fileSize: APK_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 100 },
-  });
+export async function receiveApk(
+  request: FastifyRequest,
+  { db, settings, now }: Pick<OpsDeps, 'db' | 'settings' | 'now'>,
+  options: {
+    announce: boolean;
+    alongside?: (trx: Kysely<Tables>, stored: StoredPackage) => Promise<void>;
+  },
+): Promise<StoredPackage> {
+  if (!request.isMultipart()) fail(415, messages.unsupportedType);
+  const allowed = options.announce ? ['build', 'sha256'] : ['build'];
+  const fields: Record<string, string> = {};
+  let stored;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (!allowed.includes(part.fieldname)) fail(400, messages.badRequest);
+        fields[part.fieldname] = String(part.value);
+        continue;
+      }
+      if (part.fieldname !== 'file' || stored) {
+        part.file.resume();
+        fail(400, releaseMessages.noFile);
+      }
+      const build = /^[1-9]\d{0,9}$/.test(fields.build ?? '') ? Number(fields.build) : 0;
+      if (!build || build > 2 ** 31 - 1) {
+        part.file.resume();
+        fail(400, releaseMessages.noBuild);
+      }
+      stored = await storePackage(
+        db,
+        settings.filesDir,
+        build,
+        part.file,
+        now(),
+        fields.sha256,
+        () => part.file.truncated,
+        options.alongside,
+      );
+    }
+  } catch (error) {
+    if (error instanceof ApiFailure) throw error;
+    const known = error as { code?: string; syscall?: string };
+    if (known.code === 'FST_REQ_FILE_TOO_LARGE') fail(413, releaseMessages.tooLarge);
+    if (known.syscall !== undefined) throw error;
+    fail(400, releaseMessages.noFile);
+  }
+  if (!stored) fail(400, releaseMessages.noFile);
+  return stored;
+}
+
+/**
+ * Operator: PUT /app-version sets the release, GET reads it; POST /apk uploads a package (see
+ * `receiveApk`; the operator may announce a digest of its own).
+ */
+export const appReleaseOpsArea: RoutePlugin<OpsDeps> = async (app, deps) => {
+  const { db, now } = deps;
+  await app.register(multipart, apkUploadLimits);
 
   app.get('/app-version', { schema: { response: answers(Release) } }, async () =>
     currentRelease(db),
@@ -111,68 +194,12 @@ export const appReleaseOpsArea: RoutePlugin<OpsDeps> = async (app, { db, setting
   app.put(
     '/app-version',
     { schema: { body: ReleaseBody, response: answers(Release) } },
-    async (request) => {
-      const body = request.body;
-      await setRelease(
-        db,
-        {
-          latestVersion: body.latestVersion.trim(),
-          latestBuild: body.latestBuild,
-          minBuild: body.minBuild,
-          url: body.url.trim(),
-          note: body.note,
-          apkBuild: body.apkBuild ?? null,
-        },
-        now(),
-      );
-      return currentRelease(db);
-    },
+    async (request) => putRelease(db, request.body, now()),
   );
 
   app.post(
     '/apk',
     { schema: { body: MultipartBody, response: answers(Stored) } },
-    async (request) => {
-      if (!request.isMultipart()) fail(415, messages.unsupportedType);
-      const fields: Record<string, string> = {};
-      let stored;
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'field') {
-            if (part.fieldname !== 'build' && part.fieldname !== 'sha256') {
-              fail(400, messages.badRequest);
-            }
-            fields[part.fieldname] = String(part.value);
-            continue;
-          }
-          if (part.fieldname !== 'file' || stored) {
-            part.file.resume();
-            fail(400, releaseMessages.noFile);
-          }
-          const build = /^[1-9]\d{0,9}$/.test(fields.build ?? '') ? Number(fields.build) : 0;
-          if (!build || build > 2 ** 31 - 1) {
-            part.file.resume();
-            fail(400, releaseMessages.noBuild);
-          }
-          stored = await storePackage(
-            db,
-            settings.filesDir,
-            build,
-            part.file,
-            now(),
-            fields.sha256,
-            () => part.file.truncated,
-          );
-        }
-      } catch (error) {
-        if (error instanceof ApiFailure) throw error;
-        const known = error as { code?: string; syscall?: string };
-        if (known.code === 'FST_REQ_FILE_TOO_LARGE') fail(413, releaseMessages.tooLarge);
-        if (known.syscall !== undefined) throw error;
-        fail(400, releaseMessages.noFile);
-      }
-      if (!stored) fail(400, releaseMessages.noFile);
-      return stored;
-    },
+    async (request) => receiveApk(request, deps, { announce: true }),
   );
 };

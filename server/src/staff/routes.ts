@@ -10,6 +10,8 @@ import { dummyHash, hashPassword } from '../accounts/passwords.ts';
 import { checkSignIn, loginMessages } from '../accounts/routes.ts';
 import { fail } from '../core/errors.ts';
 import type { AppDeps, RoutePlugin } from '../deps.ts';
+import { adminRoutes } from './admin_routes.ts';
+import { panelRoutes } from './panel_routes.ts';
 import {
   auditSchema,
   changeStaffSchema,
@@ -170,4 +172,7 @@ const signedInConsoleRoutes: RoutePlugin<AppDeps> = async (signed, deps) => {
     const size = Math.min(AUDIT_PAGE_MAX, Math.max(1, Number(limit ?? AUDIT_PAGE)));
     return auditPage(db, before === undefined ? null : Number(before), size);
   });
+
+  await signed.register(panelRoutes, deps);
+  await signed.register(adminRoutes, deps);
 };

@@ -36,6 +36,7 @@ import {
   listStaff,
   staffMessages,
 } from './staff.ts';
+import { conversationConsoleRoutes, savedReplyRoutes } from './inbox_routes.ts';
 
 const AUDIT_PAGE = 50;
 const AUDIT_PAGE_MAX = 200;
@@ -170,4 +171,7 @@ const signedInConsoleRoutes: RoutePlugin<AppDeps> = async (signed, deps) => {
     const size = Math.min(AUDIT_PAGE_MAX, Math.max(1, Number(limit ?? AUDIT_PAGE)));
     return auditPage(db, before === undefined ? null : Number(before), size);
   });
+
+  await signed.register(conversationConsoleRoutes, deps);
+  await signed.register(savedReplyRoutes, deps);
 };

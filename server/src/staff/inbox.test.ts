@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
-import { bearer, createCustomer, login, OPS_TOKEN, post, TestClock, testApp } from '../testing.ts';
+import {
+  bearer,
+  createCustomer,
+  login,
+  OPS_TOKEN,
+  post,
+  tempDir,
+  TestClock,
+  testApp,
+} from '../testing.ts';
 import { beijingDaysLeft, containsPattern, previewOf } from './inbox.ts';
 import { consoleCall, seedStaff, session, type Session } from './testing.ts';
 
@@ -426,34 +435,37 @@ test('the conversation long poll wakes for a new message, and for a status chang
   assert.notEqual(moved.version, got.version);
 });
 
-test('a console upload is sent like the operator’s and its bytes come back', async (t) => {
-  const { app, db } = await testApp(t, {
-    filesDir: (await import('node:fs')).mkdtempSync('/tmp/kc-'),
-  });
+function form(png: Buffer, filename: string) {
+  const boundary = 'b0undary';
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${filename}"\r\ncontent-type: image/png\r\n\r\n`,
+      ),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  };
+}
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('a console upload is sent like the operator’s; a photo request’s answer comes back slot by slot', async (t) => {
+  const { app, db } = await testApp(t, { filesDir: tempDir(t) });
   await seedStaff(db, 'xiaowang', 'agent');
   const s = await session(app, 'xiaowang');
-  await customer(app, 'wangli');
-  const png = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-    'base64',
-  );
-  const boundary = 'b0undary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`,
-    ),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+  const wang = await customer(app, 'wangli');
+  const upload = form(PNG, 'a.png');
   const up = await app.inject({
     method: 'POST',
     url: '/api/console/conversations/wangli/files',
     cookies: { kelto_console: s.cookie },
-    headers: {
-      'x-csrf-token': s.csrf,
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-    },
-    payload,
+    headers: { 'x-csrf-token': s.csrf, ...upload.headers },
+    payload: upload.payload,
   });
   assert.equal(up.statusCode, 200, up.body);
   assert.equal(up.json().kind, 'image');
@@ -461,8 +473,47 @@ test('a console upload is sent like the operator’s and its bytes come back', a
   assert.equal(sent.files[0].id, up.json().id);
   const bytes = await consoleCall(app, 'GET', `/files/${up.json().id}/content`, s);
   assert.equal(bytes.statusCode, 200);
-  assert.deepEqual(bytes.rawPayload, png);
+  assert.deepEqual(bytes.rawPayload, PNG);
   assert.equal((await inbox(app, s)).items[0].last.preview, '[图片]');
+
+  const request = await staffSays(app, s, 'wangli', {
+    kind: 'request',
+    card: {
+      type: 'photo',
+      title: '拍两张',
+      shots: [
+        { key: 'front', title: '门头', image: 'storefront' },
+        { key: 'in', title: '店内', image: 'shop_inside' },
+      ],
+    },
+  });
+  const ids: string[] = [];
+  for (const name of ['front.png', 'inside.png']) {
+    const part = form(PNG, name);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/mobile/files',
+      headers: { ...wang, ...part.headers },
+      payload: part.payload,
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    ids.push(res.json().id);
+  }
+  await say(app, wang, { replyTo: request.id, files: ids });
+  const page = (await consoleCall(app, 'GET', '/conversations/wangli/messages', s)).json();
+  const card = page.items.find((m: { id: number }) => m.id === request.id);
+  assert.equal(card.status, 'done');
+  assert.deepEqual(
+    card.answers[0].files.map((f: { id: string; filename: string }) => [f.id, f.filename]),
+    [
+      [ids[0], 'front.png'],
+      [ids[1], 'inside.png'],
+    ],
+  );
+  for (const id of ids) {
+    const file = await consoleCall(app, 'GET', `/files/${id}/content`, s);
+    assert.equal(file.statusCode, 200, 'the console reads the customer’s photos');
+  }
 });
 
 test('internal notes: staff read them, no customer answer ever holds one', async (t) => {
@@ -671,6 +722,11 @@ test('saved replies: shortcuts checked and unique without case, changes only fro
   assert.equal((await del(photo.id, 2)).statusCode, 409);
   assert.deepEqual((await del(photo.id, 1)).json(), { ok: true });
   assert.equal((await del(photo.id, 1)).statusCode, 409);
+  // A stale edit of the deleted reply must not land on the next one made.
+  const next = (await create({ shortcut: 'next', text: '下一个' })).json();
+  assert.notEqual(next.id, photo.id);
+  assert.equal((await patch(photo.id, { text: '迟到的修改', version: 1 })).statusCode, 409);
+  assert.deepEqual((await del(next.id, 1)).json(), { ok: true });
   const list = (await consoleCall(app, 'GET', '/saved-replies', s)).json();
   assert.deepEqual(
     list.items.map((r: { shortcut: string }) => r.shortcut),
@@ -689,6 +745,8 @@ test('saved replies: shortcuts checked and unique without case, changes only fro
       'saved_reply.create photo_2-a',
       'saved_reply.change hello',
       'saved_reply.delete photo_2-a',
+      'saved_reply.create next',
+      'saved_reply.delete next',
     ],
   );
 });

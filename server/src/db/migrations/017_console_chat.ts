@@ -3,8 +3,10 @@ import { engineOf } from '../engine.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
   const postgres = engineOf(db) === 'postgres';
+  // Never reused on SQLite either: a deleted saved reply's id and version 1 must not name the
+  // next one made, or a stale edit would land on it.
   const identity = (col: any) =>
-    postgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey();
+    postgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
   // Message ids are bigint on PostgreSQL (see 006_chat).
   const messageId = postgres ? 'bigint' : 'integer';
 

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
+import { buildApp } from '../app.ts';
+import { DEMO_CUSTOMER, ensureDemo } from '../demo/demo.ts';
 import {
+  afterTest,
   bearer,
   createCustomer,
   login,
@@ -10,9 +13,11 @@ import {
   tempDir,
   TestClock,
   testApp,
+  testDatabase,
+  testSettings,
 } from '../testing.ts';
 import { beijingDaysLeft, containsPattern, previewOf } from './inbox.ts';
-import { consoleCall, seedStaff, session, type Session } from './testing.ts';
+import { consoleCall, seedStaff, session, type Session, signIn } from './testing.ts';
 
 const SECOND = 1000;
 const DAY = 86_400_000;
@@ -798,4 +803,47 @@ test('the role table: every conversation call is open to agents and admins alike
   // The customer's token opens none of it.
   const res = await app.inject({ method: 'GET', url: '/api/console/inbox', headers: wang });
   assert.equal(res.statusCode, 401);
+});
+
+test('the demo: saved replies, a note by xiaowang and the conversation assigned to him, made once', async (t) => {
+  const db = await testDatabase(t);
+  const now = new Date('2026-04-01T01:00:00.000Z');
+  const settings = testSettings({ demoPassword: 'demo-password-1' });
+  await ensureDemo(db, settings, now);
+  const app = await buildApp({ db, settings, opsToken: OPS_TOKEN, now: () => now });
+  afterTest(t, () => app.close());
+  const res = await signIn(app, 'xiaozhou', 'demo-password-1');
+  const s = {
+    cookie: res.cookies.find((c) => c.name === 'kelto_console')!.value,
+    csrf: res.json().csrfToken,
+  };
+  // What staff change afterwards stays as they left it.
+  const replies = (await consoleCall(app, 'GET', '/saved-replies', s)).json().items;
+  assert.deepEqual(
+    replies.map((r: { shortcut: string }) => r.shortcut),
+    ['hello', 'photo', 'thanks'],
+  );
+  assert.equal(replies[0].text, '您好，我是客服，有什么可以帮您？');
+  const hello = replies[0];
+  await consoleCall(app, 'DELETE', `/saved-replies/${hello.id}?version=1`, s);
+  await consoleCall(app, 'PUT', `/conversations/${DEMO_CUSTOMER}/assignee`, s, {
+    staffId: null,
+    version: 1,
+  });
+  await ensureDemo(db, settings, now);
+
+  const row = (await inbox(app, s)).items.find((i) => i.username === DEMO_CUSTOMER)!;
+  assert.equal(row.assignee, null);
+  assert.equal(row.assignmentVersion, 2);
+  const notes = (await consoleCall(app, 'GET', `/conversations/${DEMO_CUSTOMER}/notes`, s)).json();
+  assert.deepEqual(
+    notes.items.map((n: { author: { name: string } }) => n.author.name),
+    ['xiaowang'],
+  );
+  assert.deepEqual(
+    (await consoleCall(app, 'GET', '/saved-replies', s))
+      .json()
+      .items.map((r: { shortcut: string }) => r.shortcut),
+    ['photo', 'thanks'],
+  );
 });

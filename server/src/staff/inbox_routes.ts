@@ -157,8 +157,11 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
 
   app.post('/conversations/:username/files', { schema: uploadSchema }, async (request) => {
     signedInStaff(request);
+    // The form is read first, so a bad part is refused as such; the file stays unattached until
+    // a send uses it (and is swept if none does), like the operator's.
+    const file = await receiveServiceUpload(request, deps);
     await customerNamed(request.params.username);
-    return receiveServiceUpload(request, deps);
+    return file;
   });
 
   app.get('/files/:id/content', { schema: fileContentSchema }, async (request, reply) => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
+import zlib from 'node:zlib';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
 import { buildApp } from '../app.ts';
 import { DEMO_CUSTOMER, ensureDemo } from '../demo/demo.ts';
@@ -235,6 +236,25 @@ test('filters and search', async (t) => {
   const badWait = await consoleCall(app, 'GET', '/inbox?since=x&waitMs=25001', s);
   assert.equal(badWait.statusCode, 400);
   assert.deepEqual(badWait.json(), { message: 'waitMs 须是 0–25000 的整数' });
+});
+
+test('a long inbox goes out gzipped to a client that takes it', async (t) => {
+  const { app, db } = await testApp(t);
+  await seedStaff(db, 'xiaowang', 'agent');
+  const s = await session(app, 'xiaowang');
+  for (let i = 0; i < 12; i++) await createCustomer(app, { username: `shop${i}` });
+  const plain = await consoleCall(app, 'GET', '/inbox', s);
+  assert.equal(plain.headers['content-encoding'], undefined);
+  const zipped = await app.inject({
+    method: 'GET',
+    url: '/api/console/inbox',
+    cookies: { kelto_console: s.cookie },
+    headers: { 'accept-encoding': 'gzip, deflate, br' },
+  });
+  assert.equal(zipped.headers['content-encoding'], 'gzip');
+  assert.ok(zipped.rawPayload.length < plain.rawPayload.length / 3);
+  assert.deepEqual(JSON.parse(zlib.gunzipSync(zipped.rawPayload).toString()), plain.json());
+  assert.equal(plain.json().items.length, 12);
 });
 
 test('the inbox long poll answers at once on a change, and at its time without one', async (t) => {

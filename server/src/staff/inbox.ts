@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { InboxFilter, InboxItem, InboxLast, StaffBrief } from '../../../shared/console.ts';
 import { codePoints } from '../core/text.ts';
-import { type Db, iso, type StaffRole } from '../db/index.ts';
+import { type Db, engineOf, iso, type StaffRole } from '../db/index.ts';
 import { freshPresence } from './presence.ts';
 
 /** Counted no further: a badge shows "99+", and a fresh agent's counts stay cheap. */
@@ -72,6 +72,15 @@ export interface InboxQuery {
 const customerOnly = sql<boolean>`m.sender = 'customer'`;
 const openRequest = sql<boolean>`m.kind = 'request' AND m.recalled = 0 AND (m.status = 'open' OR m.status IS NULL)`;
 
+/**
+ * The partial indexes by name on SQLite: without statistics its planner took the idempotency
+ * keys' index for these and read every message of a long conversation (20 ms for one of 200,000).
+ */
+function indexes(db: Db) {
+  const named = (name: string) => sql.raw(engineOf(db) === 'sqlite' ? `INDEXED BY ${name}` : '');
+  return { requests: named('messages_requests'), customer: named('messages_from_customer') };
+}
+
 /** The inbox as `staffId` sees it (their unread counts, their "mine"), newest activity first. */
 export async function inboxItems(
   db: Db,
@@ -80,6 +89,7 @@ export async function inboxItems(
   now: Date,
 ): Promise<InboxItem[]> {
   const mark = sql`coalesce(r.read_up_to, 0)`;
+  const use = indexes(db);
   const pattern = q === '' ? null : containsPattern(q);
   const rows = await db
     .selectFrom('accounts as a')
@@ -106,23 +116,24 @@ export async function inboxItems(
       'st.role as assignee_role',
       sql<number | null>`(SELECT m.id FROM messages m
         WHERE m.account_id = a.id AND m.recalled = 0 ORDER BY m.id DESC LIMIT 1)`.as('last_id'),
-      sql<number>`(SELECT count(*) FROM (SELECT 1 FROM messages m
+      sql<number>`(SELECT count(*) FROM (SELECT 1 FROM messages m ${use.customer}
         WHERE m.account_id = a.id AND ${customerOnly} AND m.recalled = 0 AND m.id > ${mark}
         LIMIT ${UNREAD_MAX}) u)`.as('unread'),
-      sql<number>`(SELECT count(*) FROM messages m
+      sql<number>`(SELECT count(*) FROM messages m ${use.requests}
         WHERE m.account_id = a.id AND ${openRequest})`.as('open_requests'),
     ])
     .where('a.mode', '=', 'customer')
     .$if(filter === 'unread', (qb) =>
       qb.where(
-        sql<boolean>`EXISTS (SELECT 1 FROM messages m
+        sql<boolean>`EXISTS (SELECT 1 FROM messages m ${use.customer}
           WHERE m.account_id = a.id AND ${customerOnly} AND m.recalled = 0 AND m.id > ${mark})`,
       ),
     )
     .$if(filter === 'mine', (qb) => qb.where('ca.staff_id', '=', staffId))
     .$if(filter === 'requests', (qb) =>
       qb.where(
-        sql<boolean>`EXISTS (SELECT 1 FROM messages m WHERE m.account_id = a.id AND ${openRequest})`,
+        sql<boolean>`EXISTS (SELECT 1 FROM messages m ${use.requests}
+          WHERE m.account_id = a.id AND ${openRequest})`,
       ),
     )
     .$if(filter === 'expiring', (qb) =>

@@ -1,5 +1,6 @@
 // The console's conversation calls, for agents and admins alike: the inbox, a conversation and
 // what staff do in it, internal notes, presence and the team's saved replies.
+import zlib from 'node:zlib';
 import multipart from '@fastify/multipart';
 import { findAccount, normalizeUsername } from '../accounts/accounts.ts';
 import type { Account } from '../core/auth.ts';
@@ -12,6 +13,7 @@ import { setRequestStatus } from '../chat/requests.ts';
 import { chatDeps } from '../chat/routes.ts';
 import { sendAsService } from '../chat/send.ts';
 import { chatMessages, parseCursor, parseMessageId, type Trx } from '../chat/store.ts';
+import { acceptsGzip } from '../core/web.ts';
 import { receiveServiceUpload, sendServiceFile, serviceUploadForm } from '../files/routes.ts';
 import { assignConversation, assignmentOf, consolePage, markStaffRead } from './conversation.ts';
 import { inboxItems, inboxStamp } from './inbox.ts';
@@ -51,6 +53,8 @@ const LONG_POLL_MAX_MS = 25_000;
 /** Another instance may have made the change: look again at least this often. */
 const LONG_POLL_STEP_MS = 500;
 const PAGE_LIMIT_MAX = 200;
+/** Below this a compressed copy saves too little to be worth it. */
+const GZIP_FROM = 2048;
 
 export const inboxMessages = {
   badWait: `waitMs 须是 0–${LONG_POLL_MAX_MS} 的整数`,
@@ -91,7 +95,7 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
     return id;
   };
 
-  app.get('/inbox', { schema: inboxSchema }, async (request) => {
+  app.get('/inbox', { schema: inboxSchema }, async (request, reply) => {
     const staff = signedInStaff(request);
     const { filter = 'all', q = '', since } = request.query;
     const wait = waitOf(request.query.waitMs);
@@ -105,7 +109,15 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
     }
     // The stamp is read before the list: the list is never older than the stamp it goes with.
     const items = await inboxItems(db, staff.id, { filter, q: q.trim() }, now());
-    return { items, stamp };
+    // A whole list goes out on every change, to every agent waiting: gzipped it is a tenth.
+    const body = Buffer.from(JSON.stringify({ items, stamp }));
+    reply.type('application/json; charset=utf-8');
+    if (body.length < GZIP_FROM) return reply.send(body as never);
+    reply.header('vary', 'accept-encoding');
+    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(body as never);
+    // The fastest level: most of the gain at a fraction of the time, off no thread pool.
+    const gzip = zlib.gzipSync(body, { level: 1 });
+    return reply.header('content-encoding', 'gzip').send(gzip as never);
   });
 
   app.get('/conversations/:username/messages', { schema: pageSchema }, async (request) => {

@@ -1,7 +1,8 @@
 // The console's side of the demo conversation: the team's first saved replies, a note and the
-// agent it is assigned to. Made once, with the assignment: whatever staff change later stays.
+// agent it is assigned to, who has read it. Made once, with the assignment: whatever staff
+// change later stays.
 import type { Db } from '../db/index.ts';
-import { assignConversation } from '../staff/conversation.ts';
+import { assignConversation, markStaffRead } from '../staff/conversation.ts';
 import { addNote } from '../staff/notes.ts';
 import { createSavedReply } from '../staff/saved_replies.ts';
 
@@ -39,5 +40,7 @@ export async function ensureDemoConsole(
     if (!kept.has(shortcut)) await createSavedReply(db, { shortcut, text }, null, now);
   }
   await addNote(db, customer, agent, DEMO_NOTE, now);
+  // He has read the conversation so far: what the customer sends next shows as unread.
+  await markStaffRead(db, agent.id, customer.id, Number.MAX_SAFE_INTEGER);
   await assignConversation(db, customer, agent.id, 0, null, now);
 }

@@ -852,6 +852,13 @@ test('the demo: saved replies, a note by xiaowang and the conversation assigned 
   });
   await ensureDemo(db, settings, now);
 
+  const wang = await signIn(app, 'xiaowang', 'demo-password-1');
+  const ws = {
+    cookie: wang.cookies.find((c) => c.name === 'kelto_console')!.value,
+    csrf: wang.json().csrfToken,
+  };
+  assert.equal((await inbox(app, ws)).items[0].unread, 0, 'xiaowang has read it');
+  assert.ok((await inbox(app, s)).items[0].unread > 0, 'xiaozhou has not');
   const row = (await inbox(app, s)).items.find((i) => i.username === DEMO_CUSTOMER)!;
   assert.equal(row.assignee, null);
   assert.equal(row.assignmentVersion, 2);

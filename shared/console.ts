@@ -30,7 +30,7 @@ export interface InboxItem {
   /** The newest message's time, or the account's creation when there is none. */
   activityAt: string;
   last: InboxLast | null;
-  /** Customer messages newer than this staff member's read mark. */
+  /** Customer messages newer than this staff member's read mark, counted up to 99. */
   unread: number;
   plan: { plan: 'trial' | 'full'; active: boolean; endsAt: string; daysLeft: number } | null;
   /** Requests sent and not yet completed or cancelled. */
@@ -38,6 +38,8 @@ export interface InboxItem {
   computer: { online: boolean; needsYou: number } | null;
   phase: 'collecting' | 'serving';
   assignee: StaffBrief | null;
+  /** What PUT /conversations/:username/assignee takes as `version` (0: never assigned). */
+  assignmentVersion: number;
   /** Staff looking at this conversation now (not the asker). */
   viewers: StaffBrief[];
 }
@@ -46,7 +48,8 @@ export interface InboxItem {
  * GET /inbox?filter=&q=&since=&waitMs=
  * Newest activity first. `q` matches display name, username and message text. With `since` (a
  * stamp from an earlier answer) and `waitMs` (≤ 25000) the call waits until something in the inbox
- * changes (a message, a read mark, an assignment), then answers the whole list again.
+ * changes (a message, a read mark, an assignment, a request's status, a recall, a plan), then
+ * answers the whole list again. Viewers and a computer's status come with the next answer.
  */
 export interface InboxAnswer {
   items: InboxItem[];
@@ -56,19 +59,62 @@ export interface InboxAnswer {
 // ---- one conversation ----------------------------------------------------------------------
 
 /**
- * GET /conversations/:username/messages?before=&after=&limit=&waitMs=
- *   The operator's page of the chat (recalled messages marked), each request with its answers.
- * POST /conversations/:username/messages          { kind?, text, files?, card?, replyTo? } as /api/ops
+ * GET /conversations/:username/messages?before=&after=&limit=&waitMs=&version=
+ *   The operator's page of the chat (recalled messages marked), each request with its answers
+ *   (ConsolePage). With `after` and `waitMs` (≤ 25000) it waits for a new message, or, given the
+ *   `version` of an earlier answer, also for a status change or a recall (then reload the page).
+ * POST /conversations/:username/messages          { kind?, text?, files?, card? } as /api/ops, sent as staff
  * POST /conversations/:username/files             multipart upload, answers { id, ... } as /api/ops/files
+ * GET  /files/:id/content?size=                    the bytes of a file of any conversation (ranges too)
  * POST /messages/:id/recall                        {}
  * POST /messages/:id/status                        { status: 'completed' | 'cancelled' }
- * POST /conversations/:username/read               { upTo: messageId }  (this staff member's mark)
- * PUT  /conversations/:username/assignee           { staffId: number | null, version }
- * GET  /conversations/:username/notes              { items: NoteJson[] }
- * POST /conversations/:username/notes              { text }
- * POST /conversations/:username/presence           { typing: boolean } — heartbeat every ≤ 10 s
+ * POST /conversations/:username/read               { upTo: messageId } → { upTo } (this staff member's mark)
+ * GET  /conversations/:username/assignee           AssignmentJson
+ * PUT  /conversations/:username/assignee           { staffId: number | null, version } → AssignmentJson
+ * GET  /conversations/:username/notes              { items: NoteJson[] } oldest first
+ * POST /conversations/:username/notes              { text } → NoteJson
+ * POST /conversations/:username/presence           { typing: boolean } — heartbeat every ≤ 10 s → as GET
  * GET  /conversations/:username/presence           { items: PresenceJson[] } (not the asker)
  */
+export interface ConsoleMessage {
+  id: number;
+  sender: string;
+  kind: string;
+  text: string;
+  createdAt: string;
+  files?: {
+    id: string;
+    filename: string;
+    contentType: string;
+    kind: string;
+    sizeBytes: number;
+    durationMs?: number;
+    width?: number;
+    height?: number;
+  }[];
+  card?: Record<string, unknown>;
+  replyTo?: number;
+  status?: string;
+  choices?: string[];
+  recalled: boolean;
+  recalledAt?: string;
+  voiceSeconds?: number;
+  /** On requests: every answer (messages with `replyTo` = this id), oldest first. */
+  answers?: ConsoleMessage[];
+}
+
+export interface ConsolePage {
+  items: ConsoleMessage[];
+  hasMore: boolean;
+  /** The customer's read mark. */
+  readUpTo: number;
+  lastId: number;
+  /** Moves with every status change, recall or phase change of the conversation. */
+  version: number;
+  phase: 'collecting' | 'serving';
+  collection?: { title: string; total: number; done: number };
+}
+
 export interface NoteJson {
   id: number;
   text: string;

@@ -20,4 +20,6 @@ export interface Served {
   schemaUrl: string | null;
   /** The customer of the long conversation (bench/seed_chat.ts) and its newest message id. */
   chat: { token: string; newest: number } | null;
+  /** A console session's cookie ("kelto_console=…") of the agent of bench/seed_inbox.ts. */
+  consoleCookie: string | null;
 }

@@ -13,6 +13,7 @@ import { addDays, beijingDate } from '../src/tools/common.ts';
 import { BENCH_PASSWORD, BENCH_USER, type Served } from './common.ts';
 import { CHAT_SEED } from './seed_chat.ts';
 import { SEED } from './seed_tools.ts';
+import { INBOX_SEED } from './seed_inbox.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
@@ -295,6 +296,14 @@ try {
       ]
     : [];
   rows.push(...chatRows);
+  // The console's inbox over every customer (bench/seed_inbox.ts and the long conversation).
+  if (served.consoleCookie) {
+    rows.push([
+      `console inbox, ${INBOX_SEED.customers + 1} customers`,
+      `${served.appUrl}/api/console/inbox`,
+      { cookie: served.consoleCookie, 'accept-encoding': 'gzip' },
+    ]);
+  }
   const rounds: Measured[][] = rows.map(() => []);
   const pairs: { rps: number[]; p99: number[]; cpu: number[] }[] = rows.map(() => ({
     rps: [],

@@ -17,6 +17,7 @@ import { defaultWebDir } from '../src/core/settings.ts';
 import { BENCH_PASSWORD, BENCH_USER, type Served } from './common.ts';
 import { CHAT_SEED, seedChat } from './seed_chat.ts';
 import { seedTools } from './seed_tools.ts';
+import { INBOX_SEED, seedInbox } from './seed_inbox.ts';
 
 // On PostgreSQL each run gets a schema of its own, dropped at the end, so runs can share a server.
 // BENCH_SCHEMA_URL joins the schema of a server process already running (a second instance).
@@ -71,6 +72,19 @@ if (process.env.BENCH_CHAT !== 'off') {
   chat = { token: ((await signIn.json()) as { token: string }).token, newest: Number(newest) };
 }
 
+let consoleCookie: string | null = null;
+if (process.env.BENCH_INBOX !== 'off') {
+  await seedInbox(running.db, BENCH_PASSWORD, new Date());
+  const signIn = await fetch(`${running.url}/api/console/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: INBOX_SEED.agent, password: BENCH_PASSWORD }),
+  });
+  const cookie = signIn.headers.get('set-cookie') ?? '';
+  consoleCookie = /kelto_console=[^;]+/.exec(cookie)?.[0] ?? null;
+  if (!consoleCookie) throw new Error(`console sign-in: ${signIn.status}`);
+}
+
 /**
  * The entry bundle among the scripts that index.html loads: the one Expo names "entry-…", else
  * the biggest. The first script is only the small runtime chunk since the bundle was split.
@@ -122,6 +136,7 @@ const served: Served = {
   databaseUrl: process.env.KELTO_DATABASE_URL ?? null,
   schemaUrl: databaseUrl ?? null,
   chat,
+  consoleCookie,
 };
 process.send?.(served);
 

@@ -63,8 +63,15 @@ export async function opsPage(
   return collection ? { ...answer, collection } : answer;
 }
 
-/** Withdraws a message: it leaves every page and joins the recalled ids. Repeats are no-ops. */
-export async function recallMessage(deps: ChatDeps, id: number): Promise<OpsMessageJson> {
+/**
+ * Withdraws a message: it leaves every page and joins the recalled ids. Repeats are no-ops.
+ * `within` runs in the recall's transaction when it changed something (the console's audit).
+ */
+export async function recallMessage(
+  deps: ChatDeps,
+  id: number,
+  within?: (trx: Trx, accountId: number) => Promise<void>,
+): Promise<OpsMessageJson> {
   const { db, now } = deps;
   await db.transaction().execute(async (trx) => {
     const row = await trx
@@ -84,6 +91,7 @@ export async function recallMessage(deps: ChatDeps, id: number): Promise<OpsMess
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) === 0) return;
     await bumpVersion(trx, row.account_id);
+    await within?.(trx, row.account_id);
   });
   return (await opsMessages(deps, null, [id]))[0];
 }
@@ -191,15 +199,26 @@ export async function customerChats(deps: ChatDeps): Promise<CustomerChatJson[]>
 
 // ---- waiting for news (the operator's long poll) -----------------------------------------------
 
+/** No account has id 0. */
+const ANY = 0;
+
 /** Wakes the operator's long polls of a conversation when a message is stored in this process. */
 export class ChatSignals {
   readonly #waiting = new Map<number, Set<() => void>>();
 
   notify(accountId: number): void {
-    const waiting = this.#waiting.get(accountId);
-    if (!waiting) return;
-    this.#waiting.delete(accountId);
-    for (const wake of waiting) wake();
+    // The console's inbox waits on every conversation at once, under the key 0.
+    for (const key of accountId === ANY ? [ANY] : [accountId, ANY]) {
+      const waiting = this.#waiting.get(key);
+      if (!waiting) continue;
+      this.#waiting.delete(key);
+      for (const wake of waiting) wake();
+    }
+  }
+
+  /** Resolves on the next news of any conversation, or after `ms`. */
+  waitAny(ms: number): Promise<void> {
+    return this.wait(ANY, ms);
   }
 
   /** Resolves on the next message of the account, or after `ms`. */

@@ -108,11 +108,15 @@ export async function sameAnswer(
   return row ? Number(row.id) : null;
 }
 
-/** Cancels or completes an open request; the same status again is a no-op, a finished one stays. */
+/**
+ * Cancels or completes an open request; the same status again is a no-op, a finished one stays.
+ * `within` runs in the change's transaction when it changed the status (the console's audit).
+ */
 export async function setRequestStatus(
   deps: ChatDeps,
   id: number,
   status: 'cancelled' | 'done',
+  within?: (trx: Trx, accountId: number) => Promise<void>,
 ): Promise<OpsMessageJson> {
   const { db, now } = deps;
   await db.transaction().execute(async (trx) => {
@@ -142,6 +146,7 @@ export async function setRequestStatus(
       fail(409, chatMessages.finished);
     }
     await bumpVersion(trx, row.account_id);
+    await within?.(trx, row.account_id);
   });
   return (await opsMessages(deps, null, [id]))[0];
 }

@@ -209,12 +209,16 @@ export interface ServiceSend {
   card?: Record<string, unknown>;
 }
 
-/** A message from the service side (staff, the assistant, the system). Requests start open. */
+/**
+ * A message from the service side (staff, the assistant, the system). Requests start open.
+ * `within` runs in the send's transaction once the message is stored (the console's audit).
+ */
 export async function sendAsService(
   deps: ChatDeps,
   accountId: number,
   body: ServiceSend,
   at = deps.now(),
+  within?: (trx: Trx, messageId: number) => Promise<void>,
 ): Promise<OpsMessageJson> {
   const { db, files } = deps;
   const text = storable((body.text ?? '').trim());
@@ -225,7 +229,7 @@ export async function sendAsService(
   if (kind === 'text' && text === '' && fileIds.length === 0) fail(400, chatMessages.empty);
   const id = await db.transaction().execute(async (trx) => {
     const locked = await lockConversation(trx, accountId, at);
-    return insertMessage(
+    const stored = await insertMessage(
       trx,
       files,
       accountId,
@@ -240,6 +244,8 @@ export async function sendAsService(
       at,
       locked,
     );
+    await within?.(trx, stored);
+    return stored;
   });
   const message = (await opsMessages(deps, accountId, [id]))[0];
   deps.onServiceMessage?.(accountId, message);

@@ -368,6 +368,11 @@ export interface Tables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  console_reads: ConsoleReadsTable;
+  console_assignments: ConsoleAssignmentsTable;
+  console_notes: ConsoleNotesTable;
+  console_presence: ConsolePresenceTable;
+  saved_replies: SavedRepliesTable;
 }
 
 /** A secret shared by every server on the database, made by the first one that needed it. */
@@ -436,4 +441,47 @@ export interface AuditLogTable {
   /** JSON text. */
   detail: string;
   at: string;
+}
+
+// The console's side of the conversations: per staff member, per conversation, team-wide.
+
+export interface ConsoleReadsTable {
+  staff_id: number;
+  account_id: number;
+  /** The highest message id this staff member has seen in the conversation. */
+  read_up_to: number;
+}
+
+export interface ConsoleAssignmentsTable {
+  account_id: number;
+  /** Null: unassigned again (or the staff account was removed). */
+  staff_id: number | null;
+  version: number;
+  updated_at: string;
+}
+
+export interface ConsoleNotesTable {
+  id: Generated<number>;
+  account_id: number;
+  staff_id: number;
+  text: string;
+  created_at: string;
+}
+
+export interface ConsolePresenceTable {
+  account_id: number;
+  staff_id: number;
+  typing: number;
+  /** The last heartbeat; a row older than the presence window counts for nothing. */
+  at: string;
+}
+
+export interface SavedRepliesTable {
+  id: Generated<number>;
+  /** Lower case: letters, digits, - and _. */
+  shortcut: string;
+  text: string;
+  version: number;
+  created_at: string;
+  updated_at: string;
 }

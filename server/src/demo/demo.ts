@@ -9,6 +9,7 @@ import {
 import { fileStore } from '../chat/files.ts';
 import { type Db, iso } from '../db/index.ts';
 import { type DemoMedia, ensureDemoChat } from './chat.ts';
+import { ensureDemoConsole } from './console.ts';
 import { ensureDemoRelease } from '../releases/releases.ts';
 import { ApiFailure } from '../core/errors.ts';
 import { MEDIA_FIXTURES, storeFile } from '../files/store.ts';
@@ -98,6 +99,7 @@ export async function ensureDemo(db: Db, settings: Settings, now = new Date()): 
   if (customer) {
     const media = demoMedia(db, settings, customer.id, now);
     await ensureDemoChat({ db, files: fileStore, now: () => now }, customer.id, media);
+    await ensureDemoConsole(db, customer, now);
   }
   if (settings.demoRelease) await ensureDemoRelease(db, settings.demoRelease, now);
   if (known) {

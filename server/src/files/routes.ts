@@ -246,68 +246,87 @@ export const fileStreamRoutes: RoutePlugin<AppDeps> = async (app, { db, settings
 
 const NUMBER_FIELDS = ['durationMs', 'width', 'height'] as const;
 
-/** POST /api/ops/files: a staff upload with an optional poster and given sizes; GET its bytes. */
-export const opsFilesArea: RoutePlugin<OpsDeps> = async (app, { db, settings, now }) => {
-  await app.register(multipart, { limits: formLimits(settings.uploadMaxBytes, 2) });
+/** The multipart limits of a service-side upload: the file and its poster. */
+export function serviceUploadForm(settings: Settings) {
+  return { limits: formLimits(settings.uploadMaxBytes, 2) };
+}
 
-  app.post('/files', { schema: uploadSchema }, async (request) => {
-    requireMultipart(request);
-    let file: { staged: string; filename: string } | undefined;
-    let poster: string | undefined;
-    const given: Partial<Record<(typeof NUMBER_FIELDS)[number], number>> = {};
+/**
+ * Reads and stores a service-side upload (the operator's or the console's): one part `file`,
+ * an optional `poster` for a video, optional sizes that replace what the header says. The
+ * scope must have multipart registered with `serviceUploadForm`.
+ */
+export async function receiveServiceUpload(
+  request: FastifyRequest,
+  { db, settings, now }: Pick<AppDeps, 'db' | 'settings' | 'now'>,
+): Promise<ChatFile> {
+  requireMultipart(request);
+  let file: { staged: string; filename: string } | undefined;
+  let poster: string | undefined;
+  const given: Partial<Record<(typeof NUMBER_FIELDS)[number], number>> = {};
+  try {
     try {
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname === 'file' && !file) {
-              file = { staged: await stage(part, settings.filesDir), filename: part.filename };
-            } else if (part.fieldname === 'poster' && poster === undefined) {
-              poster = await stage(part, settings.filesDir);
-            } else {
-              part.file.resume();
-              fail(400, filesMessages.unknownField);
-            }
-            continue;
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && !file) {
+            file = { staged: await stage(part, settings.filesDir), filename: part.filename };
+          } else if (part.fieldname === 'poster' && poster === undefined) {
+            poster = await stage(part, settings.filesDir);
+          } else {
+            part.file.resume();
+            fail(400, filesMessages.unknownField);
           }
-          const name = NUMBER_FIELDS.find((field) => field === part.fieldname);
-          if (!name) fail(400, filesMessages.unknownField);
-          const value = String(part.value);
-          if (!/^[1-9]\d{0,9}$/.test(value) || Number(value) > 2 ** 31 - 1) {
-            fail(400, filesMessages.badNumber);
-          }
-          given[name] = Number(value);
+          continue;
         }
-      } catch (error) {
-        uploadFailure(error);
+        const name = NUMBER_FIELDS.find((field) => field === part.fieldname);
+        if (!name) fail(400, filesMessages.unknownField);
+        const value = String(part.value);
+        if (!/^[1-9]\d{0,9}$/.test(value) || Number(value) > 2 ** 31 - 1) {
+          fail(400, filesMessages.badNumber);
+        }
+        given[name] = Number(value);
       }
-      if (!file) fail(400, filesMessages.noFile);
-      // From here storeStaged owns the staged bytes.
-      const { staged, filename } = file;
-      const stagedPoster = poster;
-      file = poster = undefined;
-      return await storeStaged(
-        db,
-        settings,
-        staged,
-        { filename, uploader: 'ops', poster: stagedPoster, ...given },
-        now(),
-      );
-    } finally {
-      await Promise.all(
-        [file?.staged, poster].map((left) => left && fsp.rm(left, { force: true })),
-      );
+    } catch (error) {
+      uploadFailure(error);
     }
-  });
-
-  app.get('/files/:id/content', { schema: contentSchema }, async (request, reply) => {
-    const row = await fileById(db, request.params.id);
-    return sendVariant(
-      request,
-      reply,
-      settings.filesDir,
-      row,
-      request.query.size ?? 'original',
-      false,
+    if (!file) fail(400, filesMessages.noFile);
+    // From here storeStaged owns the staged bytes.
+    const { staged, filename } = file;
+    const stagedPoster = poster;
+    file = poster = undefined;
+    return await storeStaged(
+      db,
+      settings,
+      staged,
+      { filename, uploader: 'ops', poster: stagedPoster, ...given },
+      now(),
     );
-  });
+  } finally {
+    await Promise.all([file?.staged, poster].map((left) => left && fsp.rm(left, { force: true })));
+  }
+}
+
+/** The bytes of any file's variant, for the service side; with ranges for the players. */
+export async function sendServiceFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { db, settings }: Pick<AppDeps, 'db' | 'settings'>,
+  file: { id: string; size?: string },
+  ranges = false,
+) {
+  const row = await fileById(db, file.id);
+  return sendVariant(request, reply, settings.filesDir, row, file.size ?? 'original', ranges);
+}
+
+/** POST /api/ops/files: a staff upload with an optional poster and given sizes; GET its bytes. */
+export const opsFilesArea: RoutePlugin<OpsDeps> = async (app, deps) => {
+  await app.register(multipart, serviceUploadForm(deps.settings));
+
+  app.post('/files', { schema: uploadSchema }, async (request) =>
+    receiveServiceUpload(request, deps),
+  );
+
+  app.get('/files/:id/content', { schema: contentSchema }, async (request, reply) =>
+    sendServiceFile(request, reply, deps, { id: request.params.id, size: request.query.size }),
+  );
 };

@@ -14,9 +14,11 @@ const NO_RELEASE = { latestVersion: '', latestBuild: 0, minBuild: 0, url: '', no
 
 /**
  * `METHOD /path` (as registered, under /api/console) → who may call it, and a body it takes:
- * a body that fails its schema is refused before the session's checks can be seen.
+ * a body that fails its schema is refused before the session's checks can be seen. A third
+ * entry is the answer an agent gets past the checks when it is not 200 (an upload without its
+ * form, a message that is not there).
  */
-const ROLES: Record<string, [Role, unknown?]> = {
+const ROLES: Record<string, [Role, unknown?, number?]> = {
   'POST /session': ['public'],
   'GET /me': ['agent'],
   'DELETE /session': ['agent'],
@@ -42,7 +44,28 @@ const ROLES: Record<string, [Role, unknown?]> = {
   'POST /release/apk': ['admin', {}],
   'GET /release/behind': ['admin'],
   'GET /errors': ['admin'],
+  'GET /inbox': ['agent'],
+  'GET /conversations/:username/messages': ['agent'],
+  'POST /conversations/:username/messages': ['agent', { text: '您好' }],
+  'POST /conversations/:username/files': ['agent', {}, 415],
+  'GET /files/:id/content': ['agent', undefined, 404],
+  'POST /messages/:id/recall': ['agent'],
+  'POST /messages/:id/status': ['agent', { status: 'cancelled' }, 400],
+  'POST /conversations/:username/read': ['agent', { upTo: 1 }],
+  'GET /conversations/:username/assignee': ['agent'],
+  'PUT /conversations/:username/assignee': ['agent', { staffId: null, version: 0 }],
+  'GET /conversations/:username/notes': ['agent'],
+  'POST /conversations/:username/notes': ['agent', { text: '内部备注' }],
+  'GET /conversations/:username/presence': ['agent'],
+  'POST /conversations/:username/presence': ['agent', { typing: false }],
+  'GET /saved-replies': ['agent'],
+  'POST /saved-replies': ['agent', { shortcut: 'hi', text: '您好' }],
+  'PATCH /saved-replies/:id': ['agent', { text: '您好', version: 1 }],
+  'DELETE /saved-replies/:id': ['agent'],
 };
+
+/** Routes whose query is part of what a valid call carries. */
+const QUERIES: Record<string, string> = { 'DELETE /saved-replies/:id': '?version=2' };
 
 const PREFIX = '/api/console';
 
@@ -82,10 +105,10 @@ test('without a session 401; an agent on an admin route 403; a change without it
   const { app } = await roleApp(t);
   const agent = await session(app, 'xiaowang');
   const admin = await session(app, 'admin');
-  for (const [route, [role, body]] of Object.entries(ROLES)) {
+  for (const [route, [role, body, admitted = 200]] of Object.entries(ROLES)) {
     if (role === 'public') continue;
     const [method, path] = route.split(' ') as [InjectOptions['method'], string];
-    const url = concrete(path);
+    const url = concrete(path) + (QUERIES[route] ?? '');
     const change = method !== 'GET';
 
     const anonymous = await consoleCall(app, method, url, null, body);
@@ -113,7 +136,7 @@ test('without a session 401; an agent on an admin route 403; a change without it
     } else if (route !== 'DELETE /session') {
       // In the table's order, so the plan the end sees is the one just set.
       const res = await consoleCall(app, method, url, agent, body);
-      assert.equal(res.statusCode, 200, `agent: ${route} ${res.body}`);
+      assert.equal(res.statusCode, admitted, `agent: ${route} ${res.body}`);
     }
   }
 });

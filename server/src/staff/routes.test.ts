@@ -403,6 +403,12 @@ test('every console route but the sign-in answers 401 without a session, whateve
   const customer: string = (await login(app, 'wangli')).json().token;
   const inConsole = routes.filter((route) => route.url.startsWith('/api/console/'));
   assert.ok(inConsole.length >= 7);
+  for (const url of ['/api/console/inbox', '/api/console/saved-replies/:id']) {
+    assert.ok(
+      inConsole.some((route) => route.url === url),
+      `${url} walked`,
+    );
+  }
   for (const route of inConsole) {
     for (const method of [route.method].flat() as InjectOptions['method'][]) {
       if (method === 'HEAD' || `${method} ${route.url}` === 'POST /api/console/session') continue;

@@ -38,6 +38,7 @@ import {
   listStaff,
   staffMessages,
 } from './staff.ts';
+import { conversationConsoleRoutes, savedReplyRoutes } from './inbox_routes.ts';
 
 const AUDIT_PAGE = 50;
 const AUDIT_PAGE_MAX = 200;
@@ -175,4 +176,6 @@ const signedInConsoleRoutes: RoutePlugin<AppDeps> = async (signed, deps) => {
 
   await signed.register(panelRoutes, deps);
   await signed.register(adminRoutes, deps);
+  await signed.register(conversationConsoleRoutes, deps);
+  await signed.register(savedReplyRoutes, deps);
 };

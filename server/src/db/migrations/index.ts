@@ -14,6 +14,7 @@ import * as sharedLimits from './013_shared_limits.ts';
 import * as instanceSecrets from './014_instance_secrets.ts';
 import * as staff from './015_staff.ts';
 import * as followupDays from './016_followup_days.ts';
+import * as consoleChat from './017_console_chat.ts';
 import * as nextFollowup from './019_next_followup.ts';
 import * as oaNotify from './020_oa_notify.ts';
 
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '014_instance_secrets': instanceSecrets,
   '015_staff': staff,
   '016_followup_days': followupDays,
+  '017_console_chat': consoleChat,
   '019_next_followup': nextFollowup,
   '020_oa_notify': oaNotify,
 };

@@ -10,6 +10,11 @@ export interface StaffBrief {
   role: StaffRole;
 }
 
+/** GET /staff/agents — every staff member who can take a conversation (any role may ask). */
+export interface StaffAgentsAnswer {
+  items: StaffBrief[];
+}
+
 // ---- inbox ---------------------------------------------------------------------------------
 
 export type InboxFilter = 'all' | 'unread' | 'mine' | 'requests' | 'expiring' | 'computer';
@@ -58,17 +63,59 @@ export interface InboxAnswer {
 /**
  * GET /conversations/:username/messages?before=&after=&limit=&waitMs=
  *   The operator's page of the chat (recalled messages marked), each request with its answers.
+ *   ConversationPage; with `after` and `waitMs` (≤ 25000) it waits for a newer message.
  * POST /conversations/:username/messages          { kind?, text, files?, card?, replyTo? } as /api/ops
  * POST /conversations/:username/files             multipart upload, answers { id, ... } as /api/ops/files
  * POST /messages/:id/recall                        {}
- * POST /messages/:id/status                        { status: 'completed' | 'cancelled' }
+ * POST /messages/:id/status                        { status: 'done' | 'cancelled' } (as stored)
  * POST /conversations/:username/read               { upTo: messageId }  (this staff member's mark)
+ * GET  /conversations/:username/assignee           AssignmentJson
  * PUT  /conversations/:username/assignee           { staffId: number | null, version }
+ * GET  /files/:id/content?size=preview|poster      a file's bytes (pictures, clips, posters)
  * GET  /conversations/:username/notes              { items: NoteJson[] }
  * POST /conversations/:username/notes              { text }
  * POST /conversations/:username/presence           { typing: boolean } — heartbeat every ≤ 10 s
  * GET  /conversations/:username/presence           { items: PresenceJson[] } (not the asker)
  */
+export interface ConsoleFileJson {
+  id: string;
+  filename: string;
+  contentType: string;
+  kind: 'image' | 'video' | 'audio' | 'file';
+  sizeBytes: number;
+  durationMs?: number;
+  width?: number;
+  height?: number;
+}
+
+/** One message as /api/ops shows it; `author` is the staff member who sent it, when known. */
+export interface ConsoleMessageJson {
+  id: number;
+  sender: 'customer' | 'staff' | 'assistant' | 'system';
+  kind: string;
+  text: string;
+  createdAt: string;
+  files?: ConsoleFileJson[];
+  card?: Record<string, unknown>;
+  replyTo?: number;
+  status?: 'open' | 'done' | 'cancelled';
+  choices?: string[];
+  recalled: boolean;
+  recalledAt?: string;
+  voiceSeconds?: number;
+  author?: StaffBrief;
+}
+
+export interface ConversationPage {
+  items: ConsoleMessageJson[];
+  hasMore: boolean;
+  /** The customer's read mark. */
+  readUpTo: number;
+  lastId: number;
+  phase: 'collecting' | 'serving';
+  collection?: { title: string; total: number; done: number };
+}
+
 export interface NoteJson {
   id: number;
   text: string;

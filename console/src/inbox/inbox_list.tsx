@@ -61,9 +61,7 @@ function Row({ item, now }: { item: InboxItem; now: Date }) {
       <div className="row-line">
         <span className="row-name">{item.displayName}</span>
         <span className="row-username">@{item.username}</span>
-        <span className="row-time">
-          {shortTime(item.last?.createdAt ?? item.activityAt, now)}
-        </span>
+        <span className="row-time">{shortTime(item.last?.createdAt ?? item.activityAt, now)}</span>
       </div>
       <div className="row-line">
         <span className="row-preview">{item.last?.preview ?? '还没有消息'}</span>

@@ -103,7 +103,9 @@ export function RepliesPage() {
       </Typography.Paragraph>
       {replies.isError ? (
         <div role="alert">
-          <Typography.Paragraph>快捷回复没有加载出来：{errorText(replies.error)}</Typography.Paragraph>
+          <Typography.Paragraph>
+            快捷回复没有加载出来：{errorText(replies.error)}
+          </Typography.Paragraph>
           <Button onClick={() => replies.refetch()}>重试</Button>
         </div>
       ) : (

@@ -1,11 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { App as AntApp, Button, Select, Space } from 'antd';
 import { useState } from 'react';
-import type {
-  AssignmentJson,
-  StaffAgentsAnswer,
-  StaffBrief,
-} from '../../../shared/console.ts';
+import type { AssignmentJson, StaffAgentsAnswer, StaffBrief } from '../../../shared/console.ts';
 import { api, ApiError, errorText } from '../api.ts';
 import { useStaff } from '../session.tsx';
 

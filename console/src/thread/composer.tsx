@@ -8,11 +8,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { App as AntApp, Button, Input, Switch, Tooltip } from 'antd';
 import { type ClipboardEvent, type KeyboardEvent, useId, useRef, useState } from 'react';
-import type {
-  ConsoleMessageJson,
-  NoteJson,
-  SavedReplyJson,
-} from '../../../shared/console.ts';
+import type { ConsoleMessageJson, NoteJson, SavedReplyJson } from '../../../shared/console.ts';
 import { api, errorText } from '../api.ts';
 import { CardButtons } from '../cards/card_buttons.tsx';
 import type { Uploads } from './uploads.ts';
@@ -46,7 +42,14 @@ export interface ComposerProps {
   onTyped: () => void;
 }
 
-export function Composer({ username, uploads, onSent, onNote, onCardSent, onTyped }: ComposerProps) {
+export function Composer({
+  username,
+  uploads,
+  onSent,
+  onNote,
+  onCardSent,
+  onTyped,
+}: ComposerProps) {
   const { message } = AntApp.useApp();
   const [text, setText] = useState('');
   const [noteMode, setNoteMode] = useState(false);
@@ -73,7 +76,9 @@ export function Composer({ username, uploads, onSent, onNote, onCardSent, onType
     setSending(true);
     try {
       if (noteMode) {
-        onNote(await api<NoteJson>(`${base}/notes`, { method: 'POST', body: { text: text.trim() } }));
+        onNote(
+          await api<NoteJson>(`${base}/notes`, { method: 'POST', body: { text: text.trim() } }),
+        );
       } else {
         const files = uploads.ready;
         onSent(

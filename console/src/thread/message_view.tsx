@@ -233,7 +233,13 @@ export function MessageView({ message, customerName, answers, onChanged }: Messa
 }
 
 /** Where an answer arrived in time, when its request is drawn further up. */
-export function AnswerLine({ answer, request }: { answer: ConsoleMessageJson; request: ConsoleMessageJson }) {
+export function AnswerLine({
+  answer,
+  request,
+}: {
+  answer: ConsoleMessageJson;
+  request: ConsoleMessageJson;
+}) {
   return (
     <div className="answer-line" role="note">
       客户回答了「{cardTitle(request)}」 · {messageTime(answer.createdAt)}

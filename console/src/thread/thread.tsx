@@ -1,6 +1,13 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { App as AntApp, Alert, Button, Empty, Spin, Typography } from 'antd';
-import { type DragEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type DragEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { ConsoleMessageJson, NoteJson } from '../../../shared/console.ts';
 import { api, errorText } from '../api.ts';
 import { AssigneePicker } from './assignee.tsx';

@@ -113,7 +113,12 @@ export function InboxList({ selected, onOpen, onItems }: InboxListProps) {
     return () => clearTimeout(timer);
   }, [typed]);
 
-  useEffect(() => setActive(selected), [selected]);
+  // Opening a conversation elsewhere (the address) moves the keyboard's place with it.
+  const [seenSelected, setSeenSelected] = useState(selected);
+  if (seenSelected !== selected) {
+    setSeenSelected(selected);
+    setActive(selected);
+  }
   useEffect(() => {
     if (inbox.items) onItems?.(inbox.items);
   }, [inbox.items, onItems]);

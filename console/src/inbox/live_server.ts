@@ -1,6 +1,10 @@
 // A fake console server for pages that long-poll: handlers may answer later (a held poll), and
 // every call's query and form are kept for the test to read.
+import { configure } from '@testing-library/react';
 import { vi } from 'vitest';
+
+// The first render of a lazily loaded page under jsdom can take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 export interface LiveCall {
   method: string;

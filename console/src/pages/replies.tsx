@@ -169,7 +169,13 @@ export function RepliesPage() {
         onCancel={() => setEditing(null)}
         forceRender
       >
-        <Form<Fields> form={form} layout="vertical" onFinish={save} requiredMark={false}>
+        <Form<Fields>
+          form={form}
+          name="saved-reply"
+          layout="vertical"
+          onFinish={save}
+          requiredMark={false}
+        >
           <Form.Item
             label="快捷词"
             name="shortcut"
@@ -194,7 +200,7 @@ export function RepliesPage() {
               { max: 2000, message: '回复内容最多 2000 个字' },
             ]}
           >
-            <Input.TextArea autoSize={{ minRows: 3, maxRows: 10 }} />
+            <Input.TextArea rows={5} />
           </Form.Item>
         </Form>
       </Modal>

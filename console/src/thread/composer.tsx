@@ -206,7 +206,7 @@ export function Composer({
         aria-activedescendant={
           pickerOpen && matches[active] ? `${listId}-${matches[active].id}` : undefined
         }
-        autoSize={{ minRows: 2, maxRows: 8 }}
+        rows={3}
         placeholder={
           noteMode
             ? '写给团队的备注，客户看不到'

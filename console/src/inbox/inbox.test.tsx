@@ -238,3 +238,20 @@ describe('inbox texts', () => {
     expect(shortTime(new Date(2026, 11, 30).toISOString(), at)).toBe('2026年12月30日');
   });
 });
+
+describe('inbox page', () => {
+  it('opens and folds the customer panel beside the thread', async () => {
+    liveServer({
+      ...me,
+      'GET /inbox': () => new Promise(() => {}),
+      'GET /conversations/wang/messages': () => new Promise(() => {}),
+    });
+    renderConsole('/inbox/wang');
+    const user = userEvent.setup();
+    // jsdom is narrower than three columns: the panel starts folded.
+    await user.click(await screen.findByLabelText('展开客户资料'));
+    expect(screen.getByLabelText('客户资料', { selector: 'aside' })).toHaveTextContent('wang');
+    await user.click(screen.getByLabelText('收起客户资料'));
+    expect(screen.queryByLabelText('客户资料', { selector: 'aside' })).toBeNull();
+  });
+});

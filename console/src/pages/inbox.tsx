@@ -1,5 +1,5 @@
 import { MenuFoldOutlined, MenuUnfoldOutlined } from '@ant-design/icons';
-import { Button, Empty, Spin } from 'antd';
+import { Button, Empty, Spin, Tooltip } from 'antd';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import type { InboxItem } from '../../../shared/console.ts';
 import { useNavigate, useParams } from 'react-router';
@@ -58,13 +58,14 @@ export function InboxPage() {
               username={username}
               displayName={names[username]}
               panelToggle={
-                <Button
-                  icon={panelOpen ? <MenuUnfoldOutlined /> : <MenuFoldOutlined />}
-                  aria-expanded={panelOpen}
-                  onClick={() => setPanelOpen(!panelOpen)}
-                >
-                  {panelOpen ? '收起客户资料' : '客户资料'}
-                </Button>
+                <Tooltip title={panelOpen ? '收起客户资料' : '展开客户资料'}>
+                  <Button
+                    icon={panelOpen ? <MenuUnfoldOutlined /> : <MenuFoldOutlined />}
+                    aria-label={panelOpen ? '收起客户资料' : '展开客户资料'}
+                    aria-expanded={panelOpen}
+                    onClick={() => setPanelOpen(!panelOpen)}
+                  />
+                </Tooltip>
               }
             />
           </Suspense>

@@ -126,7 +126,7 @@ describe('composer', () => {
       }),
     });
     await user.click(screen.getByRole('switch', { name: '内部备注' }));
-    const box = screen.getByLabelText('内部备注', { selector: 'textarea' });
+    const box = screen.getByLabelText('写内部备注');
     expect(box.closest('.composer')).toHaveClass('note-mode');
     expect(screen.getByRole('button', { name: /附件/ })).toBeDisabled();
     await user.type(box, '客户想要发票{Enter}');

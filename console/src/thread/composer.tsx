@@ -199,7 +199,7 @@ export function Composer({
         </ul>
       )}
       <Input.TextArea
-        aria-label={noteMode ? '内部备注' : '回复客户'}
+        aria-label={noteMode ? '写内部备注' : '回复客户'}
         role={pickerOpen ? 'combobox' : undefined}
         aria-expanded={pickerOpen ? true : undefined}
         aria-controls={pickerOpen ? listId : undefined}

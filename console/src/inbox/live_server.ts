@@ -24,33 +24,71 @@ type Handler = (call: LiveCall) => LiveAnswer | undefined | Promise<LiveAnswer |
 
 export function liveServer(handlers: Record<string, Handler | LiveAnswer>) {
   const calls: LiveCall[] = [];
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+  const answer = async (
+    method: string,
+    url: string,
+    body: unknown,
+    signal: AbortSignal | undefined,
+  ): Promise<LiveAnswer | undefined> => {
     const parsed = new URL(url, 'http://console.test');
     const call: LiveCall = {
-      method: init.method ?? 'GET',
+      method,
       path: decodeURIComponent(parsed.pathname.replace(/^\/api\/console/, '')),
       query: parsed.searchParams,
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-      form: init.body instanceof FormData ? init.body : undefined,
-      signal: init.signal ?? undefined,
+      body: typeof body === 'string' ? JSON.parse(body) : undefined,
+      form: body instanceof FormData ? body : undefined,
+      signal,
     };
     calls.push(call);
     const handler = handlers[`${call.method} ${call.path}`];
-    const signal = init.signal;
     const aborted = new Promise<never>((_, reject) => {
       const stop = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
       if (signal?.aborted) stop();
       signal?.addEventListener('abort', stop);
     });
-    const result = await Promise.race([
+    return Promise.race([
       Promise.resolve(typeof handler === 'function' ? handler(call) : handler),
       aborted,
     ]);
-    if (!result) return new Response(JSON.stringify({ message: '没有这个地址' }), { status: 404 });
+  };
+  const notFound = { status: 404, body: { message: '没有这个地址' } };
+
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+    const result =
+      (await answer(init.method ?? 'GET', url, init.body, init.signal ?? undefined)) ?? notFound;
     return new Response(result.body === undefined ? '' : JSON.stringify(result.body), {
       status: result.status ?? 200,
     });
   });
+
+  // Uploads go through XMLHttpRequest for their progress: half is reported sent at once, the
+  // rest when the handler answers.
+  class FakeXhr {
+    method = 'GET';
+    url = '';
+    status = 0;
+    responseText = '';
+    withCredentials = false;
+    upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+    setRequestHeader() {}
+    send(body: unknown) {
+      this.upload.onprogress?.({ lengthComputable: true, loaded: 1, total: 2 } as ProgressEvent);
+      void answer(this.method, this.url, body, undefined).then((result) => {
+        const shown = result ?? notFound;
+        this.upload.onprogress?.({ lengthComputable: true, loaded: 2, total: 2 } as ProgressEvent);
+        this.status = shown.status ?? 200;
+        this.responseText = shown.body === undefined ? '' : JSON.stringify(shown.body);
+        this.onload?.();
+      });
+    }
+  }
+  vi.stubGlobal('XMLHttpRequest', FakeXhr);
   return calls;
 }
 

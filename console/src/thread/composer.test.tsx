@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCsrfToken } from '../api.ts';
-import { type LiveCall, liveServer } from '../inbox/live_server.ts';
+import { held, type LiveCall, liveServer } from '../inbox/live_server.ts';
 import { renderConsole } from '../testing.tsx';
 import { at, msg, threadServer } from './fixtures.ts';
 
@@ -182,25 +182,31 @@ describe('composer', () => {
     await waitFor(() => expect(screen.queryByRole('list', { name: '附件' })).toBeNull());
   });
 
-  it('takes files dropped onto the thread', async () => {
+  it('takes files dropped onto the thread and shows how far each upload is', async () => {
+    const upload = held();
     const { calls } = await openThread({
-      'POST /conversations/wang/files': (call) => ({
-        body: {
-          id: 'd1',
-          filename: (call.form?.get('file') as File).name,
-          contentType: 'application/pdf',
-          kind: 'file',
-          sizeBytes: 3,
-        },
-      }),
+      'POST /conversations/wang/files': (call) =>
+        upload.promise.then(() => ({
+          body: {
+            id: 'd1',
+            filename: (call.form?.get('file') as File).name,
+            contentType: 'application/pdf',
+            kind: 'file',
+            sizeBytes: 3,
+          },
+        })),
     });
     const thread = document.querySelector('.thread')!;
     const file = new File(['pdf'], '合同.pdf', { type: 'application/pdf' });
     fireEvent.dragOver(thread, { dataTransfer: { types: ['Files'], files: [file] } });
     expect(screen.getByText('松开即可添加附件')).toBeInTheDocument();
     fireEvent.drop(thread, { dataTransfer: { types: ['Files'], files: [file] } });
+    expect(await screen.findByText('50%')).toBeInTheDocument();
+    expect(screen.getByText('上传中…')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /发\s*送/ })).toBeDisabled();
+    upload.answer({});
     expect(await screen.findByText('已上传')).toBeInTheDocument();
-    const upload = calls.find((c) => c.path === '/conversations/wang/files');
-    expect((upload?.form?.get('file') as File).name).toBe('合同.pdf');
+    const sentFile = calls.find((c) => c.path === '/conversations/wang/files');
+    expect((sentFile?.form?.get('file') as File).name).toBe('合同.pdf');
   });
 });

@@ -6,7 +6,7 @@ import {
   SendOutlined,
 } from '@ant-design/icons';
 import { useQuery } from '@tanstack/react-query';
-import { App as AntApp, Button, Input, Switch, Tooltip } from 'antd';
+import { App as AntApp, Button, Input, Progress, Switch, Tooltip } from 'antd';
 import { type ClipboardEvent, type KeyboardEvent, useId, useRef, useState } from 'react';
 import type { ConsoleMessageJson, NoteJson, SavedReplyJson } from '../../../shared/console.ts';
 import { api, errorText } from '../api.ts';
@@ -111,7 +111,7 @@ export function Composer({
         setPickerIndex((active + by + matches.length) % matches.length);
         return;
       }
-      if (event.key === 'Enter' || event.key === 'Tab') {
+      if (event.key === 'Enter') {
         event.preventDefault();
         insert(matches[active]);
         return;
@@ -144,6 +144,14 @@ export function Composer({
             <li key={u.key} className={`upload ${u.state}`}>
               {u.state === 'uploading' && <LoadingOutlined aria-hidden />}
               <span className="upload-name">{u.file.name}</span>
+              {u.state === 'uploading' && (
+                <Progress
+                  className="upload-progress"
+                  percent={Math.round(u.progress * 100)}
+                  size="small"
+                  aria-label={`${u.file.name} 上传进度`}
+                />
+              )}
               <span className="upload-state">
                 {u.state === 'uploading'
                   ? '上传中…'
@@ -175,7 +183,11 @@ export function Composer({
         <ul className="reply-picker" id={listId} role="listbox" aria-label="快捷回复">
           {matches.length === 0 ? (
             <li className="reply-empty" role="presentation">
-              {replies.isError ? errorText(replies.error) : '没有匹配的快捷回复'}
+              {replies.isError
+                ? `快捷回复没有加载出来：${errorText(replies.error)}`
+                : replies.isPending
+                  ? '正在加载快捷回复…'
+                  : '没有匹配的快捷回复'}
             </li>
           ) : (
             matches.map((reply, i) => (

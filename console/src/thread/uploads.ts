@@ -1,11 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
 import type { ConsoleFileJson } from '../../../shared/console.ts';
-import { api, errorText } from '../api.ts';
+import { errorText, uploadForm } from '../api.ts';
 
 export interface Upload {
   key: number;
   file: File;
   state: 'uploading' | 'done' | 'failed';
+  /** 0..1 of the bytes sent. */
+  progress: number;
   stored?: ConsoleFileJson;
   error?: string;
 }
@@ -21,11 +23,13 @@ export function useUploads(username: string) {
 
   const send = useCallback(
     async (key: number, file: File) => {
-      patch(key, { state: 'uploading', error: undefined });
+      patch(key, { state: 'uploading', progress: 0, error: undefined });
       const form = new FormData();
       form.append('file', file, file.name);
       try {
-        const stored = await api<ConsoleFileJson>(path, { method: 'POST', form });
+        const stored = await uploadForm<ConsoleFileJson>(path, form, (progress) =>
+          patch(key, { progress }),
+        );
         patch(key, { state: 'done', stored });
       } catch (error) {
         patch(key, { state: 'failed', error: errorText(error) });
@@ -38,7 +42,7 @@ export function useUploads(username: string) {
     (files: Iterable<File>) => {
       for (const file of files) {
         const key = next.current++;
-        setUploads((list) => [...list, { key, file, state: 'uploading' }]);
+        setUploads((list) => [...list, { key, file, state: 'uploading', progress: 0 }]);
         void send(key, file);
       }
     },

@@ -60,23 +60,6 @@ export interface InboxAnswer {
 
 // ---- one conversation ----------------------------------------------------------------------
 
-/**
- * GET /conversations/:username/messages?before=&after=&limit=&waitMs=
- *   The operator's page of the chat (recalled messages marked), each request with its answers.
- *   ConversationPage; with `after` and `waitMs` (≤ 25000) it waits for a newer message.
- * POST /conversations/:username/messages          { kind?, text, files?, card?, replyTo? } as /api/ops
- * POST /conversations/:username/files             multipart upload, answers { id, ... } as /api/ops/files
- * POST /messages/:id/recall                        {}
- * POST /messages/:id/status                        { status: 'done' | 'cancelled' } (as stored)
- * POST /conversations/:username/read               { upTo: messageId }  (this staff member's mark)
- * GET  /conversations/:username/assignee           AssignmentJson
- * PUT  /conversations/:username/assignee           { staffId: number | null, version }
- * GET  /files/:id/content?size=preview|poster      a file's bytes (pictures, clips, posters)
- * GET  /conversations/:username/notes              { items: NoteJson[] }
- * POST /conversations/:username/notes              { text }
- * POST /conversations/:username/presence           { typing: boolean } — heartbeat every ≤ 10 s
- * GET  /conversations/:username/presence           { items: PresenceJson[] } (not the asker)
- */
 export interface ConsoleFileJson {
   id: string;
   filename: string;
@@ -116,6 +99,23 @@ export interface ConversationPage {
   collection?: { title: string; total: number; done: number };
 }
 
+/**
+ * GET /conversations/:username/messages?before=&after=&limit=&waitMs=
+ *   The operator's page of the chat (recalled messages marked), each request with its answers.
+ *   ConversationPage; with `after` and `waitMs` (≤ 25000) it waits for a newer message.
+ * POST /conversations/:username/messages          { kind?, text, files?, card?, replyTo? } as /api/ops
+ * POST /conversations/:username/files             multipart upload, answers { id, ... } as /api/ops/files
+ * POST /messages/:id/recall                        {}
+ * POST /messages/:id/status                        { status: 'done' | 'cancelled' } (as stored)
+ * POST /conversations/:username/read               { upTo: messageId }  (this staff member's mark)
+ * GET  /conversations/:username/assignee           AssignmentJson
+ * PUT  /conversations/:username/assignee           { staffId: number | null, version }
+ * GET  /files/:id/content?size=preview|poster      a file's bytes (pictures, clips, posters)
+ * GET  /conversations/:username/notes              { items: NoteJson[] }
+ * POST /conversations/:username/notes              { text }
+ * POST /conversations/:username/presence           { typing: boolean } — heartbeat every ≤ 10 s
+ * GET  /conversations/:username/presence           { items: PresenceJson[] } (not the asker)
+ */
 export interface NoteJson {
   id: number;
   text: string;

@@ -1,4 +1,5 @@
 import type { InboxItem } from '../../../shared/console.ts';
+import type { Tone } from './tone_tag.tsx';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -32,16 +33,16 @@ export function messageTime(iso: string, now: Date = new Date()): string {
 
 export interface PlanLabel {
   text: string;
-  color: string;
+  tone: Tone;
 }
 
 /** "正式版 · 剩 12 天", "试用 · 剩 3 天", "已到期"; none without a plan. */
 export function planLabel(plan: InboxItem['plan']): PlanLabel | null {
   if (!plan) return null;
-  if (!plan.active || plan.daysLeft <= 0) return { text: '已到期', color: 'red' };
+  if (!plan.active || plan.daysLeft <= 0) return { text: '已到期', tone: 'red' };
   const name = plan.plan === 'full' ? '正式版' : '试用';
-  const color = plan.daysLeft <= 7 ? 'orange' : plan.plan === 'full' ? 'green' : 'blue';
-  return { text: `${name} · 剩 ${plan.daysLeft} 天`, color };
+  const tone = plan.daysLeft <= 7 ? 'orange' : plan.plan === 'full' ? 'green' : 'blue';
+  return { text: `${name} · 剩 ${plan.daysLeft} 天`, tone };
 }
 
 export function fileSize(bytes: number): string {

@@ -5,11 +5,12 @@ import {
   UserOutlined,
   WarningFilled,
 } from '@ant-design/icons';
-import { Alert, Badge, Button, Empty, Input, Segmented, Spin, Tag, Tooltip } from 'antd';
+import { Alert, Badge, Button, Empty, Input, Segmented, Spin, Tooltip } from 'antd';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import type { InboxFilter, InboxItem } from '../../../shared/console.ts';
 import { errorText } from '../api.ts';
 import { planLabel, shortTime } from './format.ts';
+import { ToneTag } from './tone_tag.tsx';
 import { useInbox } from './use_inbox.ts';
 
 export const SEARCH_DELAY_MS = 300;
@@ -70,8 +71,8 @@ function Row({ item, now }: { item: InboxItem; now: Date }) {
         )}
       </div>
       <div className="row-line row-tags">
-        {plan && <Tag color={plan.color}>{plan.text}</Tag>}
-        {item.openRequests > 0 && <Tag color="gold">待回 {item.openRequests}</Tag>}
+        {plan && <ToneTag tone={plan.tone}>{plan.text}</ToneTag>}
+        {item.openRequests > 0 && <ToneTag tone="gold">待回 {item.openRequests}</ToneTag>}
         <ComputerMark computer={item.computer} />
         <span className="row-assignee">
           {item.assignee && (

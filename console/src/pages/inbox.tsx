@@ -44,7 +44,7 @@ export function InboxPage() {
         onOpen={(name) => navigate(`/inbox/${name}`)}
         onItems={learnNames}
       />
-      <main className="inbox-thread" aria-label="对话">
+      <section className="inbox-thread" aria-label="对话">
         {username ? (
           <Suspense
             fallback={
@@ -72,7 +72,7 @@ export function InboxPage() {
         ) : (
           <Empty className="inbox-state" description="从左边选一个会话开始" />
         )}
-      </main>
+      </section>
       {username && panelOpen && (
         <aside className="inbox-panel" aria-label="客户资料">
           <CustomerPanel username={username} />

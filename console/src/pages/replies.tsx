@@ -98,7 +98,7 @@ export function RepliesPage() {
           新建快捷回复
         </Button>
       </Flex>
-      <Typography.Paragraph type="secondary">
+      <Typography.Paragraph style={{ color: '#4b5563' }}>
         全队共用。在对话的输入框里先输入 / 再输入快捷词，就能选出这里的回复。
       </Typography.Paragraph>
       {replies.isError ? (
@@ -146,12 +146,9 @@ export function RepliesPage() {
                     title={`删除 /${reply.shortcut}？`}
                     okText="删除"
                     cancelText="不删"
-                    okButtonProps={{ danger: true }}
                     onConfirm={() => remove(reply)}
                   >
-                    <Button size="small" danger>
-                      删除
-                    </Button>
+                    <Button size="small">删除</Button>
                   </Popconfirm>
                 </Space>
               ),

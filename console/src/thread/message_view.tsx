@@ -5,6 +5,7 @@ import type { ConsoleMessageJson, NoteJson } from '../../../shared/console.ts';
 import { api, errorText } from '../api.ts';
 import { CardView } from '../cards/card_view.tsx';
 import { messageTime } from '../inbox/format.ts';
+import { ToneTag } from '../inbox/tone_tag.tsx';
 import { Attachments, Picture, Voice } from './attachments.tsx';
 
 const senderNames: Record<string, string> = {
@@ -14,9 +15,9 @@ const senderNames: Record<string, string> = {
 };
 
 const statusTags = {
-  open: { text: '待回答', color: 'processing' },
-  done: { text: '已完成', color: 'success' },
-  cancelled: { text: '已取消', color: 'default' },
+  open: { text: '待回答', tone: 'blue' },
+  done: { text: '已完成', tone: 'green' },
+  cancelled: { text: '已取消', tone: 'grey' },
 } as const;
 
 const CARD_KINDS = new Set(['request', 'report', 'offer']);
@@ -92,9 +93,9 @@ function Answer({ request, answer }: { request: ConsoleMessageJson; answer: Cons
     body = (
       <Space size={4} wrap>
         {answer.choices.map((choice) => (
-          <Tag key={choice} color="blue">
+          <ToneTag key={choice} tone="blue">
             {choice}
-          </Tag>
+          </ToneTag>
         ))}
       </Space>
     );
@@ -150,7 +151,7 @@ function RequestFooter({
         answers.map((answer) => <Answer key={answer.id} request={request} answer={answer} />)
       )}
       <div className="request-status">
-        <Tag color={tag.color}>{tag.text}</Tag>
+        <ToneTag tone={tag.tone}>{tag.text}</ToneTag>
         {status === 'open' && !request.recalled && (
           <Space size={4}>
             <Popconfirm
@@ -170,7 +171,7 @@ function RequestFooter({
               cancelText="不取消"
               onConfirm={() => setStatus('cancelled')}
             >
-              <Button size="small" danger loading={busy}>
+              <Button size="small" loading={busy}>
                 取消请求
               </Button>
             </Popconfirm>

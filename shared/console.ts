@@ -10,6 +10,11 @@ export interface StaffBrief {
   role: StaffRole;
 }
 
+/** GET /staff/agents — every staff member who can take a conversation (any role may ask). */
+export interface StaffAgentsAnswer {
+  items: StaffBrief[];
+}
+
 // ---- inbox ---------------------------------------------------------------------------------
 
 export type InboxFilter = 'all' | 'unread' | 'mine' | 'requests' | 'expiring' | 'computer';
@@ -58,53 +63,39 @@ export interface InboxAnswer {
 
 // ---- one conversation ----------------------------------------------------------------------
 
-/**
- * GET /conversations/:username/messages?before=&after=&limit=&waitMs=&version=
- *   The operator's page of the chat (recalled messages marked), each request with its answers
- *   (ConsolePage). With `after` and `waitMs` (≤ 25000) it waits for a new message, or, given the
- *   `version` of an earlier answer, also for a status change or a recall (then reload the page).
- * POST /conversations/:username/messages          { kind?, text?, files?, card? } as /api/ops, sent as staff
- * POST /conversations/:username/files             multipart upload, answers { id, ... } as /api/ops/files
- * GET  /files/:id/content?size=                    the bytes of a file of any conversation (ranges too)
- * POST /messages/:id/recall                        {}
- * POST /messages/:id/status                        { status: 'completed' | 'cancelled' }
- * POST /conversations/:username/read               { upTo: messageId } → { upTo } (this staff member's mark)
- * GET  /conversations/:username/assignee           AssignmentJson
- * PUT  /conversations/:username/assignee           { staffId: number | null, version } → AssignmentJson
- * GET  /conversations/:username/notes              { items: NoteJson[] } oldest first
- * POST /conversations/:username/notes              { text } → NoteJson
- * POST /conversations/:username/presence           { typing: boolean } — heartbeat every ≤ 10 s → as GET
- * GET  /conversations/:username/presence           { items: PresenceJson[] } (not the asker)
- */
-export interface ConsoleMessage {
+export interface ConsoleFileJson {
+  id: string;
+  filename: string;
+  contentType: string;
+  kind: 'image' | 'video' | 'audio' | 'file';
+  sizeBytes: number;
+  durationMs?: number;
+  width?: number;
+  height?: number;
+}
+
+/** One message as /api/ops shows it; `author` is the staff member who sent it, when known. */
+export interface ConsoleMessageJson {
   id: number;
-  sender: string;
+  sender: 'customer' | 'staff' | 'assistant' | 'system';
   kind: string;
   text: string;
   createdAt: string;
-  files?: {
-    id: string;
-    filename: string;
-    contentType: string;
-    kind: string;
-    sizeBytes: number;
-    durationMs?: number;
-    width?: number;
-    height?: number;
-  }[];
+  files?: ConsoleFileJson[];
   card?: Record<string, unknown>;
   replyTo?: number;
-  status?: string;
+  status?: 'open' | 'done' | 'cancelled';
   choices?: string[];
   recalled: boolean;
   recalledAt?: string;
   voiceSeconds?: number;
+  author?: StaffBrief;
   /** On requests: every answer (messages with `replyTo` = this id), oldest first. */
-  answers?: ConsoleMessage[];
+  answers?: ConsoleMessageJson[];
 }
 
-export interface ConsolePage {
-  items: ConsoleMessage[];
+export interface ConversationPage {
+  items: ConsoleMessageJson[];
   hasMore: boolean;
   /** The customer's read mark. */
   readUpTo: number;
@@ -115,6 +106,25 @@ export interface ConsolePage {
   collection?: { title: string; total: number; done: number };
 }
 
+/**
+ * GET /conversations/:username/messages?before=&after=&limit=&waitMs=&version=
+ *   The operator's page of the chat (recalled messages marked), each request with its answers
+ *   (ConversationPage). With `after` and `waitMs` (≤ 25000) it waits for a new message, or, given the
+ *   `version` of an earlier answer, also for a status change or a recall (then reload the page).
+ * POST /conversations/:username/messages          { kind?, text?, files?, card? } as /api/ops, sent as staff
+ * POST /conversations/:username/files             multipart upload, answers { id, ... } as /api/ops/files
+ * GET  /files/:id/content?size=                    the bytes of a file of any conversation (ranges too)
+ * POST /messages/:id/recall                        {}
+ * POST /messages/:id/status                        { status: 'done' | 'cancelled' } (as the operator API)
+ * POST /conversations/:username/read               { upTo: messageId } → { upTo } (this staff member's mark)
+ * GET  /conversations/:username/assignee           AssignmentJson
+ * PUT  /conversations/:username/assignee           { staffId: number | null, version } → AssignmentJson
+ * GET  /files/:id/content?size=preview|poster      a file's bytes (pictures, clips, posters)
+ * GET  /conversations/:username/notes              { items: NoteJson[] } oldest first
+ * POST /conversations/:username/notes              { text } → NoteJson
+ * POST /conversations/:username/presence           { typing: boolean } — heartbeat every ≤ 10 s → as GET
+ * GET  /conversations/:username/presence           { items: PresenceJson[] } (not the asker)
+ */
 export interface NoteJson {
   id: number;
   text: string;

@@ -94,3 +94,43 @@ export function errorText(error: unknown): string {
   if (error instanceof ApiError) return error.message;
   return unknownMessage;
 }
+
+/**
+ * A multipart upload that reports how much has gone up (fetch cannot): `onProgress` gets 0..1.
+ * Answers and failures are read as `api` reads them.
+ */
+export function uploadForm<T>(
+  path: string,
+  form: FormData,
+  onProgress: (share: number) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', apiPath(path));
+    request.setRequestHeader('accept', 'application/json');
+    if (csrfToken) request.setRequestHeader('x-csrf-token', csrfToken);
+    request.withCredentials = true;
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    };
+    request.onerror = () => reject(new ApiError(0, networkMessage));
+    request.onload = () => {
+      let json: unknown = undefined;
+      try {
+        json = request.responseText ? JSON.parse(request.responseText) : undefined;
+      } catch {
+        json = undefined;
+      }
+      if (request.status >= 200 && request.status < 300) return resolve(json as T);
+      const message =
+        json &&
+        typeof json === 'object' &&
+        typeof (json as { message?: unknown }).message === 'string'
+          ? (json as { message: string }).message
+          : unknownMessage;
+      if (request.status === 401) onSignedOut?.();
+      reject(new ApiError(request.status, message));
+    };
+    request.send(form);
+  });
+}

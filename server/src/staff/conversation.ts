@@ -1,7 +1,7 @@
 // One conversation as the console works on it: the operator's page with each request's answers,
 // this staff member's read mark, and who the conversation is assigned to.
 import { sql } from 'kysely';
-import type { AssignmentJson, ConsolePage, StaffBrief } from '../../../shared/console.ts';
+import type { AssignmentJson, ConversationPage, StaffBrief } from '../../../shared/console.ts';
 import { fail } from '../core/errors.ts';
 import { type Db, engineOf, iso } from '../db/index.ts';
 import { opsPage } from '../chat/ops.ts';
@@ -31,7 +31,7 @@ export async function consolePage(
   chat: ChatDeps,
   accountId: number,
   cursor: Cursor,
-): Promise<ConsolePage> {
+): Promise<ConversationPage> {
   const page = await opsPage(chat, accountId, cursor);
   const { version } = await conversationOf(chat.db, accountId);
   const requestIds = page.items.filter((m) => m.kind === 'request').map((m) => m.id);
@@ -53,7 +53,7 @@ export async function consolePage(
   const items: ConsoleMessage[] = page.items.map((m) =>
     m.kind === 'request' ? { ...m, answers: answers.get(m.id) ?? [] } : m,
   );
-  return { ...page, items, version } as ConsolePage;
+  return { ...page, items, version } as ConversationPage;
 }
 
 /** Raises this staff member's read mark, never past the conversation's newest message. */

@@ -366,11 +366,11 @@ test('the conversation: every message, each request with its answers, sends, rec
   assert.equal(typeof whole.version, 'number');
 
   const status = await consoleCall(app, 'POST', `/messages/${text.id}/status`, s, {
-    status: 'completed',
+    status: 'done',
   });
   assert.equal(status.json().status, 'done');
   const again = await consoleCall(app, 'POST', `/messages/${text.id}/status`, s, {
-    status: 'completed',
+    status: 'done',
   });
   assert.equal(again.statusCode, 200, 'the same status again is fine');
   const refused = await consoleCall(app, 'POST', `/messages/${text.id}/status`, s, {
@@ -412,7 +412,7 @@ test('the conversation: every message, each request with its answers, sends, rec
       ['message.send', 'wangli', { messageId: choice.id, kind: 'request' }],
       ['message.send', 'wangli', { messageId: text.id, kind: 'request' }],
       ['message.send', 'wangli', { messageId: hello.id, kind: 'text' }],
-      ['request.status', 'wangli', { messageId: text.id, status: 'completed' }],
+      ['request.status', 'wangli', { messageId: text.id, status: 'done' }],
       ['message.recall', 'wangli', { messageId: hello.id }],
     ],
   );

@@ -208,7 +208,7 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
   app.post('/messages/:id/status', { schema: statusSchema }, async (request) => {
     const staff = signedInStaff(request);
     const id = messageId(request.params.id);
-    const status = request.body.status === 'completed' ? 'done' : 'cancelled';
+    const { status } = request.body;
     let changed: number | null = null;
     const message = await setRequestStatus(chat, id, status, async (trx, accountId) => {
       changed = accountId;
@@ -216,7 +216,7 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
         staffId: staff.id,
         action: 'request.status',
         target: await usernameOf(trx, accountId),
-        detail: { messageId: id, status: request.body.status },
+        detail: { messageId: id, status },
         at: now(),
       });
     });

@@ -144,7 +144,7 @@ export const recallSchema = {
 export const statusSchema = {
   params: IdParams,
   body: Type.Object(
-    { status: Type.Union([Type.Literal('completed'), Type.Literal('cancelled')]) },
+    { status: Type.Union([Type.Literal('done'), Type.Literal('cancelled')]) },
     strict,
   ),
   response: answers(OpsMessage),

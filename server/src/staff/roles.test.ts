@@ -23,6 +23,7 @@ const ROLES: Record<string, [Role, unknown?, number?]> = {
   'GET /me': ['agent'],
   'DELETE /session': ['agent'],
   'GET /staff': ['admin'],
+  'GET /staff/agents': ['agent'],
   'POST /staff': ['admin', { name: 'xiaozhou', password: 'password1', role: 'agent' }],
   'PATCH /staff/:id': ['admin', { version: 1, role: 'agent' }],
   'GET /audit': ['admin'],

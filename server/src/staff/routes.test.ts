@@ -425,3 +425,18 @@ test('every console route but the sign-in answers 401 without a session, whateve
     }
   }
 });
+
+test('every enabled staff member can be picked to take a conversation, by name', async (t) => {
+  const { app, db } = await testApp(t);
+  await seedStaff(db, 'xiaozhou', 'agent');
+  await seedStaff(db, 'admin', 'admin');
+  const gone = await seedStaff(db, 'laoli', 'agent');
+  await db.updateTable('staff').set({ disabled: 1 }).where('id', '=', gone.id).execute();
+  const s = await session(app, 'xiaozhou');
+  const res = await consoleCall(app, 'GET', '/staff/agents', s);
+  assert.equal(res.statusCode, 200);
+  assert.deepEqual(
+    res.json().items.map((i: { name: string; role: string }) => `${i.name}:${i.role}`),
+    ['admin:admin', 'xiaozhou:agent'],
+  );
+});

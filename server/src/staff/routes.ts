@@ -13,6 +13,7 @@ import type { AppDeps, RoutePlugin } from '../deps.ts';
 import { adminRoutes } from './admin_routes.ts';
 import { panelRoutes } from './panel_routes.ts';
 import {
+  agentsSchema,
   auditSchema,
   changeStaffSchema,
   createStaffSchema,
@@ -31,6 +32,7 @@ import {
   startSession,
 } from './sessions.ts';
 import {
+  assignableStaff,
   auditPage,
   changeStaff,
   checkNewStaff,
@@ -123,6 +125,10 @@ const signedInConsoleRoutes: RoutePlugin<AppDeps> = async (signed, deps) => {
     reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
     return { ok: true as const };
   });
+
+  signed.get('/staff/agents', { schema: agentsSchema }, async () => ({
+    items: await assignableStaff(db),
+  }));
 
   signed.get('/staff', { schema: listStaffSchema }, async (request) => {
     signedInStaff(request, 'admin');

@@ -23,6 +23,14 @@ export const signOutSchema = { response: answers(OkAnswer) };
 
 export const meSchema = { response: answers(SessionAnswer) };
 
+export const agentsSchema = {
+  response: answers(
+    Type.Object({
+      items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), role: Role })),
+    }),
+  ),
+};
+
 export const listStaffSchema = { response: answers(Type.Object({ items: Type.Array(Staff) })) };
 
 export const createStaffSchema = {

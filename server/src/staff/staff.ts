@@ -113,6 +113,18 @@ export async function listStaff(db: Db): Promise<StaffAnswer[]> {
   return rows.map(toStaff);
 }
 
+/** Who can take a conversation: every enabled account, by name. */
+export async function assignableStaff(
+  db: Db,
+): Promise<{ id: number; name: string; role: StaffRole }[]> {
+  return db
+    .selectFrom('staff')
+    .select(['id', 'name', 'role'])
+    .where('disabled', '=', 0)
+    .orderBy('name')
+    .execute();
+}
+
 export interface StaffChange {
   version: number;
   role?: StaffRole;

@@ -11,6 +11,7 @@ import {
 import { useQueryClient } from '@tanstack/react-query';
 import { App as AntApp, Button, Layout, Menu, Space, Spin, Tag, Typography } from 'antd';
 import type { MenuProps } from 'antd';
+import { useState } from 'react';
 import { Navigate, Outlet, useLocation, useNavigate } from 'react-router';
 import { ApiError, errorText } from './api.ts';
 import { ME_KEY, signOut, StaffProvider, useMeQuery, useSignedOutListener } from './session.tsx';
@@ -30,6 +31,7 @@ export function SignedInLayout() {
   const navigate = useNavigate();
   const client = useQueryClient();
   const { message } = AntApp.useApp();
+  const [narrow, setNarrow] = useState(() => window.innerWidth < 1600);
 
   if (me.isPending) {
     return (
@@ -83,8 +85,20 @@ export function SignedInLayout() {
   return (
     <StaffProvider staff={staff}>
       <Layout className="shell">
-        <Layout.Sider width={200} theme="light" className="shell-sider" breakpoint="lg">
-          <div className="brand">KeltoOA 工作台</div>
+        {/* Below a wide screen the menu keeps to its icons, so the thread gets the width. */}
+        <Layout.Sider
+          width={200}
+          collapsedWidth={64}
+          theme="light"
+          className="shell-sider"
+          breakpoint="xxl"
+          collapsed={narrow}
+          onBreakpoint={setNarrow}
+          trigger={null}
+        >
+          <div className="brand" title="KeltoOA 工作台">
+            {narrow ? 'K' : 'KeltoOA 工作台'}
+          </div>
           <nav aria-label="主菜单">
             <Menu
               mode="inline"

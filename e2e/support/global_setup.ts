@@ -35,6 +35,17 @@ function buildWeb() {
   console.log(`web build: ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
+// The staff console, built and precompressed as npm start does; the server serves console/dist.
+function buildConsole() {
+  if (
+    process.env.E2E_SKIP_BUILD === '1' &&
+    fs.existsSync(path.join(repoDir, 'console', 'dist', 'index.html'))
+  )
+    return;
+  const result = spawnSync('npm', ['run', 'build:console'], { cwd: repoDir, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('console build failed');
+}
+
 async function waitForServer(baseURL: string, deadline: number) {
   while (Date.now() < deadline) {
     try {
@@ -52,6 +63,7 @@ export default async function globalSetup() {
   fs.mkdirSync(artifactsDir, { recursive: true });
   fs.mkdirSync(path.dirname(stateFile), { recursive: true });
   buildWeb();
+  buildConsole();
 
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'keltooa-e2e-'));

@@ -28,7 +28,17 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ConfigProvider
       locale={zhCN}
-      theme={{ token: { colorPrimary: '#1f6feb', borderRadius: 6, fontSize: 14 } }}
+      theme={{
+        token: {
+          colorPrimary: '#1f6feb',
+          borderRadius: 6,
+          fontSize: 14,
+          // antd's lighter greys and red fall under 4.5:1 on white for small text.
+          colorTextDescription: 'rgba(0, 0, 0, 0.62)',
+          colorTextTertiary: 'rgba(0, 0, 0, 0.62)',
+          colorError: '#cf1322',
+        },
+      }}
     >
       <AntApp>
         <QueryClientProvider client={client}>

@@ -87,6 +87,38 @@ export interface AssignmentJson {
   version: number;
 }
 
+/** A message's attachment, as the upload answers it. */
+export interface ChatFileJson {
+  id: string;
+  filename: string;
+  contentType: string;
+  kind: string;
+  sizeBytes: number;
+  durationMs?: number;
+  width?: number;
+  height?: number;
+}
+
+// ---- what the card forms read -----------------------------------------------------------------
+
+/**
+ * GET /files/:id/content?size=preview|poster|original   a conversation file's bytes, as /api/ops
+ * GET /photo-presets        { presets: PhotoPresetJson[] }: the drawings a photo shot may use;
+ *                           `url` is the public /api/mobile/photo-presets address the app loads
+ * GET /products/brief       { items: ProductBrief[] }: every staff member, for the offer form
+ */
+export interface PhotoPresetJson {
+  name: string;
+  url: string;
+}
+
+export interface ProductBrief {
+  code: string;
+  name: string;
+  priceFen: number;
+  period: string;
+}
+
 // ---- saved replies (team-wide) ---------------------------------------------------------------
 
 /**
@@ -148,9 +180,20 @@ export interface CustomerPanel {
   } | null;
   orders: OrderBrief[];
   devices: DeviceBrief[];
-  computer: Record<string, unknown> | null;
+  computer: ComputerJson | null;
   phase: 'collecting' | 'serving';
   collection?: { title: string; total: number; done: number };
+}
+
+/** The computer's status as the app draws it (and PUT /customers/:username/computer answers). */
+export interface ComputerJson {
+  computer: 'online' | 'offline';
+  lastSeenAt?: string;
+  working: { title: string; at: string }[];
+  queued: { title: string; at: string }[];
+  workingCount: number;
+  queuedCount: number;
+  needsYou: number;
 }
 
 // ---- admin ---------------------------------------------------------------------------------
@@ -163,6 +206,36 @@ export interface CustomerPanel {
  * GET /errors                                             { items: ErrorGroup[] }
  * GET/POST /staff, PATCH /staff/:id, GET /audit           (already there)
  */
+export interface AdminProduct {
+  code: string;
+  name: string;
+  plan: 'trial' | 'full';
+  priceCents: number;
+  period: string;
+  periodDays: number;
+  enabled: boolean;
+}
+
+export interface ReleaseJson {
+  latestVersion: string;
+  latestBuild: number;
+  minBuild: number;
+  url: string;
+  note: string;
+  apkUrl: string;
+  apkBuild: number;
+  apkSha256: string;
+  apkSize: number;
+}
+
+/** POST /release/apk (fields `build`, then `file`) answers the stored package. */
+export interface StoredApk {
+  build: number;
+  url: string;
+  sha256: string;
+  size: number;
+}
+
 export interface ErrorGroup {
   message: string;
   appVersion: string;
@@ -179,8 +252,14 @@ export interface AuditEntry {
   staff: { id: number; name: string } | null;
   action: string;
   target: string | null;
-  detail: string;
+  detail: Record<string, unknown>;
   at: string;
+}
+
+/** GET /audit?before=&limit= : newest first; `before` is the last id of the previous page. */
+export interface AuditAnswer {
+  items: AuditEntry[];
+  hasMore: boolean;
 }
 
 // ---- the session ---------------------------------------------------------------------------

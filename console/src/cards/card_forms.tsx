@@ -131,7 +131,12 @@ export function RequestForm({
   }));
 
   const fields = (
-    <Form form={form} layout="vertical" initialValues={{ type: 'photo', shots: [] }}>
+    <Form
+      form={form}
+      name="request-card"
+      layout="vertical"
+      initialValues={{ type: 'photo', shots: [] }}
+    >
       {error && <Alert type="error" showIcon title={error} className="card-form-error" />}
       <Form.Item label="要什么" name="type">
         <Radio.Group
@@ -343,7 +348,7 @@ export function ReportForm({
   const filesRule = filesTotalRule(form, ['pictures', 'attachments']);
 
   const fields = (
-    <Form form={form} layout="vertical">
+    <Form form={form} name="report-card" layout="vertical">
       {error && <Alert type="error" showIcon title={error} className="card-form-error" />}
       <Form.Item
         label="标题"
@@ -457,7 +462,7 @@ export function OfferForm({
   const product = items.find((item) => item.code === values.product);
 
   const fields = (
-    <Form form={form} layout="vertical">
+    <Form form={form} name="offer-card" layout="vertical">
       {error && <Alert type="error" showIcon title={error} className="card-form-error" />}
       {products.isError && (
         <Alert

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, renderWithProviders } from '../testing.tsx';
@@ -6,9 +6,12 @@ import { CardButtons } from './card_buttons.tsx';
 
 afterEach(() => vi.unstubAllGlobals());
 
-// jsdom has no pseudo-element styles; antd's drawer only measures a scroll bar with them.
-const computedStyle = window.getComputedStyle.bind(window);
-window.getComputedStyle = (element: Element) => computedStyle(element);
+// antd draws slowly under jsdom, and the admin pages load on first use.
+configure({ asyncUtilTimeout: 10_000 });
+
+// jsdom computes styles by walking every rule antd injects, for each element a query looks at;
+// what the tests need of them (hidden or not) is in the inline styles antd sets.
+window.getComputedStyle = (element: Element) => (element as HTMLElement).style;
 
 const presets = {
   presets: [

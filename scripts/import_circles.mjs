@@ -187,7 +187,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   );
   if (circles.length) {
     console.error(report(circles));
-    console.error(`\n${circles.length} import circle(s) in app/src, server/src, console/src and shared.`);
+    console.error(
+      `\n${circles.length} import circle(s) in app/src, server/src, console/src and shared.`,
+    );
     process.exit(1);
   }
   console.log('No import circles in app/src, server/src, console/src or shared.');

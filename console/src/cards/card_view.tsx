@@ -90,6 +90,7 @@ function RequestCard({
   const hint = str(card.hint);
   const options = list(card.options).map(str);
   const samples = type === 'photo' && shots.length === 0 ? files.filter(isImage) : [];
+  const open = (status ?? 'open') === 'open';
 
   return (
     <div
@@ -153,10 +154,10 @@ function RequestCard({
               {option}
             </span>
           ))}
-          {multiple && <span className="card-chip card-chip-done">选好了</span>}
+          {multiple && open && <span className="card-chip card-chip-done">选好了</span>}
         </div>
       )}
-      {type === 'text' && (status ?? 'open') === 'open' && (
+      {type === 'text' && open && (
         <div className="card-input" aria-hidden="true">
           {str(card.placeholder) || '在这里填写'}
         </div>

@@ -143,6 +143,27 @@ export interface AssignmentJson {
   version: number;
 }
 
+/** A message's attachment, as the upload answers it. */
+// ---- what the card forms read -----------------------------------------------------------------
+
+/**
+ * GET /files/:id/content?size=preview|poster|original   a conversation file's bytes, as /api/ops
+ * GET /photo-presets        { presets: PhotoPresetJson[] }: the drawings a photo shot may use;
+ *                           `url` is the public /api/mobile/photo-presets address the app loads
+ * GET /products/brief       { items: ProductBrief[] }: every staff member, for the offer form
+ */
+export interface PhotoPresetJson {
+  name: string;
+  url: string;
+}
+
+export interface ProductBrief {
+  code: string;
+  name: string;
+  priceCents: number;
+  period: string;
+}
+
 // ---- saved replies (team-wide) ---------------------------------------------------------------
 
 /**
@@ -238,6 +259,7 @@ export interface CustomerPanel {
   collection?: { title: string; total: number; done: number };
 }
 
+/** The computer's status as the app draws it (and PUT /customers/:username/computer answers). */
 // ---- admin ---------------------------------------------------------------------------------
 
 /**
@@ -252,6 +274,36 @@ export interface CustomerPanel {
  * GET /errors                                             { items: ErrorGroup[] }
  * GET/POST /staff, PATCH /staff/:id, GET /audit           (already there)
  */
+export interface AdminProduct {
+  code: string;
+  name: string;
+  plan: 'trial' | 'full';
+  priceCents: number;
+  period: string;
+  periodDays: number;
+  enabled: boolean;
+}
+
+export interface ReleaseJson {
+  latestVersion: string;
+  latestBuild: number;
+  minBuild: number;
+  url: string;
+  note: string;
+  apkUrl: string;
+  apkBuild: number;
+  apkSha256: string;
+  apkSize: number;
+}
+
+/** POST /release/apk (fields `build`, then `file`) answers the stored package. */
+export interface StoredApk {
+  build: number;
+  url: string;
+  sha256: string;
+  size: number;
+}
+
 export interface ErrorGroup {
   message: string;
   appVersion: string;
@@ -268,8 +320,14 @@ export interface AuditEntry {
   staff: { id: number; name: string } | null;
   action: string;
   target: string | null;
-  detail: string;
+  detail: Record<string, unknown>;
   at: string;
+}
+
+/** GET /audit?before=&limit= : newest first; `before` is the last id of the previous page. */
+export interface AuditAnswer {
+  items: AuditEntry[];
+  hasMore: boolean;
 }
 
 // ---- the session ---------------------------------------------------------------------------

@@ -1,14 +1,21 @@
+import { Spin } from 'antd';
+import { type ComponentType, lazy, Suspense } from 'react';
 import { Navigate, type RouteObject } from 'react-router';
 import { AdminOnly, SignedInLayout } from './layout.tsx';
 import { NotFoundPage } from './pages/not_found.tsx';
 import { SignInPage } from './pages/sign_in.tsx';
 import { InboxPage } from './pages/inbox.tsx';
 import { RepliesPage } from './pages/replies.tsx';
-import { ProductsPage } from './admin/products.tsx';
-import { ReleasePage } from './admin/release.tsx';
-import { ErrorsPage } from './admin/errors.tsx';
-import { StaffPage } from './admin/staff.tsx';
-import { AuditPage } from './admin/audit.tsx';
+
+// Agents never open the admin pages: they load only when an admin does.
+function adminPage(load: () => Promise<ComponentType>) {
+  const Page = lazy(async () => ({ default: await load() }));
+  return (
+    <Suspense fallback={<Spin aria-label="正在加载" />}>
+      <Page />
+    </Suspense>
+  );
+}
 
 export const routes: RouteObject[] = [
   { path: '/sign-in', element: <SignInPage /> },
@@ -24,11 +31,26 @@ export const routes: RouteObject[] = [
         element: <AdminOnly />,
         children: [
           { index: true, element: <Navigate to="/admin/products" replace /> },
-          { path: 'products', element: <ProductsPage /> },
-          { path: 'release', element: <ReleasePage /> },
-          { path: 'errors', element: <ErrorsPage /> },
-          { path: 'staff', element: <StaffPage /> },
-          { path: 'audit', element: <AuditPage /> },
+          {
+            path: 'products',
+            element: adminPage(async () => (await import('./admin/products.tsx')).ProductsPage),
+          },
+          {
+            path: 'release',
+            element: adminPage(async () => (await import('./admin/release.tsx')).ReleasePage),
+          },
+          {
+            path: 'errors',
+            element: adminPage(async () => (await import('./admin/errors.tsx')).ErrorsPage),
+          },
+          {
+            path: 'staff',
+            element: adminPage(async () => (await import('./admin/staff.tsx')).StaffPage),
+          },
+          {
+            path: 'audit',
+            element: adminPage(async () => (await import('./admin/audit.tsx')).AuditPage),
+          },
         ],
       },
       { path: '*', element: <NotFoundPage /> },

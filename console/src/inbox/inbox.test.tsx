@@ -240,18 +240,34 @@ describe('inbox texts', () => {
   });
 });
 
+function panelOf(username: string) {
+  return {
+    username,
+    displayName: username,
+    workspace: '王记',
+    createdAt: '2027-01-01T00:00:00.000Z',
+    service: null,
+    orders: [],
+    devices: [],
+    computer: null,
+    phase: 'serving',
+  };
+}
+
 describe('inbox page', () => {
   it('opens and folds the customer panel beside the thread', async () => {
     liveServer({
       ...me,
       'GET /inbox': () => new Promise(() => {}),
       'GET /conversations/wang/messages': () => new Promise(() => {}),
+      'GET /customers/wang': () => ({ body: { ...panelOf('wang'), displayName: '王老板' } }),
     });
     renderConsole('/inbox/wang');
     const user = userEvent.setup();
     // jsdom is narrower than three columns: the panel starts folded.
     await user.click(await screen.findByLabelText('展开客户资料'));
-    expect(screen.getByLabelText('客户资料', { selector: 'aside' })).toHaveTextContent('wang');
+    const aside = screen.getByLabelText('客户资料', { selector: 'aside' });
+    expect(await within(aside).findByRole('heading', { name: '王老板' })).toBeInTheDocument();
     await user.click(screen.getByLabelText('收起客户资料'));
     expect(screen.queryByLabelText('客户资料', { selector: 'aside' })).toBeNull();
   });

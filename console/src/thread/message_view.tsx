@@ -220,11 +220,19 @@ export function MessageView({ message, customerName, answers, onChanged }: Messa
         {message.kind !== 'offer' && text}
         {isCard && (
           <div className="card-box">
-            <CardView kind={message.kind} card={message.card ?? {}} />
+            <CardView
+              kind={message.kind}
+              card={message.card ?? {}}
+              files={message.files}
+              status={message.status}
+            />
           </div>
         )}
         {message.kind === 'offer' && text}
-        {message.files && message.files.length > 0 && <Attachments files={message.files} />}
+        {/* A card draws its own pictures, poster and video where the customer sees them. */}
+        {!isCard && message.files && message.files.length > 0 && (
+          <Attachments files={message.files} />
+        )}
         {message.kind === 'request' && (
           <RequestFooter request={message} answers={answers} onChanged={onChanged} />
         )}

@@ -29,9 +29,14 @@ export const photoPresetRoutes: RoutePlugin<AppDeps> = async (app) => {
   });
 };
 
-/** GET /api/ops/photo-presets: the names a photo request's shots may use. */
-export const opsPresetsArea: RoutePlugin<OpsDeps> = async (app) => {
-  app.get('/photo-presets', { schema: opsPresetsSchema }, async () => ({
+/** The names a photo request's shots may use, with the public address the app loads. */
+export async function presetList(): Promise<{ presets: { name: string; url: string }[] }> {
+  return {
     presets: (await bundledPresets.names()).map((name) => ({ name, url: presetUrl(name) })),
-  }));
+  };
+}
+
+/** GET /api/ops/photo-presets. */
+export const opsPresetsArea: RoutePlugin<OpsDeps> = async (app) => {
+  app.get('/photo-presets', { schema: opsPresetsSchema }, presetList);
 };

@@ -46,6 +46,8 @@ const ROLES: Record<string, [Role, unknown?, number?]> = {
   'GET /release/behind': ['admin'],
   'GET /errors': ['admin'],
   'GET /inbox': ['agent'],
+  'GET /photo-presets': ['agent'],
+  'GET /products/brief': ['agent'],
   'GET /conversations/:username/messages': ['agent'],
   'POST /conversations/:username/messages': ['agent', { text: '您好' }],
   'POST /conversations/:username/files': ['agent', {}, 415],

@@ -11,6 +11,7 @@ import { checkSignIn, loginMessages } from '../accounts/routes.ts';
 import { fail } from '../core/errors.ts';
 import type { AppDeps, RoutePlugin } from '../deps.ts';
 import { adminRoutes } from './admin_routes.ts';
+import { catalogRoutes } from './catalog_routes.ts';
 import { panelRoutes } from './panel_routes.ts';
 import {
   agentsSchema,
@@ -182,6 +183,7 @@ const signedInConsoleRoutes: RoutePlugin<AppDeps> = async (signed, deps) => {
 
   await signed.register(panelRoutes, deps);
   await signed.register(adminRoutes, deps);
+  await signed.register(catalogRoutes, deps);
   await signed.register(conversationConsoleRoutes, deps);
   await signed.register(savedReplyRoutes, deps);
 };

@@ -60,6 +60,15 @@ export async function findAccount(
   return row ? { ...toAccount(row), passwordHash: row.password_hash } : undefined;
 }
 
+export const noCustomerMessage = '没有这个客户账号';
+
+/** The customer account a service-side call names; a guest or an unknown name is 404. */
+export async function customerNamed(db: Db, username: string): Promise<Account> {
+  const account = await findAccount(db, normalizeUsername(username));
+  if (!account || account.mode !== 'customer') fail(404, noCustomerMessage);
+  return account;
+}
+
 export async function passwordHashOf(db: Db, accountId: number): Promise<string | undefined> {
   const row = await db
     .selectFrom('accounts')

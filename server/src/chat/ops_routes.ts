@@ -1,6 +1,6 @@
 // The operator's side of the chat, keyed by account name; behind the ops token.
 import type { OpsDeps, RoutePlugin } from '../deps.ts';
-import { findAccount, normalizeUsername } from '../accounts/accounts.ts';
+import { customerNamed, noCustomerMessage } from '../accounts/accounts.ts';
 import type { Account } from '../core/auth.ts';
 import { chatMessages, parseCursor, parseMessageId } from './store.ts';
 import { chatSignals, customerChats, opsPage, recallMessage, setPhase } from './ops.ts';
@@ -26,7 +26,7 @@ const LONG_POLL_STEP_MS = 500;
 const OPS_LIMIT_MAX = 200;
 
 export const opsChatMessages = {
-  noCustomer: '没有这个客户账号',
+  noCustomer: noCustomerMessage,
   badWait: 'waitMs 须是 0–10000 的整数',
   cardWithoutKind: '只有卡片消息才能带 card',
 } as const;
@@ -37,11 +37,7 @@ export const chatOpsArea: RoutePlugin<OpsDeps> = async (app, deps) => {
   const signals = chatSignals(deps.db);
   app.addHook('preClose', async () => signals.wakeAll());
 
-  const customerNamed = async (username: string): Promise<Account> => {
-    const account = await findAccount(deps.db, normalizeUsername(username));
-    if (!account || account.mode !== 'customer') fail(404, opsChatMessages.noCustomer);
-    return account;
-  };
+  const customer = (username: string): Promise<Account> => customerNamed(deps.db, username);
   const messageId = (text: string): number => {
     const id = parseMessageId(text);
     if (id === null) fail(404, chatMessages.noMessage);
@@ -53,7 +49,7 @@ export const chatOpsArea: RoutePlugin<OpsDeps> = async (app, deps) => {
   }));
 
   app.get('/accounts/:username/messages', { schema: opsListSchema }, async (request) => {
-    const account = await customerNamed(request.params.username);
+    const account = await customer(request.params.username);
     const cursor = parseCursor(request.query, OPS_LIMIT_MAX);
     const { waitMs } = request.query;
     if (waitMs !== undefined && !/^\d{1,5}$/.test(waitMs)) fail(400, opsChatMessages.badWait);
@@ -70,7 +66,7 @@ export const chatOpsArea: RoutePlugin<OpsDeps> = async (app, deps) => {
   });
 
   app.post('/accounts/:username/messages', { schema: opsSendSchema }, async (request) => {
-    const account = await customerNamed(request.params.username);
+    const account = await customer(request.params.username);
     const { kind, card, ...rest } = request.body;
     if (card !== undefined && (kind === undefined || !isCardKind(kind)))
       fail(400, opsChatMessages.cardWithoutKind);
@@ -92,12 +88,12 @@ export const chatOpsArea: RoutePlugin<OpsDeps> = async (app, deps) => {
   );
 
   app.put('/accounts/:username/phase', { schema: opsPhaseSchema }, async (request) => {
-    const account = await customerNamed(request.params.username);
+    const account = await customer(request.params.username);
     return setPhase(chat, account.id, request.body.phase, request.body.collection);
   });
 
   app.put('/accounts/:username/computer', { schema: opsComputerSchema }, async (request) => {
-    const account = await customerNamed(request.params.username);
+    const account = await customer(request.params.username);
     return setComputer(chat, account.id, request.body);
   });
 };

@@ -1,8 +1,7 @@
 // The operator's control of a customer's service plan, for the demo and the browser suite.
 import { Type } from 'typebox';
 import type { OpsDeps, RoutePlugin } from '../deps.ts';
-import { findAccount, meAnswer, normalizeUsername } from '../accounts/accounts.ts';
-import type { Account } from '../core/auth.ts';
+import { customerNamed, meAnswer, noCustomerMessage } from '../accounts/accounts.ts';
 import type { Transaction } from 'kysely';
 import { type Db, iso } from '../db/index.ts';
 import type { Plan, Tables } from '../db/tables.ts';
@@ -14,7 +13,7 @@ import { UsernameParams } from './schemas.ts';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const opsServiceMessages = {
-  noCustomer: '没有这个客户账号',
+  noCustomer: noCustomerMessage,
   oneEnd: '到期时间请给 endsAt 或 days 其中一个',
   badEnd: 'endsAt 不是有效的时间',
   changed: '这个客户的服务刚被别人改过，请刷新后再试',
@@ -50,11 +49,6 @@ export const deleteServiceSchema = {
 };
 
 /** The customer account of a name in a path; 404 for a guest or no account. */
-export async function customerNamed(db: Db, username: string): Promise<Account> {
-  const account = await findAccount(db, normalizeUsername(username));
-  if (!account || account.mode !== 'customer') fail(404, opsServiceMessages.noCustomer);
-  return account;
-}
 
 /**
  * An end time as given. It needs its zone: a time without one means something else on every

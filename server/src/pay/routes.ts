@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps, OpsDeps, RoutePlugin } from '../deps.ts';
-import { findAccount, normalizeUsername } from '../accounts/accounts.ts';
+import { customerNamed, noCustomerMessage } from '../accounts/accounts.ts';
 import { type Account, signedIn } from '../core/auth.ts';
 import { fail } from '../core/errors.ts';
 import {
@@ -115,7 +115,7 @@ export const payNoticeRoutes: RoutePlugin<AppDeps> = async (app, deps) => {
 // ---- operator ----------------------------------------------------------------------------------
 
 export const opsPayMessages = {
-  noCustomer: '没有这个客户账号',
+  noCustomer: noCustomerMessage,
   badEnd: 'endsAt 须是带时区的 ISO 时间，且不能和 days 同时给',
   noticeRefused: '付款通知没有通过验证',
   noRefund: '这个订单没有要退的款',
@@ -143,12 +143,6 @@ function opsOrder(row: OrderRow & { username: string }) {
 export const payOpsArea: RoutePlugin<OpsDeps> = async (app, deps) => {
   const pay = payDeps(deps);
   const { db, now } = deps;
-
-  const customerNamed = async (username: string): Promise<Account> => {
-    const account = await findAccount(db, normalizeUsername(username));
-    if (!account || account.mode !== 'customer') fail(404, opsPayMessages.noCustomer);
-    return account;
-  };
 
   const ordersWhere = async (filter: { accountId?: number; id?: string; refundDue?: true }) => {
     const rows = await db
@@ -182,7 +176,7 @@ export const payOpsArea: RoutePlugin<OpsDeps> = async (app, deps) => {
 
   app.get('/orders', { schema: opsOrdersSchema }, async (request) => {
     const { username } = request.query;
-    const accountId = username === undefined ? undefined : (await customerNamed(username)).id;
+    const accountId = username === undefined ? undefined : (await customerNamed(db, username)).id;
     return { items: await ordersWhere({ accountId }) };
   });
 

@@ -2,7 +2,8 @@
 // what staff do in it, internal notes, presence and the team's saved replies.
 import zlib from 'node:zlib';
 import multipart from '@fastify/multipart';
-import { findAccount, normalizeUsername } from '../accounts/accounts.ts';
+import { opsRecallSchema, opsStatusSchema } from '../chat/schemas.ts';
+import { customerNamed } from '../accounts/accounts.ts';
 import type { Account } from '../core/auth.ts';
 import { fail } from '../core/errors.ts';
 import type { AppDeps, RoutePlugin } from '../deps.ts';
@@ -31,10 +32,8 @@ import {
   pageSchema,
   presenceSchema,
   readSchema,
-  recallSchema,
   savedRepliesSchema,
   sendSchema,
-  statusSchema,
   uploadSchema,
 } from './inbox_schemas.ts';
 import { addNote, listNotes } from './notes.ts';
@@ -84,11 +83,7 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
   app.addHook('preClose', async () => signals.wakeAll());
   await app.register(multipart, serviceUploadForm(deps.settings));
 
-  const customerNamed = async (username: string): Promise<Account> => {
-    const account = await findAccount(db, normalizeUsername(username));
-    if (!account || account.mode !== 'customer') fail(404, opsChatMessages.noCustomer);
-    return account;
-  };
+  const customer = (username: string): Promise<Account> => customerNamed(db, username);
   const messageId = (text: string): number => {
     const id = parseMessageId(text);
     if (id === null) fail(404, chatMessages.noMessage);
@@ -122,7 +117,7 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
 
   app.get('/conversations/:username/messages', { schema: pageSchema }, async (request) => {
     signedInStaff(request);
-    const account = await customerNamed(request.params.username);
+    const account = await customer(request.params.username);
     const cursor = parseCursor(request.query, PAGE_LIMIT_MAX);
     const wait = waitOf(request.query.waitMs);
     const { version: seen } = request.query;
@@ -140,7 +135,7 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
 
   app.post('/conversations/:username/messages', { schema: sendSchema }, async (request) => {
     const staff = signedInStaff(request);
-    const account = await customerNamed(request.params.username);
+    const account = await customer(request.params.username);
     const { kind, card, ...rest } = request.body;
     if (card !== undefined && (kind === undefined || !isCardKind(kind))) {
       fail(400, opsChatMessages.cardWithoutKind);
@@ -172,7 +167,7 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
     // The form is read first, so a bad part is refused as such; the file stays unattached until
     // a send uses it (and is swept if none does), like the operator's.
     const file = await receiveServiceUpload(request, deps);
-    await customerNamed(request.params.username);
+    await customer(request.params.username);
     return file;
   });
 
@@ -187,7 +182,7 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
     );
   });
 
-  app.post('/messages/:id/recall', { schema: recallSchema }, async (request) => {
+  app.post('/messages/:id/recall', { schema: opsRecallSchema }, async (request) => {
     const staff = signedInStaff(request);
     const id = messageId(request.params.id);
     let changed: number | null = null;
@@ -205,7 +200,7 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
     return message;
   });
 
-  app.post('/messages/:id/status', { schema: statusSchema }, async (request) => {
+  app.post('/messages/:id/status', { schema: opsStatusSchema }, async (request) => {
     const staff = signedInStaff(request);
     const id = messageId(request.params.id);
     const { status } = request.body;
@@ -226,7 +221,7 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
 
   app.post('/conversations/:username/read', { schema: readSchema }, async (request) => {
     const staff = signedInStaff(request);
-    const account = await customerNamed(request.params.username);
+    const account = await customer(request.params.username);
     const upTo = await markStaffRead(db, staff.id, account.id, request.body.upTo);
     signals.notify(account.id);
     return { upTo };
@@ -234,12 +229,12 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
 
   app.get('/conversations/:username/assignee', { schema: assigneeSchema }, async (request) => {
     signedInStaff(request);
-    return assignmentOf(db, (await customerNamed(request.params.username)).id);
+    return assignmentOf(db, (await customer(request.params.username)).id);
   });
 
   app.put('/conversations/:username/assignee', { schema: assignSchema }, async (request) => {
     const staff = signedInStaff(request);
-    const account = await customerNamed(request.params.username);
+    const account = await customer(request.params.username);
     const { staffId, version } = request.body;
     const answer = await assignConversation(db, account, staffId, version, staff.id, now());
     signals.notify(account.id);
@@ -248,12 +243,12 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
 
   app.get('/conversations/:username/notes', { schema: notesSchema }, async (request) => {
     signedInStaff(request);
-    return { items: await listNotes(db, (await customerNamed(request.params.username)).id) };
+    return { items: await listNotes(db, (await customer(request.params.username)).id) };
   });
 
   app.post('/conversations/:username/notes', { schema: addNoteSchema }, async (request) => {
     const staff = signedInStaff(request);
-    const account = await customerNamed(request.params.username);
+    const account = await customer(request.params.username);
     return addNote(db, account, staff, request.body.text, now());
   });
 
@@ -263,12 +258,12 @@ export const conversationConsoleRoutes: RoutePlugin<AppDeps> = async (app, deps)
 
   app.get('/conversations/:username/presence', { schema: presenceSchema }, async (request) => {
     const staff = signedInStaff(request);
-    return others((await customerNamed(request.params.username)).id, staff.id);
+    return others((await customer(request.params.username)).id, staff.id);
   });
 
   app.post('/conversations/:username/presence', { schema: heartbeatSchema }, async (request) => {
     const staff = signedInStaff(request);
-    const account = await customerNamed(request.params.username);
+    const account = await customer(request.params.username);
     await heartbeat(db, staff.id, account.id, request.body.typing, now());
     return others(account.id, staff.id);
   });

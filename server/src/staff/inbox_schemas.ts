@@ -134,22 +134,6 @@ export const fileContentSchema = {
   response: answers(Type.Unknown()),
 };
 
-// Sent without a body (an empty one reads as none); anything sent is ignored.
-export const recallSchema = {
-  params: IdParams,
-  body: Type.Unknown(),
-  response: answers(OpsMessage),
-};
-
-export const statusSchema = {
-  params: IdParams,
-  body: Type.Object(
-    { status: Type.Union([Type.Literal('done'), Type.Literal('cancelled')]) },
-    strict,
-  ),
-  response: answers(OpsMessage),
-};
-
 export const readSchema = {
   params: UsernameParams,
   body: Type.Object(

@@ -1,6 +1,7 @@
 export { Avatar, firstGrapheme, type AvatarProps } from './avatar';
 export { ZuButton, type ZuButtonProps } from './button';
 export { CheckDot, type CheckDotProps } from './check_dot';
+export { ClearButton, type ClearButtonProps } from './clear_button';
 export { EmptyState, type EmptyStateProps } from './empty_state';
 export {
   TextArea,

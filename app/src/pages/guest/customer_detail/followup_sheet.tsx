@@ -1,7 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useModel } from '../../../core/model';
-import { colors, TapBox, TextArea, ZuButton, ZuIcon, ZuText } from '../../../core/theme';
+import {
+  ClearButton,
+  colors,
+  TapBox,
+  TextArea,
+  ZuButton,
+  ZuIcon,
+  ZuText,
+} from '../../../core/theme';
 import type { Customer } from '../../../core/tools_api';
 import type { SheetHandle } from '../../../core/theme/overlay/sheets';
 import { FollowupSheetModel } from './model';
@@ -73,21 +81,12 @@ function NextDay({ model }: { model: FollowupSheetModel }) {
         </View>
       </TapBox>
       {day !== '' ? (
-        <TapBox
+        <ClearButton
           onTap={() => model.clearNext()}
-          pressedColor="transparent"
-          width={34}
           height={44}
-          alignment="center"
           accessibilityLabel="不设置下次跟进"
           testID="followup-next-clear"
-        >
-          <View style={styles.clearDot}>
-            <View style={styles.cross}>
-              <ZuIcon name="plus" size={14} color={colors.white} stroke={2} />
-            </View>
-          </View>
-        </TapBox>
+        />
       ) : null}
     </View>
   );
@@ -100,15 +99,6 @@ const styles = StyleSheet.create({
   nextLabel: { marginLeft: 8, fontSize: 15, color: colors.ink },
   nextValue: { flex: 1, textAlign: 'right', fontSize: 15, color: colors.ink, marginRight: 4 },
   nextNone: { color: colors.secondary },
-  clearDot: {
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    backgroundColor: colors.placeholder,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cross: { transform: [{ rotate: '45deg' }] },
   sheet: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 16 },
   title: { fontSize: 18, fontWeight: '600' },
 });

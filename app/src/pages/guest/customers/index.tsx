@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useModel } from '../../../core/model';
 import {
   Avatar,
+  ClearButton,
   colors,
   EmptyState,
   panelShadow,
@@ -114,21 +115,11 @@ function SearchBox({ model }: { model: CustomersModel }) {
         testID="customers-search"
       />
       {search !== '' ? (
-        <TapBox
+        <ClearButton
           onTap={() => model.clearSearch()}
-          pressedColor="transparent"
-          width={34}
-          height={34}
-          alignment="center"
           accessibilityLabel="清除搜索"
           testID="customers-search-clear"
-        >
-          <View style={styles.clearDot}>
-            <View style={styles.cross}>
-              <ZuIcon name="plus" size={14} color={colors.white} stroke={2} />
-            </View>
-          </View>
-        </TapBox>
+        />
       ) : (
         <View style={{ width: 12 }} />
       )}
@@ -303,15 +294,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 0,
   },
-  clearDot: {
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    backgroundColor: colors.placeholder,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cross: { transform: [{ rotate: '45deg' }] },
   // Full width, so the chips scroll from edge to edge; the shadows need room above and below.
   chipRow: { marginHorizontal: -16, marginTop: 8, flexGrow: 0 },
   chipRowContent: { paddingHorizontal: 16, paddingVertical: 6, gap: 8 },

@@ -32,7 +32,9 @@ export function InboxPage() {
   const client = useQueryClient();
   const [names, setNames] = useState<Record<string, string>>({});
   const open = useRef(username);
-  open.current = username;
+  useEffect(() => {
+    open.current = username;
+  }, [username]);
   const learnNames = useCallback(
     (items: InboxItem[]) => {
       setNames((known) => {

@@ -138,7 +138,12 @@ export function ProductsPage() {
             title: '操作',
             key: 'edit',
             render: (_, row) => (
-              <Button onClick={() => open(row)} aria-label={`编辑${row.name}`}>
+              // Unspaced, so the name read out starts with the word on the button.
+              <Button
+                onClick={() => open(row)}
+                aria-label={`编辑${row.name}`}
+                autoInsertSpace={false}
+              >
                 编辑
               </Button>
             ),

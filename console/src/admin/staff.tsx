@@ -167,6 +167,8 @@ export function StaffPage() {
                     )
                   }
                   aria-label={`${row.disabled ? '启用' : '停用'}${row.name}`}
+                  // Unspaced, so the name read out starts with the word on the button.
+                  autoInsertSpace={false}
                 >
                   {row.disabled ? '启用' : '停用'}
                 </Button>
@@ -175,7 +177,7 @@ export function StaffPage() {
                     resetForm.setFieldsValue({ password: '' });
                     setResetting(row);
                   }}
-                  aria-label={`重置${row.name}的密码`}
+                  aria-label={`重置密码：${row.name}`}
                 >
                   重置密码
                 </Button>

@@ -82,7 +82,9 @@ export function CardButtons({ username, onSent }: CardButtonsProps) {
         extra={
           <Space>
             <Button onClick={close}>取消</Button>
-            <Button type="primary" loading={sending} onClick={send}>
+            {/* A button of its own for each opening: one kept from the closing drawer can still
+                spin from the send that closed it. */}
+            <Button key={open ?? 'closed'} type="primary" loading={sending} onClick={send}>
               发送
             </Button>
           </Space>

@@ -1,10 +1,11 @@
 import { MenuFoldOutlined, MenuUnfoldOutlined } from '@ant-design/icons';
+import { useQueryClient } from '@tanstack/react-query';
 import { Button, Empty, Spin, Tooltip } from 'antd';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { InboxItem } from '../../../shared/console.ts';
 import { useNavigate, useParams } from 'react-router';
 import { InboxList } from '../inbox/inbox_list.tsx';
-import { CustomerPanel } from '../panel/customer_panel.tsx';
+import { CustomerPanel, customerKey } from '../panel/customer_panel.tsx';
 import '../inbox/inbox.css';
 
 const Thread = lazy(() => import('../thread/thread.tsx'));
@@ -28,14 +29,25 @@ export function InboxPage() {
   const { username } = useParams();
   const navigate = useNavigate();
   const [panelOpen, setPanelOpen] = usePanelOpen();
+  const client = useQueryClient();
   const [names, setNames] = useState<Record<string, string>>({});
-  const learnNames = useCallback((items: InboxItem[]) => {
-    setNames((known) => {
-      const next = { ...known };
-      for (const item of items) next[item.username] = item.displayName;
-      return next;
-    });
-  }, []);
+  const open = useRef(username);
+  useEffect(() => {
+    open.current = username;
+  }, [username]);
+  const learnNames = useCallback(
+    (items: InboxItem[]) => {
+      setNames((known) => {
+        const next = { ...known };
+        for (const item of items) next[item.username] = item.displayName;
+        return next;
+      });
+      // The inbox answers when something changed, a payment or a plan among them: the panel
+      // beside the thread has no long poll of its own, so it looks again then.
+      if (open.current) void client.invalidateQueries({ queryKey: customerKey(open.current) });
+    },
+    [client],
+  );
 
   return (
     <div className={`inbox ${panelOpen && username ? 'with-panel' : ''}`}>

@@ -32,7 +32,7 @@ const panel: Panel = {
       productCode: 'formal',
       productName: '正式版',
       amountFen: 9900,
-      channel: 'wechat',
+      channel: 'wechat_app',
       state: 'paid',
       refundPending: true,
       createdAt: '2027-01-02T02:00:00.000Z',
@@ -72,6 +72,8 @@ describe('customer panel', { timeout: 30_000 }, () => {
     await user().click(screen.getByRole('button', { name: /订单/ }));
     expect(await screen.findByText('待退款')).toBeInTheDocument();
     expect(screen.getByText('已支付')).toBeInTheDocument();
+    // The channel as the server names it, in the words staff use.
+    expect(screen.getByText('微信')).toBeInTheDocument();
     await user().click(screen.getByRole('button', { name: /设备/ }));
     expect(await screen.findByText('1.4.0（40）')).toBeInTheDocument();
   });

@@ -42,7 +42,7 @@ export const customerKey = (username: string) => ['customer', username] as const
 const when = (iso: string | undefined) => (iso ? dayjs(iso).format('YYYY-MM-DD HH:mm') : '—');
 const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 const planNames = { trial: '试用版', full: '正式版' } as const;
-const channelNames: Record<string, string> = { wechat: '微信', alipay: '支付宝' };
+const channelNames: Record<string, string> = { wechat_app: '微信', alipay_app: '支付宝' };
 const orderStates: Record<string, { text: string; color?: string }> = {
   pending: { text: '待支付', color: 'gold' },
   paid: { text: '已支付', color: 'green' },

@@ -282,6 +282,38 @@ describe('thread', () => {
     );
   });
 
+  it('puts an answer the long poll brings under its request, with the pictures named by shot', async () => {
+    const polls = pollQueue();
+    const request = msg({
+      id: 1,
+      sender: 'staff',
+      kind: 'request',
+      card: {
+        type: 'photo',
+        title: '门店照片',
+        shots: [
+          { title: '门头', image: 'storefront' },
+          { title: '店内', image: 'shop_inside' },
+        ],
+      },
+      status: 'open',
+      answers: [],
+    });
+    liveServer(
+      threadServer((call) => (call.query.has('after') ? polls.handler(call) : page([request]))),
+    );
+    renderConsole('/inbox/wang');
+    const answers = await screen.findByRole('group', { name: '「门店照片」的回答' });
+    expect(within(answers).getByText('客户还没有回答')).toBeInTheDocument();
+    await waitFor(() => expect(polls.open).toBe(1));
+
+    act(() => polls.push(page([msg({ id: 2, replyTo: 1, files: [image('s1'), image('s2')] })])));
+    expect(await within(answers).findByRole('img', { name: '门头' })).toBeInTheDocument();
+    expect(within(answers).getByRole('img', { name: '店内' })).toBeInTheDocument();
+    expect(within(answers).queryByText('客户还没有回答')).not.toBeInTheDocument();
+    expect(within(answers).getByText('已完成')).toBeInTheDocument();
+  });
+
   it('loads older messages before the first one', async () => {
     const calls = liveServer(
       threadServer((call) => {

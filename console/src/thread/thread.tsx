@@ -39,9 +39,16 @@ function timeline(messages: ConsoleMessageJson[], notes: NoteJson[]) {
       entries.push({ type: 'answer', message, request, at: message.createdAt });
     } else entries.push({ type: 'message', message, at: message.createdAt });
   }
-  // The server lists every answer under its request, also those on pages not loaded yet.
+  // The server lists every answer under its request, also those on pages not loaded yet; one the
+  // long poll brought since the request was loaded is not in that list.
   for (const message of messages) {
-    if (message.answers) answers.set(message.id, message.answers);
+    if (!message.answers) continue;
+    const byId = new Map(message.answers.map((answer) => [answer.id, answer]));
+    for (const answer of answers.get(message.id) ?? []) byId.set(answer.id, answer);
+    answers.set(
+      message.id,
+      [...byId.values()].sort((a, b) => a.id - b.id),
+    );
   }
   const sortedNotes = [...notes].sort((a, b) => a.createdAt.localeCompare(b.createdAt));
   const merged: Entry[] = [];

@@ -17,6 +17,7 @@ import {
   testDatabase,
   testSettings,
 } from '../testing.ts';
+import { insertOrder } from '../pay/testing.ts';
 import { beijingDaysLeft, containsPattern, previewOf } from './inbox.ts';
 import { consoleCall, seedStaff, session, type Session, signIn } from './testing.ts';
 
@@ -309,6 +310,29 @@ test('the inbox long poll answers at once on a change, and at its time without o
       },
     ],
   ];
+  // Orders: the panel beside the thread shows them, and only the inbox tells it to look again.
+  let orderId = '';
+  const setOrder = (values: { status?: 'paid'; refund_due?: number }) =>
+    db.updateTable('orders').set(values).where('id', '=', orderId).execute();
+  changes.push(
+    [
+      'a new order',
+      async () => {
+        const account = await db
+          .selectFrom('accounts')
+          .select('id')
+          .where('username', '=', 'wangli')
+          .executeTakeFirstOrThrow();
+        orderId = await insertOrder(db, account.id, {
+          channel: 'wechat_app',
+          provider: 'sandbox',
+          now: new Date(),
+        });
+      },
+    ],
+    ['an order paid', () => setOrder({ status: 'paid' })],
+    ['a refund owed', () => setOrder({ refund_due: 1 })],
+  );
   let since = stamp;
   for (const [name, change] of changes) {
     started = Date.now();

@@ -250,8 +250,8 @@ async function lastMessages(db: Db, ids: number[]): Promise<Map<number, InboxLas
 
 /**
  * What the inbox of `staffId` depends on, in one small read: the newest message, the customer
- * accounts, every conversation's version (statuses, recalls, phase), the assignments, the plans
- * and this staff member's read marks. Heartbeats and a computer's status do not move it; the
+ * accounts, every conversation's version (statuses, recalls, phase), the assignments, the plans,
+ * the orders (placed, paid, owed back) and this staff member's read marks. Heartbeats and a computer's status do not move it; the
  * next answer carries them.
  */
 export async function inboxStamp(db: Db, staffId: number): Promise<string> {
@@ -264,9 +264,12 @@ export async function inboxStamp(db: Db, staffId: number): Promise<string> {
       (SELECT sum(version) FROM console_assignments) AS sv,
       (SELECT count(*) FROM services) AS pn,
       (SELECT max(ends_at) FROM services) AS pm,
+      (SELECT count(*) FROM orders) AS "on",
+      (SELECT count(*) FROM orders WHERE status = 'paid') AS op,
+      (SELECT count(*) FROM orders WHERE refund_due = 1) AS orf,
       (SELECT sum(read_up_to) FROM console_reads WHERE staff_id = ${staffId}) AS r`.execute(db);
   const row = rows[0] ?? {};
-  const text = ['m', 'an', 'am', 'cv', 'sn', 'sv', 'pn', 'pm', 'r']
+  const text = ['m', 'an', 'am', 'cv', 'sn', 'sv', 'pn', 'pm', 'on', 'op', 'orf', 'r']
     .map((key) => String(row[key] ?? ''))
     .join('/');
   return crypto.createHash('sha256').update(text).digest('base64url').slice(0, 16);

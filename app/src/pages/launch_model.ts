@@ -1,7 +1,7 @@
 import { Api, ApiError } from '../core/api';
 import { passOn } from '../core/errors';
 import { PageModel, type ModelDeps } from '../core/model';
-import { Session } from '../core/session';
+import { Mode, Session } from '../core/session';
 import { AppUpdate } from '../core/update';
 
 export type LaunchState = { failed: boolean };
@@ -31,7 +31,10 @@ export class LaunchModel extends PageModel<LaunchState> {
     } catch (e) {
       // 401 already sent the user to sign-in; anything that is not a server failure is a bug.
       if (!(e instanceof ApiError)) passOn(e);
-      else if (e.status !== 401) this.update({ failed: true });
+      else if (e.status === 0 && Session.lastMode === Mode.customer && !this.disposed) {
+        // No network: the chat opens on what this device kept of it and polls until it is back.
+        await Session.enter(Mode.customer);
+      } else if (e.status !== 401) this.update({ failed: true });
     }
   }
 }

@@ -51,3 +51,16 @@ test('a failed attempt shows the failed look; the retry clears it first', async 
   expect(seen).toEqual([false]);
   expect(enter).toHaveBeenCalledWith(Mode.guest);
 });
+
+test.each([
+  [Mode.customer, true],
+  [Mode.guest, false],
+  [null, false],
+])('no answer with the stored mode %s: into the chat offline is %s', async (mode, chat) => {
+  jest.spyOn(Session, 'lastMode', 'get').mockReturnValue(mode);
+  jest.spyOn(Api, 'me').mockRejectedValue(new ApiError('网络不太好，请稍后再试', 0));
+  const model = new LaunchModel();
+  await model._route();
+  expect(enter.mock.calls).toEqual(chat ? [[Mode.customer]] : []);
+  expect(model.state.failed).toBe(!chat);
+});

@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
+import { ChatCache } from '../../core/chat_cache';
 import type { ChatFile, Message } from '../../core/chat_api';
 import { Media } from '../../core/media';
 import { useModel } from '../../core/model';
@@ -88,6 +89,7 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
       new ChatModel({
         upload: (path) => Media.upload(path),
         createOfferPlayer: createOfferStream,
+        cache: ChatCache.shared,
         ...devices.deps,
       }),
   );

@@ -1,0 +1,209 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import * as platformStore from '../platform/chat_cache';
+import type { ChatCacheStore } from '../platform/chat_cache.types';
+import { Message, messageJson } from './chat_api';
+import { Session } from './session';
+
+// The chat kept on the device: the newest messages, so that the chat opens at once and without a
+// network, and the outgoing queue, so that a send survives the app being killed. Everything is
+// kept per account; signing out (or deleting the account) wipes it all.
+
+/** How many of the newest messages are kept. */
+export const cacheLimit = 500;
+
+/** One queued send as it is kept; the page's outgoing item without its object identity. */
+export type OutboxRecord = {
+  key: string;
+  createdAt: number;
+  text: string;
+  /** Copies that survive a restart (the originals may live in a cache folder or in memory). */
+  paths: string[];
+  voiceSeconds: number;
+  replyTo: number | null;
+  /** Path of `paths` → server file id. */
+  uploaded: [string, string][];
+  failed: boolean;
+};
+
+/** What an account had when the chat was last open. */
+export type KeptChat = {
+  /** Oldest first. */
+  messages: Message[];
+  /** Older messages exist before the first kept one. */
+  hasMore: boolean;
+  requests: Map<number, string>;
+  /** In queue order. */
+  outbox: OutboxRecord[];
+};
+
+const OWNER = 'owner';
+const STATE = 'state';
+
+/** Which sign-in the kept chat belongs to; the token itself is never written here. */
+function tokenTag(token: string): string {
+  return bytesToHex(sha256(utf8ToBytes(`kelto-chat:${token}`))).slice(0, 32);
+}
+
+function parse(json: string): unknown {
+  try {
+    return JSON.parse(json);
+  } catch {
+    return null;
+  }
+}
+
+function decodeRecord(json: string): OutboxRecord | null {
+  const o = parse(json) as Partial<OutboxRecord> | null;
+  if (!o || typeof o.key !== 'string' || !Array.isArray(o.paths)) return null;
+  return {
+    key: o.key,
+    createdAt: typeof o.createdAt === 'number' ? o.createdAt : 0,
+    text: typeof o.text === 'string' ? o.text : '',
+    paths: o.paths.filter((p): p is string => typeof p === 'string'),
+    voiceSeconds: typeof o.voiceSeconds === 'number' ? o.voiceSeconds : 0,
+    replyTo: typeof o.replyTo === 'number' ? o.replyTo : null,
+    uploaded: Array.isArray(o.uploaded) ? o.uploaded : [],
+    failed: o.failed === true,
+  };
+}
+
+/**
+ * One account's kept chat. Every write is dropped once the cache has been wiped after this
+ * handle was made, so a page that is still closing cannot write a signed-out account back.
+ */
+export class KeptAccount {
+  constructor(
+    private readonly cache: ChatCache,
+    readonly account: string,
+    private readonly generation: number,
+  ) {}
+
+  get live(): boolean {
+    return this.cache.generation === this.generation;
+  }
+
+  async load(): Promise<KeptChat> {
+    const { store } = this.cache;
+    const [rows, state, outbox] = await Promise.all([
+      store.readMessages(this.account),
+      store.readValue(this.account, STATE),
+      store.readOutbox(this.account),
+    ]);
+    const messages: Message[] = [];
+    for (const row of rows) {
+      try {
+        messages.push(Message.from(parse(row.json)));
+      } catch {
+        // A row this build cannot read is left out; the server still has the message.
+      }
+    }
+    const kept = (parse(state ?? 'null') ?? {}) as { hasMore?: unknown; requests?: unknown };
+    const requests = new Map<number, string>();
+    if (Array.isArray(kept.requests)) {
+      for (const entry of kept.requests) {
+        if (Array.isArray(entry) && typeof entry[0] === 'number' && typeof entry[1] === 'string') {
+          requests.set(entry[0], entry[1]);
+        }
+      }
+    }
+    return {
+      messages,
+      hasMore: kept.hasMore === true,
+      requests,
+      outbox: outbox.map((row) => decodeRecord(row.json)).filter((r) => r !== null),
+    };
+  }
+
+  /** Adds `put`, drops `removed`; only the newest `cacheLimit` stay. */
+  async saveMessages(
+    put: readonly Message[],
+    removed: readonly number[],
+    hasMore: boolean,
+    requests: ReadonlyMap<number, string>,
+  ): Promise<void> {
+    if (!this.live) return;
+    const rows = put.map((m) => ({ id: m.id, json: JSON.stringify(messageJson(m)) }));
+    await this.cache.store.writeMessages(this.account, rows, removed, cacheLimit);
+    if (!this.live) return;
+    await this.cache.store.writeValue(
+      this.account,
+      STATE,
+      JSON.stringify({ hasMore, requests: [...requests] }),
+    );
+  }
+
+  /** A copy of the file that survives a restart; the original path when the cache is wiped. */
+  async keepFile(key: string, index: number, path: string): Promise<string> {
+    if (!this.live) return path;
+    return this.cache.store.keepFile(this.account, key, index, path);
+  }
+
+  async putOutbox(record: OutboxRecord): Promise<void> {
+    if (!this.live) return;
+    await this.cache.store.writeOutbox(this.account, record.key, JSON.stringify(record));
+  }
+
+  async removeOutbox(key: string): Promise<void> {
+    if (!this.live) return;
+    await this.cache.store.removeOutbox(this.account, key);
+  }
+}
+
+export class ChatCache {
+  /** Bumped by every wipe. */
+  generation = 0;
+
+  constructor(readonly store: ChatCacheStore = platformStore) {}
+
+  /**
+   * The account whose kept chat this sign-in may see before the server has said who it is:
+   * the one last confirmed under the same token. Null when none is.
+   */
+  async open(token: string): Promise<KeptAccount | null> {
+    if (token === '') return null;
+    const generation = this.generation;
+    const owner = parse((await this.store.readValue('', OWNER)) ?? 'null') as {
+      account?: unknown;
+      tag?: unknown;
+    } | null;
+    if (!owner || typeof owner.account !== 'string' || owner.tag !== tokenTag(token)) return null;
+    if (generation !== this.generation) return null;
+    return new KeptAccount(this, owner.account, generation);
+  }
+
+  /**
+   * The server has said who is signed in. A chat kept for anyone else is wiped first, so one
+   * account never sees another's, even when a sign-out could not clear it.
+   */
+  async claim(token: string, account: string): Promise<KeptAccount | null> {
+    if (token === '' || account === '') return null;
+    const generation = this.generation;
+    const owner = parse((await this.store.readValue('', OWNER)) ?? 'null') as {
+      account?: unknown;
+      tag?: unknown;
+    } | null;
+    if (generation !== this.generation) return null;
+    if (owner && owner.account !== account) await this.clear();
+    const tag = tokenTag(token);
+    if (!owner || owner.account !== account || owner.tag !== tag) {
+      await this.store.writeValue('', OWNER, JSON.stringify({ account, tag }));
+    }
+    return new KeptAccount(this, account, this.generation);
+  }
+
+  /** Wipes every account's kept chat and queue. Handles made before it stop writing at once. */
+  async clear(): Promise<void> {
+    this.generation += 1;
+    await this.store.clear();
+  }
+
+  /** The device's cache. */
+  static readonly shared = new ChatCache();
+}
+
+// However the session ends, the kept chat goes with it.
+Session.onClear.add(() => {
+  ChatCache.shared.clear().catch(() => undefined);
+});

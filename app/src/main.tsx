@@ -21,6 +21,7 @@ import { OverlayHost } from './core/theme/overlay/host';
 import { LaunchPage } from './pages/launch';
 import { LoginRoute, RegisterRoute } from './pages/login';
 import * as bootLogo from './platform/boot_logo';
+import * as offlineShell from './platform/offline_shell';
 import { SystemBars } from './platform/system_bars';
 
 const Stack = createNativeStackNavigator<RootParams>();
@@ -244,6 +245,7 @@ export async function main(): Promise<void> {
   Session.onEnter.add(preloadMode);
   if (Session.token !== '' && Session.lastMode) preloadMode(Session.lastMode);
   void AppUpdate.start();
+  offlineShell.start();
 }
 
 const styles = StyleSheet.create({

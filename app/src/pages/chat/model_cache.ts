@@ -63,7 +63,11 @@ export class ChatKeeper {
   #account: KeptAccount | null = null;
   /** What the store holds, by id, as this page last wrote or read it. */
   #saved = new Map<number, Message>();
-  #savedState: { hasMore: boolean; requests: ChatState['requestStatus'] } | null = null;
+  #savedState: {
+    messages: ChatState['messages'];
+    hasMore: boolean;
+    requests: ChatState['requestStatus'];
+  } | null = null;
   #saveDue = false;
   /** Outgoing items as last written, by key; with the paths of their kept copies. */
   #items = new Map<string, { item: _Outgoing; kept: Map<string, string> }>();
@@ -143,9 +147,9 @@ export class ChatKeeper {
     if (
       !this.#saveDue &&
       (savedState === null ||
+        savedState.messages !== state.messages ||
         savedState.requests !== state.requestStatus ||
-        savedState.hasMore !== state.hasMore ||
-        newestChanged(state, this.#saved))
+        savedState.hasMore !== state.hasMore)
     ) {
       this.#saveDue = true;
       this.host.after(saveDelayMs, () => this.#save());
@@ -192,7 +196,7 @@ export class ChatKeeper {
     const hasMore = state.hasMore || state.messages.length > cacheLimit;
     const requests = state.requestStatus;
     this.#saved = keep;
-    this.#savedState = { hasMore: state.hasMore, requests };
+    this.#savedState = { messages: state.messages, hasMore: state.hasMore, requests };
     this.#chain(() => account.saveMessages(put, removed, hasMore, requests));
   }
 
@@ -221,7 +225,13 @@ export class ChatKeeper {
       if (!account || this.#items.get(item.key) !== entry) return;
       for (const [i, path] of item.paths.entries()) {
         if (entry.kept.has(path) || isKeptCopy(entry, path)) continue;
-        entry.kept.set(path, await account.keepFile(item.key, i, path));
+        let copy = path;
+        try {
+          copy = await account.keepFile(item.key, i, path);
+        } catch {
+          // The item is kept with its own path: it may still be there after a restart.
+        }
+        entry.kept.set(path, copy);
       }
       // Gone meanwhile (landed, deleted): the removal that follows cleans up.
       await account.putOutbox(toRecord(item, entry.kept));
@@ -232,13 +242,4 @@ export class ChatKeeper {
 function isKeptCopy(entry: { kept: Map<string, string> }, path: string): boolean {
   for (const copy of entry.kept.values()) if (copy === path) return true;
   return false;
-}
-
-/** Some message among the newest differs from what is kept (added, removed or replaced). */
-function newestChanged(state: ChatState, saved: ReadonlyMap<number, Message>): boolean {
-  const last = state.messages.last;
-  if (last === undefined) return saved.size > 0;
-  if (saved.get(last.id) !== last) return true;
-  const count = Math.min(state.messages.length, cacheLimit);
-  return count !== saved.size;
 }

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // Its sign-out hook wipes the chat kept on the device, whichever screen signs out.
-import './core/chat_cache';
+import './core/chat_cache_wipe';
 import { Crash } from './core/crash';
 import { ErrorDisplay, errorDisplayLayout } from './core/error_display';
 import { lazyPage } from './core/lazy_page';

@@ -222,9 +222,14 @@ async function cachedChat(browser: Browser, url: string, opsToken: string) {
   return { context, storage };
 }
 
-/** A start of the installed web app without a network: a new page of the warm context. */
-async function offlineLoad(context: BrowserContext, url: string, selector: string) {
-  await context.setOffline(true);
+/** A start of the installed web app: a new page of the warm context, with or without a network. */
+async function installedLoad(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  offline: boolean,
+): Promise<Steps> {
+  await context.setOffline(offline);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -235,11 +240,27 @@ async function offlineLoad(context: BrowserContext, url: string, selector: strin
     null,
     { timeout: 60_000 },
   );
-  const at = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  // Polls may be under way: the answer is read once the figure is there.
+  const steps = (await page.evaluate(stepsScript)) as Steps;
   await page.close();
   await context.setOffline(false);
-  return at;
+  return steps;
 }
+
+/** When the steps before the newest message ended, ms from the start of the load. */
+type Steps = { me: number; chunk: number; poll: number; shown: number };
+
+const stepsScript = `(() => {
+  const end = (part) => {
+    const e = performance.getEntriesByType('resource').find((r) => r.name.includes(part));
+    return e ? e.responseEnd : NaN;
+  };
+  const start = (part) => {
+    const e = performance.getEntriesByType('resource').find((r) => r.name.includes(part));
+    return e ? e.startTime : NaN;
+  };
+  return { me: end('/api/mobile/me'), chunk: end('/chat_page-'), poll: start('/api/mobile/im/messages'), shown: window.__shownAt };
+})()`;
 
 /** Records in `window.__shownAt` when the selector (or "text=…", a div's text) first shows. */
 function shownScript(selector: string): string {
@@ -262,6 +283,7 @@ async function coldLoad(
   browser: Browser,
   probe: Probe,
   storage?: BrowserContextOptions['storageState'],
+  record?: (steps: Steps) => void,
 ) {
   const context = await browser.newContext({ ...contextOptions, storageState: storage });
   const page = await context.newPage();
@@ -283,6 +305,7 @@ async function coldLoad(
       throw new Error(`${probe.name}: ${probe.selector} never showed (see ${shot})`, { cause: e });
     });
   const at = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  record?.((await page.evaluate(stepsScript)) as Steps);
   await context.close();
   return at;
 }
@@ -344,11 +367,23 @@ async function main() {
           browser,
           probe,
           probe.storage ? storage[probe.storage] : undefined,
+          (steps) => {
+            for (const [step, ms] of Object.entries(steps)) {
+              const name = `${probe.name} ${step}`;
+              times.set(name, [...(times.get(name) ?? []), ms]);
+            }
+          },
         );
         times.set(probe.name, [...(times.get(probe.name) ?? []), at]);
       }
-      const offline = await offlineLoad(warm, app.url, `text=${NEWEST}`);
-      times.set('cached chat offline', [...(times.get('cached chat offline') ?? []), offline]);
+      for (const offline of [false, true]) {
+        const steps = await installedLoad(warm, app.url, `text=${NEWEST}`, offline);
+        const name = offline ? 'installed offline' : 'installed online';
+        times.set(name, [...(times.get(name) ?? []), steps.shown]);
+        for (const [step, at] of Object.entries(steps)) {
+          times.set(`${name} ${step}`, [...(times.get(`${name} ${step}`) ?? []), at]);
+        }
+      }
     }
   } finally {
     await warm?.close();
@@ -382,7 +417,12 @@ async function main() {
   }
   const signIn = median(times.get('sign-in field')!);
   const online = median(times.get('cached chat')!);
-  const offline = median(times.get('cached chat offline')!);
+  const installed = median(times.get('installed online')!);
+  const offline = median(times.get('installed offline')!);
+  const step = (name: string, part: string) => {
+    const at = median(times.get(`${name} ${part}`)!);
+    return Number.isNaN(at) ? '–' : `${at.toFixed(0)}`;
+  };
   console.log('');
   console.log(
     `Chat with ${CACHED} cached messages, time to the newest message shown, against the sign-in field (${signIn.toFixed(0)} ms), 4× CPU throttle:`,
@@ -391,8 +431,16 @@ async function main() {
     `  ${'online'.padEnd(14)} ${`${online.toFixed(0)} ms (cold load, fresh context with the kept chat)`.padEnd(72)} ${(online / signIn).toFixed(2)}×`,
   );
   console.log(
+    `  ${'installed'.padEnd(14)} ${`${installed.toFixed(0)} ms (a new page of the installed app, online)`.padEnd(72)} ${(installed / signIn).toFixed(2)}×`,
+  );
+  console.log(
     `  ${'offline'.padEnd(14)} ${`${offline.toFixed(0)} ms (a new page of the installed app, no network)`.padEnd(72)} ${(offline / signIn).toFixed(2)}×`,
   );
+  for (const name of ['cached chat', 'installed online', 'installed offline']) {
+    console.log(
+      `  ${name}: account answered ${step(name, 'me')} ms, chat code loaded ${step(name, 'chunk')} ms, first poll sent ${step(name, 'poll')} ms, newest message ${step(name, 'shown')} ms`,
+    );
+  }
   // Figures of other builds follow the table here.
 }
 

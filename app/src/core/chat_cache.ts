@@ -4,7 +4,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import * as platformStore from '../platform/chat_cache';
 import type { ChatCacheStore } from '../platform/chat_cache.types';
 import { Message, messageJson } from './chat_api';
-import { Session } from './session';
+import { cacheGeneration, wipeChatCache } from './chat_cache_wipe';
 
 // The chat kept on the device: the newest messages, so that the chat opens at once and without a
 // network, and the outgoing queue, so that a send survives the app being killed. Everything is
@@ -81,7 +81,7 @@ export class KeptAccount {
   ) {}
 
   get live(): boolean {
-    return this.cache.generation === this.generation;
+    return cacheGeneration() === this.generation;
   }
 
   async load(): Promise<KeptChat> {
@@ -152,9 +152,6 @@ export class KeptAccount {
 }
 
 export class ChatCache {
-  /** Bumped by every wipe. */
-  generation = 0;
-
   constructor(readonly store: ChatCacheStore = platformStore) {}
 
   /**
@@ -163,13 +160,13 @@ export class ChatCache {
    */
   async open(token: string): Promise<KeptAccount | null> {
     if (token === '') return null;
-    const generation = this.generation;
+    const generation = cacheGeneration();
     const owner = parse((await this.store.readValue('', OWNER)) ?? 'null') as {
       account?: unknown;
       tag?: unknown;
     } | null;
     if (!owner || typeof owner.account !== 'string' || owner.tag !== tokenTag(token)) return null;
-    if (generation !== this.generation) return null;
+    if (generation !== cacheGeneration()) return null;
     return new KeptAccount(this, owner.account, generation);
   }
 
@@ -179,31 +176,25 @@ export class ChatCache {
    */
   async claim(token: string, account: string): Promise<KeptAccount | null> {
     if (token === '' || account === '') return null;
-    const generation = this.generation;
+    const generation = cacheGeneration();
     const owner = parse((await this.store.readValue('', OWNER)) ?? 'null') as {
       account?: unknown;
       tag?: unknown;
     } | null;
-    if (generation !== this.generation) return null;
+    if (generation !== cacheGeneration()) return null;
     if (owner && owner.account !== account) await this.clear();
     const tag = tokenTag(token);
     if (!owner || owner.account !== account || owner.tag !== tag) {
       await this.store.writeValue('', OWNER, JSON.stringify({ account, tag }));
     }
-    return new KeptAccount(this, account, this.generation);
+    return new KeptAccount(this, account, cacheGeneration());
   }
 
   /** Wipes every account's kept chat and queue. Handles made before it stop writing at once. */
   async clear(): Promise<void> {
-    this.generation += 1;
-    await this.store.clear();
+    await wipeChatCache(this.store);
   }
 
   /** The device's cache. */
   static readonly shared = new ChatCache();
 }
-
-// However the session ends, the kept chat goes with it.
-Session.onClear.add(() => {
-  ChatCache.shared.clear().catch(() => undefined);
-});

@@ -38,6 +38,9 @@ export type KeptChat = {
   outbox: OutboxRecord[];
 };
 
+/** A kept chat read for a sign-in, with the handle that writes it. */
+export type Opened = { account: KeptAccount; kept: KeptChat };
+
 const OWNER = 'owner';
 const STATE = 'state';
 
@@ -153,6 +156,31 @@ export class KeptAccount {
 
 export class ChatCache {
   constructor(readonly store: ChatCacheStore = platformStore) {}
+
+  #early: { token: string; generation: number; read: Promise<Opened | null> } | null = null;
+
+  /** Starts reading the kept chat ahead of the page, so it is there when the page mounts. */
+  prefetch(token: string): void {
+    if (token === '' || this.#early?.token === token) return;
+    const read = this.#openAndLoad(token);
+    read.catch(() => undefined);
+    this.#early = { token, generation: cacheGeneration(), read };
+  }
+
+  /** The kept chat of this sign-in: the one read ahead when there is one, else read now. */
+  take(token: string): Promise<Opened | null> {
+    const early = this.#early;
+    this.#early = null;
+    if (early && early.token === token && early.generation === cacheGeneration()) {
+      return early.read;
+    }
+    return this.#openAndLoad(token);
+  }
+
+  async #openAndLoad(token: string): Promise<Opened | null> {
+    const account = await this.open(token);
+    return account ? { account, kept: await account.load() } : null;
+  }
 
   /**
    * The account whose kept chat this sign-in may see before the server has said who it is:

@@ -24,6 +24,12 @@ export class LaunchModel extends PageModel<LaunchState> {
         await Session.toLogin();
         return;
       }
+      if (Session.lastMode === Mode.customer) {
+        // The chat opens at once on what this device kept; it loads the account itself, leaves
+        // for the guest screens when the account is no customer's, and a 401 signs out.
+        await Session.enter(Mode.customer);
+        return;
+      }
       const me = await Api.me();
       // Left meanwhile (the stack was replaced): nothing more to decide here.
       if (this.disposed) return;
@@ -31,10 +37,7 @@ export class LaunchModel extends PageModel<LaunchState> {
     } catch (e) {
       // 401 already sent the user to sign-in; anything that is not a server failure is a bug.
       if (!(e instanceof ApiError)) passOn(e);
-      else if (e.status === 0 && Session.lastMode === Mode.customer && !this.disposed) {
-        // No network: the chat opens on what this device kept of it and polls until it is back.
-        await Session.enter(Mode.customer);
-      } else if (e.status !== 401) this.update({ failed: true });
+      else if (e.status !== 401) this.update({ failed: true });
     }
   }
 }

@@ -56,11 +56,13 @@ test.each([
   [Mode.customer, true],
   [Mode.guest, false],
   [null, false],
-])('no answer with the stored mode %s: into the chat offline is %s', async (mode, chat) => {
+])('stored mode %s, no network: into the chat at once is %s', async (mode, chat) => {
   jest.spyOn(Session, 'lastMode', 'get').mockReturnValue(mode);
-  jest.spyOn(Api, 'me').mockRejectedValue(new ApiError('网络不太好，请稍后再试', 0));
+  const me = jest.spyOn(Api, 'me').mockRejectedValue(new ApiError('网络不太好，请稍后再试', 0));
   const model = new LaunchModel();
   await model._route();
+  // The chat loads the account itself; it opens on what the device kept.
   expect(enter.mock.calls).toEqual(chat ? [[Mode.customer]] : []);
+  expect(me).toHaveBeenCalledTimes(chat ? 0 : 1);
   expect(model.state.failed).toBe(!chat);
 });

@@ -92,9 +92,10 @@ export class ChatKeeper {
   async restore(): Promise<KeptChat | null> {
     let kept: KeptChat | null = null;
     try {
-      const account = await this.cache.open(this.host.token());
-      if (account) {
-        kept = await account.load();
+      const opened = await this.cache.take(this.host.token());
+      if (opened) {
+        const { account } = opened;
+        kept = opened.kept;
         this.#account = account;
         this.#restored = new Set(kept.outbox.map((r) => r.key));
         for (const m of kept.messages) this.#saved.set(m.id, m);

@@ -5,14 +5,13 @@ import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Its sign-out hook wipes the chat kept on the device, whichever screen signs out.
-import './core/chat_cache_wipe';
+import { readAhead } from './core/chat_cache_boot';
 import { Crash } from './core/crash';
 import { ErrorDisplay, errorDisplayLayout } from './core/error_display';
 import { lazyPage } from './core/lazy_page';
 import { navigatorKey, type RootParams } from './core/nav';
 import { Push } from './core/push';
-import { Session, type Mode } from './core/session';
+import { Mode, Session } from './core/session';
 import { AppUpdate } from './core/update';
 // The first screen's modules import the theme's parts, not its index: the index carries every
 // control and sheet, which only the lazy pages use.
@@ -235,6 +234,8 @@ export async function main(): Promise<void> {
   // The root component is registered at once so the host can mount it; it stays blank until step 7.
   registerRootComponent(Root);
   await Session.init();
+  // A customer's chat opens on what the device kept: reading it starts now, beside the rest.
+  if (Session.token !== '' && Session.lastMode === Mode.customer) readAhead();
   // Errors from here on are queued; the error display wraps the root and every page.
   await Crash.init();
   await Push.startIfAgreed();

@@ -4,7 +4,15 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import * as platformStore from '../platform/chat_cache';
 import type { ChatCacheStore } from '../platform/chat_cache.types';
 import { Message, messageJson } from './chat_api';
-import { cacheGeneration, wipeChatCache } from './chat_cache_wipe';
+import {
+  cacheGeneration,
+  OWNER,
+  readRows,
+  STATE,
+  takeAhead,
+  wipeChatCache,
+  type KeptRows,
+} from './chat_cache_boot';
 
 // The chat kept on the device: the newest messages, so that the chat opens at once and without a
 // network, and the outgoing queue, so that a send survives the app being killed. Everything is
@@ -41,9 +49,6 @@ export type KeptChat = {
 /** A kept chat read for a sign-in, with the handle that writes it. */
 export type Opened = { account: KeptAccount; kept: KeptChat };
 
-const OWNER = 'owner';
-const STATE = 'state';
-
 /** Which sign-in the kept chat belongs to; the token itself is never written here. */
 function tokenTag(token: string): string {
   return bytesToHex(sha256(utf8ToBytes(`kelto-chat:${token}`))).slice(0, 32);
@@ -72,6 +77,32 @@ function decodeRecord(json: string): OutboxRecord | null {
   };
 }
 
+function decodeKept({ rows, state, outbox }: KeptRows): KeptChat {
+  const messages: Message[] = [];
+  for (const row of rows) {
+    try {
+      messages.push(Message.from(parse(row.json)));
+    } catch {
+      // A row this build cannot read is left out; the server still has the message.
+    }
+  }
+  const kept = (parse(state ?? 'null') ?? {}) as { hasMore?: unknown; requests?: unknown };
+  const requests = new Map<number, string>();
+  if (Array.isArray(kept.requests)) {
+    for (const entry of kept.requests) {
+      if (Array.isArray(entry) && typeof entry[0] === 'number' && typeof entry[1] === 'string') {
+        requests.set(entry[0], entry[1]);
+      }
+    }
+  }
+  return {
+    messages,
+    hasMore: kept.hasMore === true,
+    requests,
+    outbox: outbox.map((row) => decodeRecord(row.json)).filter((r) => r !== null),
+  };
+}
+
 /**
  * One account's kept chat. Every write is dropped once the cache has been wiped after this
  * handle was made, so a page that is still closing cannot write a signed-out account back.
@@ -87,36 +118,9 @@ export class KeptAccount {
     return cacheGeneration() === this.generation;
   }
 
-  async load(): Promise<KeptChat> {
-    const { store } = this.cache;
-    const [rows, state, outbox] = await Promise.all([
-      store.readMessages(this.account),
-      store.readValue(this.account, STATE),
-      store.readOutbox(this.account),
-    ]);
-    const messages: Message[] = [];
-    for (const row of rows) {
-      try {
-        messages.push(Message.from(parse(row.json)));
-      } catch {
-        // A row this build cannot read is left out; the server still has the message.
-      }
-    }
-    const kept = (parse(state ?? 'null') ?? {}) as { hasMore?: unknown; requests?: unknown };
-    const requests = new Map<number, string>();
-    if (Array.isArray(kept.requests)) {
-      for (const entry of kept.requests) {
-        if (Array.isArray(entry) && typeof entry[0] === 'number' && typeof entry[1] === 'string') {
-          requests.set(entry[0], entry[1]);
-        }
-      }
-    }
-    return {
-      messages,
-      hasMore: kept.hasMore === true,
-      requests,
-      outbox: outbox.map((row) => decodeRecord(row.json)).filter((r) => r !== null),
-    };
+  /** The kept chat; from rows read ahead when given. */
+  async load(ahead?: KeptRows): Promise<KeptChat> {
+    return decodeKept(ahead ?? (await readRows(this.cache.store, this.account)));
   }
 
   /** Adds `put`, drops `removed`; only the newest `cacheLimit` stay. */
@@ -178,6 +182,17 @@ export class ChatCache {
   }
 
   async #openAndLoad(token: string): Promise<Opened | null> {
+    // The rows the start-up read, when it read this device's store.
+    const ahead = this.store === platformStore ? takeAhead() : null;
+    if (ahead) {
+      const generation = cacheGeneration();
+      const rows = await ahead.catch(() => null);
+      if (rows && generation === cacheGeneration()) {
+        if (!this.#mayShow(rows.owner, token, rows.account)) return null;
+        const account = new KeptAccount(this, rows.account, generation);
+        return { account, kept: await account.load(rows) };
+      }
+    }
     const account = await this.open(token);
     return account ? { account, kept: await account.load() } : null;
   }
@@ -189,13 +204,19 @@ export class ChatCache {
   async open(token: string): Promise<KeptAccount | null> {
     if (token === '') return null;
     const generation = cacheGeneration();
-    const owner = parse((await this.store.readValue('', OWNER)) ?? 'null') as {
-      account?: unknown;
-      tag?: unknown;
-    } | null;
-    if (!owner || typeof owner.account !== 'string' || owner.tag !== tokenTag(token)) return null;
+    const text = await this.store.readValue('', OWNER);
+    const owner = parse(text ?? 'null') as { account?: unknown } | null;
+    if (typeof owner?.account !== 'string' || !this.#mayShow(text, token, owner.account)) {
+      return null;
+    }
     if (generation !== cacheGeneration()) return null;
     return new KeptAccount(this, owner.account, generation);
+  }
+
+  /** The kept chat is `account`'s and was last confirmed under this sign-in. */
+  #mayShow(ownerText: string | null, token: string, account: string): boolean {
+    const owner = parse(ownerText ?? 'null') as { account?: unknown; tag?: unknown } | null;
+    return owner?.account === account && owner.tag === tokenTag(token);
   }
 
   /**

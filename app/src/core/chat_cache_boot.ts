@@ -63,6 +63,16 @@ export function readAhead(): void {
   ahead = { generation, read };
 }
 
+/**
+ * Whether the start-up read found a conversation or a queue kept on this device; false when
+ * nothing was read ahead. Leaves the rows for the chat to take.
+ */
+export async function hasKeptChat(): Promise<boolean> {
+  const read = ahead && ahead.generation === generation ? ahead.read : null;
+  const rows = read ? await read.catch(() => null) : null;
+  return rows !== null && (rows.rows.length > 0 || rows.outbox.length > 0);
+}
+
 /** What `readAhead` read, once; null when nothing was read ahead or a wipe came since. */
 export function takeAhead(): Promise<KeptRows | null> | null {
   const taken = ahead;

@@ -20,6 +20,8 @@ export const STATE = 'state';
 
 let generation = 0;
 let ahead: { generation: number; read: Promise<KeptRows | null> } | null = null;
+/** The start-up read, for `hasKeptChat` after the chat has taken it. */
+let startRead: { generation: number; read: Promise<KeptRows | null> } | null = null;
 
 /** Bumped by every wipe; a handle made before one writes nothing more. */
 export function cacheGeneration(): number {
@@ -30,6 +32,7 @@ export function cacheGeneration(): number {
 export async function wipeChatCache(store: ChatCacheStore = platformStore): Promise<void> {
   generation += 1;
   ahead = null;
+  startRead = null;
   await store.clear();
 }
 
@@ -61,6 +64,7 @@ export function readAhead(): void {
   const read = readOwnersRows();
   read.catch(() => undefined);
   ahead = { generation, read };
+  startRead = ahead;
 }
 
 /**
@@ -68,7 +72,7 @@ export function readAhead(): void {
  * nothing was read ahead. Leaves the rows for the chat to take.
  */
 export async function hasKeptChat(): Promise<boolean> {
-  const read = ahead && ahead.generation === generation ? ahead.read : null;
+  const read = startRead && startRead.generation === generation ? startRead.read : null;
   const rows = read ? await read.catch(() => null) : null;
   return rows !== null && (rows.rows.length > 0 || rows.outbox.length > 0);
 }

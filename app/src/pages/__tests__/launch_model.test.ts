@@ -83,4 +83,14 @@ describe('a customer whose chat is kept on the device', () => {
       expect(model.state.failed).toBe(!chat);
     },
   );
+
+  test('the chat having taken the start-up read already does not change the way', async () => {
+    jest.spyOn(Session, 'lastMode', 'get').mockReturnValue(Mode.customer);
+    jest.spyOn(Api, 'me').mockRejectedValue(new ApiError('网络不太好，请稍后再试', 0));
+    readAhead();
+    // The chat's code arrived first and took the rows.
+    expect((await ChatCache.shared.take('tok'))?.kept.messages).toHaveLength(1);
+    await new LaunchModel()._route();
+    expect(enter.mock.calls).toEqual([[Mode.customer]]);
+  });
 });

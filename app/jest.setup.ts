@@ -415,3 +415,22 @@ jest.mock('expo-notifications', () => {
     getLastNotificationResponseAsync: async () => device.last,
   };
 });
+
+// expo-sqlite has no native side under jest: the chat's store is an in-memory one that behaves
+// like the phone's.
+jest.mock('./src/platform/chat_cache', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require
+  const { deviceChatStore } = require('./src/testing/fake_chat_cache');
+  const store = deviceChatStore;
+  return {
+    readMessages: store.readMessages.bind(store),
+    writeMessages: store.writeMessages.bind(store),
+    readValue: store.readValue.bind(store),
+    writeValue: store.writeValue.bind(store),
+    readOutbox: store.readOutbox.bind(store),
+    writeOutbox: store.writeOutbox.bind(store),
+    removeOutbox: store.removeOutbox.bind(store),
+    keepFile: store.keepFile.bind(store),
+    clear: store.clear.bind(store),
+  };
+});

@@ -5,12 +5,13 @@ import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { readAhead } from './core/chat_cache_boot';
 import { Crash } from './core/crash';
 import { ErrorDisplay, errorDisplayLayout } from './core/error_display';
 import { lazyPage } from './core/lazy_page';
 import { navigatorKey, type RootParams } from './core/nav';
 import { Push } from './core/push';
-import { Session, type Mode } from './core/session';
+import { Mode, Session } from './core/session';
 import { AppUpdate } from './core/update';
 // The first screen's modules import the theme's parts, not its index: the index carries every
 // control and sheet, which only the lazy pages use.
@@ -19,6 +20,7 @@ import { OverlayHost } from './core/theme/overlay/host';
 import { LaunchPage } from './pages/launch';
 import { LoginRoute, RegisterRoute } from './pages/login';
 import * as bootLogo from './platform/boot_logo';
+import * as offlineShell from './platform/offline_shell';
 import { SystemBars } from './platform/system_bars';
 
 const Stack = createNativeStackNavigator<RootParams>();
@@ -238,6 +240,8 @@ export async function main(): Promise<void> {
   // The root component is registered at once so the host can mount it; it stays blank until step 7.
   registerRootComponent(Root);
   await Session.init();
+  // A customer's chat opens on what the device kept: reading it starts now, beside the rest.
+  if (Session.token !== '' && Session.lastMode === Mode.customer) readAhead();
   // Errors from here on are queued; the error display wraps the root and every page.
   await Crash.init();
   await Push.startIfAgreed();
@@ -248,6 +252,7 @@ export async function main(): Promise<void> {
   Session.onEnter.add(preloadMode);
   if (Session.token !== '' && Session.lastMode) preloadMode(Session.lastMode);
   void AppUpdate.start();
+  offlineShell.start();
 }
 
 const styles = StyleSheet.create({

@@ -10,7 +10,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from '@playwright/test';
 
 import { appDir, repoDir } from '../support/env';
 import { chromiumPath } from '../support/chromium';
@@ -144,6 +149,133 @@ async function signedInStates(browser: Browser, url: string, opsToken: string) {
   };
 }
 
+/** How many messages the cached chat holds: as many as the app keeps. */
+const CACHED = 500;
+const NEWEST = `最新的一条：第${CACHED}条消息`;
+
+/**
+ * A customer with a full history who has opened the chat once, so that the device holds the
+ * kept conversation and the service worker the app's files. Returns that warm context (for the
+ * offline loads) and its storage with IndexedDB (for cold online loads in fresh contexts).
+ */
+async function cachedChat(browser: Browser, url: string, opsToken: string) {
+  const username = `bench${Date.now().toString(36)}k`;
+  const password = 'correct-horse-9';
+  const ops = (pathName: string, body: unknown) =>
+    fetch(`${url}${pathName}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${opsToken}` },
+      body: JSON.stringify(body),
+    }).then(async (res) => {
+      if (!res.ok) throw new Error(`${pathName}: ${res.status} ${await res.text()}`);
+    });
+  await ops('/api/ops/accounts', {
+    username,
+    password,
+    workspaceName: '测试工作室',
+    displayName: '陈女士',
+  });
+  for (let i = 1; i <= CACHED; i++) {
+    const text = i === CACHED ? NEWEST : `第${i}条：今天的工作安排和进度，请查收`;
+    await ops(`/api/ops/accounts/${username}/messages`, { sender: 'staff', text });
+  }
+  const context = await browser.newContext(contextOptions);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('login-account').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-agree').click();
+  await page.getByTestId('login-submit').click();
+  await page.getByText(NEWEST).waitFor();
+  // The first page of the chat is 50 messages; page back until the whole history is loaded, so
+  // the device keeps all of it.
+  const older = page.getByTestId('chat-older');
+  while (await older.count()) {
+    await older.click();
+    await page.waitForResponse((r) => r.url().includes('before='));
+  }
+  await page.waitForFunction(
+    (count) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('kelto-chat');
+        open.onsuccess = () => {
+          const request = open.result.transaction('messages').objectStore('messages').count();
+          request.onsuccess = () => resolve(request.result >= count);
+          request.onerror = () => resolve(false);
+        };
+        open.onerror = () => resolve(false);
+      }),
+    CACHED,
+  );
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+  await page.waitForFunction(async () => {
+    const cache = await caches.open('kelto-shell-v1');
+    const own = performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((u) => u.startsWith(location.origin) && !u.includes('/api/'));
+    const hits = await Promise.all([`${location.origin}/`, ...own].map((u) => cache.match(u)));
+    return hits.every(Boolean);
+  });
+  const storage = await context.storageState({ indexedDB: true });
+  await page.close();
+  return { context, storage };
+}
+
+/** A start of the installed web app: a new page of the warm context, with or without a network. */
+async function installedLoad(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  offline: boolean,
+): Promise<Steps> {
+  await context.setOffline(offline);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript({ content: shownScript(selector) });
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
+    null,
+    { timeout: 60_000 },
+  );
+  // Polls may be under way: the answer is read once the figure is there.
+  const steps = (await page.evaluate(stepsScript)) as Steps;
+  await page.close();
+  await context.setOffline(false);
+  return steps;
+}
+
+/** When the steps before the newest message ended, ms from the start of the load. */
+type Steps = { me: number; chunk: number; poll: number; shown: number };
+
+const stepsScript = `(() => {
+  const end = (part) => {
+    const e = performance.getEntriesByType('resource').find((r) => r.name.includes(part));
+    return e ? e.responseEnd : NaN;
+  };
+  const start = (part) => {
+    const e = performance.getEntriesByType('resource').find((r) => r.name.includes(part));
+    return e ? e.startTime : NaN;
+  };
+  return { me: end('/api/mobile/me'), chunk: end('/chat_page-'), poll: start('/api/mobile/im/messages'), shown: window.__shownAt };
+})()`;
+
+/** Records in `window.__shownAt` when the selector (or "text=…", a div's text) first shows. */
+function shownScript(selector: string): string {
+  const text = selector.startsWith('text=') ? selector.slice(5) : null;
+  const found = text
+    ? `[...document.querySelectorAll('div')].some((d) => d.textContent?.startsWith(${JSON.stringify(text)}))`
+    : `document.querySelector(${JSON.stringify(selector)}) !== null`;
+  return `new MutationObserver((_, observer) => {
+      if (window.__shownAt === undefined && ${found}) {
+        window.__shownAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });`;
+}
+
 type Probe = { name: string; what: string; url: string; selector: string; storage?: string };
 
 /** One cold load: a fresh context, the throttle, the time until the probe's element is there. */
@@ -151,6 +283,7 @@ async function coldLoad(
   browser: Browser,
   probe: Probe,
   storage?: BrowserContextOptions['storageState'],
+  record?: (steps: Steps) => void,
 ) {
   const context = await browser.newContext({ ...contextOptions, storageState: storage });
   const page = await context.newPage();
@@ -158,18 +291,7 @@ async function coldLoad(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // A plain script, not a function: the runner's compiler would wrap named helpers in code the
   // page does not have.
-  const text = probe.selector.startsWith('text=') ? probe.selector.slice(5) : null;
-  const found = text
-    ? `[...document.querySelectorAll('div')].some((d) => d.textContent?.startsWith(${JSON.stringify(text)}))`
-    : `document.querySelector(${JSON.stringify(probe.selector)}) !== null`;
-  await page.addInitScript({
-    content: `new MutationObserver((_, observer) => {
-      if (window.__shownAt === undefined && ${found}) {
-        window.__shownAt = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });`,
-  });
+  await page.addInitScript({ content: shownScript(probe.selector) });
   await page.goto(probe.url);
   await page
     .waitForFunction(
@@ -183,6 +305,7 @@ async function coldLoad(
       throw new Error(`${probe.name}: ${probe.selector} never showed (see ${shot})`, { cause: e });
     });
   const at = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  record?.((await page.evaluate(stepsScript)) as Steps);
   await context.close();
   return at;
 }
@@ -203,9 +326,15 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const times = new Map<string, number[]>();
   let probes: Probe[] = [];
+  let warm: BrowserContext | null = null;
   try {
     const states = await signedInStates(browser, app.url, app.opsToken);
-    const storage: Record<string, BrowserContextOptions['storageState']> = states;
+    const cached = await cachedChat(browser, app.url, app.opsToken);
+    warm = cached.context;
+    const storage: Record<string, BrowserContextOptions['storageState']> = {
+      ...states,
+      cached: cached.storage,
+    };
     const blankUrl = `http://127.0.0.1:${(blankServer.address() as AddressInfo).port}/`;
     probes = [
       { name: 'blank', what: 'its text', url: blankUrl, selector: 'text=Open up' },
@@ -224,6 +353,13 @@ async function main() {
         selector: '[data-testid="chat-page"]',
         storage: 'customer',
       },
+      {
+        name: 'cached chat',
+        what: 'the newest kept message',
+        url: app.url,
+        selector: `text=${NEWEST}`,
+        storage: 'cached',
+      },
     ];
     for (let round = 0; round < runs; round++) {
       for (const probe of probes) {
@@ -231,11 +367,26 @@ async function main() {
           browser,
           probe,
           probe.storage ? storage[probe.storage] : undefined,
+          (steps) => {
+            for (const [step, ms] of Object.entries(steps)) {
+              const name = `${probe.name} ${step}`;
+              times.set(name, [...(times.get(name) ?? []), ms]);
+            }
+          },
         );
         times.set(probe.name, [...(times.get(probe.name) ?? []), at]);
       }
+      for (const offline of [false, true]) {
+        const steps = await installedLoad(warm, app.url, `text=${NEWEST}`, offline);
+        const name = offline ? 'installed offline' : 'installed online';
+        times.set(name, [...(times.get(name) ?? []), steps.shown]);
+        for (const [step, at] of Object.entries(steps)) {
+          times.set(`${name} ${step}`, [...(times.get(`${name} ${step}`) ?? []), at]);
+        }
+      }
     }
   } finally {
+    await warm?.close();
     await browser.close();
     blankServer.close();
     app.child.kill('SIGINT');
@@ -263,6 +414,32 @@ async function main() {
   console.log(`Against a blank Expo web export, cold loads at 4× CPU throttle, median of ${runs}:`);
   for (const [name, figure, ratio] of rows) {
     console.log(`  ${name.padEnd(14)} ${figure.padEnd(72)} ${ratio}`);
+  }
+  const signIn = median(times.get('sign-in field')!);
+  const online = median(times.get('cached chat')!);
+  const installed = median(times.get('installed online')!);
+  const offline = median(times.get('installed offline')!);
+  const step = (name: string, part: string) => {
+    const at = median(times.get(`${name} ${part}`)!);
+    return Number.isNaN(at) ? '–' : `${at.toFixed(0)}`;
+  };
+  console.log('');
+  console.log(
+    `Chat with ${CACHED} cached messages, time to the newest message shown, against the sign-in field (${signIn.toFixed(0)} ms), 4× CPU throttle:`,
+  );
+  console.log(
+    `  ${'online'.padEnd(14)} ${`${online.toFixed(0)} ms (cold load, fresh context with the kept chat)`.padEnd(72)} ${(online / signIn).toFixed(2)}×`,
+  );
+  console.log(
+    `  ${'installed'.padEnd(14)} ${`${installed.toFixed(0)} ms (a new page of the installed app, online)`.padEnd(72)} ${(installed / signIn).toFixed(2)}×`,
+  );
+  console.log(
+    `  ${'offline'.padEnd(14)} ${`${offline.toFixed(0)} ms (a new page of the installed app, no network)`.padEnd(72)} ${(offline / signIn).toFixed(2)}×`,
+  );
+  for (const name of ['cached chat', 'installed online', 'installed offline']) {
+    console.log(
+      `  ${name}: account answered ${step(name, 'me')} ms, chat code loaded ${step(name, 'chunk')} ms, first poll sent ${step(name, 'poll')} ms, newest message ${step(name, 'shown')} ms`,
+    );
   }
   // Figures of other builds follow the table here.
 }

@@ -7,6 +7,7 @@ import {
   ComputerStatus,
   Im,
   Message,
+  messageJson,
   WorkItem,
 } from './chat_api';
 import { JsonFormatError, type JsonObject } from './json';
@@ -169,6 +170,35 @@ describe('Message', () => {
   test('a message that is not an object fails', () => {
     expect(() => Message.from([message])).toThrow(JsonFormatError);
   });
+});
+
+test.each([
+  ['a bare text', { id: 1, sender: 'staff', createdAt: '2024-03-05T01:00:00.000Z' }],
+  [
+    'a photo request with a status',
+    {
+      id: 2,
+      sender: 'staff',
+      kind: 'request',
+      createdAt: '2024-03-05T01:00:00.000Z',
+      card: { type: 'photo', title: '门头', shots: [{ key: 'a', title: '正面' }] },
+      status: 'open',
+    },
+  ],
+  [
+    'an own voice answer',
+    {
+      id: 3,
+      sender: 'customer',
+      createdAt: '2024-03-05T01:00:00.000Z',
+      replyTo: 2,
+      idempotencyKey: 'abc',
+      files: [{ id: 'f1', kind: 'audio', contentType: 'audio/mp4', durationMs: 1400, width: null }],
+    },
+  ],
+])('messageJson of %s decodes to the same message', (_, json) => {
+  const m = Message.from(json);
+  expect(Message.from(JSON.parse(JSON.stringify(messageJson(m))))).toEqual(m);
 });
 
 describe('ChatFile', () => {

@@ -153,6 +153,33 @@ export class Message {
   }
 }
 
+/** The JSON a message was decoded from, as far as the record keeps it: `Message.from` of it gives
+ * the same record. The chat kept on the device is stored this way. */
+export function messageJson(m: Message): JsonObject {
+  const json: JsonObject = {
+    id: m.id,
+    sender: m.sender,
+    kind: m.kind,
+    text: m.text,
+    createdAt: m.createdAt,
+    files: m.files.map((f) => ({
+      id: f.id,
+      filename: f.filename,
+      contentType: f.contentType,
+      kind: f.kind,
+      sizeBytes: f.sizeBytes,
+      durationMs: f.durationMs,
+      width: f.width,
+      height: f.height,
+    })),
+    card: m.card,
+    replyTo: m.replyTo,
+    status: m.status,
+  };
+  if (m.sendKey !== null) json.idempotencyKey = m.sendKey;
+  return json;
+}
+
 /** The answer of `Im.list`. */
 export class ChatPageData {
   /** Oldest first. */

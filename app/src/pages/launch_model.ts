@@ -1,8 +1,9 @@
 import { Api, ApiError } from '../core/api';
 import { passOn } from '../core/errors';
 import { PageModel, type ModelDeps } from '../core/model';
-import { Session } from '../core/session';
+import { Mode, Session } from '../core/session';
 import { AppUpdate } from '../core/update';
+import { hasKeptChat } from '../core/chat_cache_boot';
 
 export type LaunchState = { failed: boolean };
 
@@ -24,7 +25,19 @@ export class LaunchModel extends PageModel<LaunchState> {
         await Session.toLogin();
         return;
       }
-      const me = await Api.me();
+      const asking = Api.me();
+      if (Session.lastMode === Mode.customer) {
+        asking.catch(() => undefined);
+        if (await hasKeptChat()) {
+          if (this.disposed) return;
+          // The chat opens at once on what this device kept, network or not. It loads the
+          // account itself and leaves for the guest screens when it is no customer's; a 401 to
+          // any call signs out.
+          await Session.enter(Mode.customer);
+          return;
+        }
+      }
+      const me = await asking;
       // Left meanwhile (the stack was replaced): nothing more to decide here.
       if (this.disposed) return;
       await Session.enter(me.mode);

@@ -8,8 +8,10 @@ import {
 } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
+import { ChatCache } from '../../core/chat_cache';
 import type { ChatFile, Message } from '../../core/chat_api';
 import { Media } from '../../core/media';
+import { Session } from '../../core/session';
 import { useModel } from '../../core/model';
 import { colors, ZuPage } from '../../core/theme';
 import { createPlayer } from '../../platform/audio_player';
@@ -42,6 +44,10 @@ import { Welcome } from './welcome';
 import { UpdateSlot } from '../update/card';
 
 const pageBackground = colors.page;
+
+// This code is fetched ahead while the app starts; the kept conversation is read from here on
+// too, so it is ready when the page mounts.
+ChatCache.shared.prefetch(Session.token);
 
 // The inverted list draws the conversation: it measured smoother and keeps what is on screen in
 // place (bench/list_scroll.ts). The measurement builds the other candidate with this setting;
@@ -88,6 +94,7 @@ export function ChatScreen({ devices = {} }: { devices?: ChatDevices }) {
       new ChatModel({
         upload: (path) => Media.upload(path),
         createOfferPlayer: createOfferStream,
+        cache: ChatCache.shared,
         ...devices.deps,
       }),
   );

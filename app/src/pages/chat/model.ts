@@ -1,10 +1,12 @@
 import { Api, ApiError } from '../../core/api';
 import { Im, type ChatPageData, type ImApi, type Message } from '../../core/chat_api';
 import { PageModel } from '../../core/model';
+import { Session } from '../../core/session';
 import { Push } from '../../core/push';
 import { SystemInfo } from '../../core/system';
 import { toast } from '../../core/theme';
 import type { Variant } from './bubbles/rules';
+import { ChatKeeper, fromRecord } from './model_cache';
 import { accountHost, loadAccount, type AccountHost } from './model_me';
 import { OfferVideos, releaseOffers, type CreateOfferPlayer } from './model_offer';
 import { PayFlow } from './model_pay';
@@ -18,6 +20,7 @@ import {
   type ChatSystem,
   type Upload,
 } from './model_state';
+import { MessageList } from './rules_list';
 import { NotifySnooze } from './rules_notify';
 import { mergeOlder, mergePoll, landMessage } from './rules_poll';
 import {
@@ -74,10 +77,15 @@ export class ChatModel extends PageModel<ChatState> {
   readonly #pay: PayFlow;
   readonly #offers: OfferVideos;
   readonly #ratios: PosterRatios;
+  readonly #keeper: ChatKeeper | null;
 
   #lastId = 0;
   #polling = false;
   #failures = 0;
+  /** The conversation on screen was read from the device and no poll has answered yet. */
+  #fromCache = false;
+  /** The kept chat is being read; polls wait for it, so they go on from where it ends. */
+  #restoring = false;
   #askingNotify = false;
   #leftDuringAsk = false;
   #cancelPoll: (() => void) | null = null;
@@ -140,6 +148,23 @@ export class ChatModel extends PageModel<ChatState> {
     };
     this.#offers = new OfferVideos(pictures, deps.createOfferPlayer ?? noOfferPlayer);
     this.#ratios = new PosterRatios(pictures, deps.ratios);
+    this.#keeper = deps.cache
+      ? new ChatKeeper(
+          {
+            get state() {
+              return model.state;
+            },
+            get disposed() {
+              return model.disposed;
+            },
+            subscribe: this.subscribe,
+            after: (ms, run) => void this.after(ms, run),
+            token: deps.token ?? (() => Session.token),
+            forget: (keys) => this.#forgetKept(keys),
+          },
+          deps.cache,
+        )
+      : null;
   }
 
   /** Highest message id the polls have seen: their cursor and the read mark. */
@@ -194,12 +219,66 @@ export class ChatModel extends PageModel<ChatState> {
       }
     });
     void this._loadMe();
-    this._start();
+    if (this.#keeper) void this._restore(this.#keeper);
+    else this._start();
     void this._checkNotify();
+  }
+
+  /**
+   * Shows what this device kept of the conversation, before any answer of the server, and sends
+   * again what was still queued when the app last stopped, in its order. Then polling starts
+   * from the newest kept message.
+   */
+  async _restore(keeper: ChatKeeper): Promise<void> {
+    this.#restoring = true;
+    const kept = await keeper.restore();
+    this.#restoring = false;
+    if (this.disposed) return;
+    if (
+      kept &&
+      kept.messages.length > 0 &&
+      !this.state.loaded &&
+      this.state.messages.length === 0
+    ) {
+      this.#fromCache = true;
+      this.#lastId = kept.messages[kept.messages.length - 1].id;
+      this.update((s) => ({
+        messages: MessageList.of(kept.messages),
+        hasMore: kept.hasMore,
+        requestStatus: new Map([...kept.requests, ...s.requestStatus]),
+      }));
+    }
+    const restored = (kept?.outbox ?? []).map(fromRecord);
+    if (restored.length > 0) {
+      const keys = new Set(restored.map((o) => o.key));
+      this.update((s) => ({
+        outgoing: [...restored, ...s.outgoing.filter((o) => !keys.has(o.key))],
+      }));
+    }
+    keeper.watch();
+    // Failed ones wait for the user, as they did before.
+    for (const item of restored) if (!item.failed) this.#queue.sendOut(item);
+    this._start();
+  }
+
+  /** The kept chat turned out to be another account's: none of it stays on screen. */
+  #forgetKept(keys: ReadonlySet<string>): void {
+    if (this.#fromCache || this.state.loaded) {
+      this.#fromCache = false;
+      this.#lastId = 0;
+      this.update({
+        messages: MessageList.empty,
+        hasMore: false,
+        requestStatus: new Map(),
+        loaded: false,
+      });
+    }
+    this.update((s) => ({ outgoing: s.outgoing.filter((o) => !keys.has(o.key)) }));
   }
 
   override dispose(): void {
     if (this.disposed) return;
+    this.#keeper?.flush();
     this.#push.foreground();
     const players = this.state.offerPlayers;
     super.dispose();
@@ -246,12 +325,13 @@ export class ChatModel extends PageModel<ChatState> {
 
   async _poll(first: boolean): Promise<void> {
     // A timer firing during a slow request is dropped.
-    if (this.#polling || this.disposed) return;
+    if (this.#polling || this.#restoring || this.disposed) return;
     this.#polling = true;
     try {
       // Until some poll is answered every poll is a first load: after a failed start the chat
-      // must open on its newest page, not crawl up from its oldest message.
-      const firstLoad = !this.state.loaded || (first && this.#lastId === 0);
+      // must open on its newest page, not crawl up from its oldest message. A conversation kept
+      // on the device goes on from its newest message instead, so no gap opens in it.
+      const firstLoad = (!this.state.loaded && !this.#fromCache) || (first && this.#lastId === 0);
       let page: ChatPageData;
       try {
         page = await this.im.list(
@@ -263,6 +343,7 @@ export class ChatModel extends PageModel<ChatState> {
       }
       if (this.disposed) return;
       this.#failures = 0;
+      this.#fromCache = false;
       if (this.state.offline) this.update({ offline: false });
       const result = mergePoll(this.state, page, {
         firstLoad,
@@ -294,7 +375,9 @@ export class ChatModel extends PageModel<ChatState> {
     // An answer that says no, or that cannot be read, is no sign of a missing network.
     if (!(e instanceof ApiError && e.status === 0)) return;
     this.#failures += 1;
-    if (this.#failures < 2 || this.state.offline || this.disposed) return;
+    // Over a kept conversation the first unanswered poll already says it may be out of date.
+    const threshold = this.#fromCache ? 1 : 2;
+    if (this.#failures < threshold || this.state.offline || this.disposed) return;
     this.update({ offline: true });
     this.#system
       .networkBlocked()

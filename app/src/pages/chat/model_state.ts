@@ -1,3 +1,4 @@
+import type { ChatCache } from '../../core/chat_cache';
 import type { ComputerStatus, ImApi, Message } from '../../core/chat_api';
 import type { ModelDeps } from '../../core/model';
 import type { Push } from '../../core/push';
@@ -116,4 +117,8 @@ export type ChatDeps = ModelDeps & {
   /** The offers' intro video player. */
   createOfferPlayer?: CreateOfferPlayer;
   ratios?: RatioDeps;
+  /** The chat kept on the device; none keeps nothing. */
+  cache?: ChatCache | null;
+  /** The bearer token of this sign-in, which the kept chat is tied to. */
+  token?: () => string;
 };

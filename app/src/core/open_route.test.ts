@@ -1,6 +1,6 @@
 import { navigatorKey, push, replaceStack } from './nav';
 import { Oa } from './oa_api';
-import { openRoute } from './open_route';
+import { openPendingRoute, openRoute } from './open_route';
 import { Mode, Session } from './session';
 import { AppUpdate } from './update';
 
@@ -74,3 +74,21 @@ test.each(cases)(
     expect(jest.mocked(replaceStack).mock.calls).toEqual(replaced ? [['/guest']] : []);
   },
 );
+
+test('a tap that started the app waits for the guest shell, then opens its item once', async () => {
+  await Session.save('token-1', Mode.guest);
+  AppUpdate.forced = false;
+  jest.mocked(navigatorKey.getRootState).mockReturnValue({ routes: [{ name: '/guest' }] } as never);
+  jest.mocked(push).mockClear();
+  jest.mocked(navigatorKey.isReady).mockReturnValueOnce(false);
+  await openRoute('/todo');
+  expect(push).not.toHaveBeenCalled();
+
+  openPendingRoute();
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(jest.mocked(push).mock.calls).toEqual([['todo', undefined]]);
+  // Opened once: a later show of the shell opens nothing again.
+  openPendingRoute();
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(push).toHaveBeenCalledTimes(1);
+});

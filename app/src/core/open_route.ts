@@ -5,6 +5,8 @@ import { AppUpdate } from './update';
 
 type Target = { page: PushedPage; params?: Record<string, unknown> };
 
+let pending: string | null = null;
+
 /** What a tapped notification's route names: the todo list, a customer, a task or approval. */
 export function parseRoute(
   route: string,
@@ -42,8 +44,14 @@ function sameParams(a: unknown, b: Record<string, unknown> | undefined): boolean
  * with the same item stays as it is.
  */
 export async function openRoute(route: string): Promise<void> {
-  if (AppUpdate.forced || !Session.token || Session.lastMode !== Mode.guest) return;
-  if (!navigatorKey.isReady()) return;
+  if (AppUpdate.forced || !Session.token || Session.lastMode === Mode.customer) return;
+  // A tap that started the app comes before the navigator and the guest shell are up: it waits
+  // for the shell, which opens it when it first shows.
+  if (!navigatorKey.isReady() || Session.lastMode !== Mode.guest) {
+    pending = route;
+    return;
+  }
+  pending = null;
   let target: Target | null;
   try {
     target = await targetOf(route);
@@ -57,4 +65,11 @@ export async function openRoute(route: string): Promise<void> {
   if (routes[0]?.name !== '/guest') replaceStack('/guest');
   const open = push as (page: PushedPage, params?: unknown) => Promise<unknown>;
   void open(target.page, target.params);
+}
+
+/** The guest shell, once shown: opens what a tap that started the app named, if anything. */
+export function openPendingRoute(): void {
+  const route = pending;
+  pending = null;
+  if (route) void openRoute(route);
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Pressable as RNPressable, StyleSheet, View } from 'react-native';
 
 import { Push } from '../../core/push';
+import { openPendingRoute } from '../../core/open_route';
 import { remindersLater } from '../../core/reminders_lazy';
 import { colors, ZuIcon, ZuText } from '../../core/theme';
 import { useTablist } from '../../core/theme/controls/tablist';
@@ -37,6 +38,7 @@ export function GuestShell() {
   useEffect(() => {
     remindersLater.refresh();
     void Push.registerDevice();
+    openPendingRoute();
   }, []);
 
   return (

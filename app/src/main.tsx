@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { readAhead } from './core/chat_cache_boot';
+import { whenIdle } from './core/idle';
 import { Crash } from './core/crash';
 import { ErrorDisplay, errorDisplayLayout } from './core/error_display';
 import { lazyPage } from './core/lazy_page';
@@ -83,11 +84,6 @@ const modePages: Record<Mode, { home: Preloadable; pages: Preloadable[] }> = {
     ],
   },
 };
-
-const whenIdle: (run: () => void) => void =
-  typeof requestIdleCallback === 'function'
-    ? (run) => requestIdleCallback(run, { timeout: 2000 })
-    : (run) => setTimeout(run, 500);
 
 // A failure here is retried when the page is shown.
 const quietly = (page: Preloadable) => page.preload().catch(() => undefined);

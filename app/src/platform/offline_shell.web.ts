@@ -23,9 +23,15 @@ export function start(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   // Development builds change their files under the same names.
   if (process.env.NODE_ENV !== 'production') return;
+  // The worker fetches every file the page loaded again to keep it: on a slow phone that would
+  // compete with the first screen, so it waits until the page is idle.
   const go = () => void register().catch(() => undefined);
-  if (document.readyState === 'complete') setTimeout(go, 0);
-  else window.addEventListener('load', () => setTimeout(go, 0), { once: true });
+  const later = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(go, { timeout: 10_000 })
+      : setTimeout(go, 2000);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 ({ start }) satisfies OfflineShell;

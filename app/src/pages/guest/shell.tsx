@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Pressable as RNPressable, StyleSheet, View } from 'react-native';
 
 import { Push } from '../../core/push';
+import { whenIdle } from '../../core/idle';
 import { openPendingRoute } from '../../core/open_route';
 import { remindersLater } from '../../core/reminders_lazy';
 import { colors, ZuIcon, ZuText } from '../../core/theme';
@@ -35,10 +36,13 @@ export function GuestShell() {
   );
   // Each start of guest mode: the reminders are scheduled again (a reboot or reinstall drops
   // them), and this phone is registered so the team office's pushes reach it.
+  // Both wait for the first screen to settle: neither changes what it shows.
   useEffect(() => {
-    remindersLater.refresh();
-    void Push.registerDevice();
     openPendingRoute();
+    whenIdle(() => {
+      remindersLater.refresh();
+      void Push.registerDevice();
+    });
   }, []);
 
   return (

@@ -23,8 +23,8 @@ import { useTabReload, type TabPageProps } from '../tabs';
 import { Breakdown, FilterChip } from './breakdown';
 import { filterDays } from './breakdown_rules';
 import { dayLabelOrText } from './dates';
-import { FitLine } from './fit';
 import { dayTotals, LedgerModel } from './model';
+import { SummaryPanel } from './summary_panel';
 
 const MINUS = '\u2212';
 
@@ -154,40 +154,14 @@ export function LedgerPage({ reload: reloadRef }: TabPageProps) {
 
 // The same words for any month shown: the month picker above already names the month.
 function Summary({ data }: { data: LedgerMonth | null }) {
-  const balance = data?.balance ?? 0;
   return (
-    <ZuPanel padding={20} testID="ledger-summary">
-      <ZuText style={styles.caption}>本月结余</ZuText>
-      <FitLine
-        size={32}
-        style={styles.balance}
-        testID="ledger-balance"
-        render={(size) =>
-          money(yuan(balance), { size, weight: '700', sign: balance < 0 ? MINUS : '' })
-        }
-      />
-      <View style={styles.divider} />
-      <View style={styles.halves}>
-        <Half label="收入" cents={data?.income ?? 0} color={GREEN} testID="ledger-income" />
-        <Half label="支出" cents={data?.expense ?? 0} color={colors.ink} testID="ledger-expense" />
-      </View>
-    </ZuPanel>
-  );
-}
-
-type HalfProps = { label: string; cents: number; color: string; testID: string };
-
-function Half({ label, cents, color, testID }: HalfProps) {
-  return (
-    <View style={styles.half}>
-      <ZuText style={styles.caption}>{label}</ZuText>
-      <FitLine
-        size={17}
-        style={styles.halfAmount}
-        testID={testID}
-        render={(size) => money(yuan(cents), { size, color })}
-      />
-    </View>
+    <SummaryPanel
+      caption="本月结余"
+      balance={data?.balance ?? 0}
+      income={data?.income ?? 0}
+      expense={data?.expense ?? 0}
+      testIdPrefix="ledger"
+    />
   );
 }
 
@@ -267,16 +241,6 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   monthText: { fontSize: 14, fontWeight: '600' },
-  caption: { color: colors.secondary, fontSize: 12 },
-  balance: { marginTop: 6 },
-  divider: {
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: colors.hairline,
-    marginVertical: 16,
-  },
-  halves: { flexDirection: 'row', gap: 16 },
-  half: { flex: 1 },
-  halfAmount: { marginTop: 4 },
   spinner: { marginTop: 80, alignItems: 'center' },
   day: { marginTop: 20 },
   dayHeader: {

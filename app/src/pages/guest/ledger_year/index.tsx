@@ -17,7 +17,7 @@ import {
 import { ZuPage } from '../../../core/theme/page';
 import type { LedgerMonthSums, LedgerYear } from '../../../core/tools_api';
 import { yearExtremes } from '../ledger/breakdown_rules';
-import { FitLine } from '../ledger/fit';
+import { SummaryPanel } from '../ledger/summary_panel';
 import { LedgerYearModel } from './model';
 
 const MINUS = '\u2212';
@@ -123,38 +123,14 @@ function YearStep({ icon, label, enabled, onTap, testID }: YearStepProps) {
 }
 
 function YearSummary({ data }: { data: LedgerYear | null }) {
-  const balance = data?.balance ?? 0;
   return (
-    <ZuPanel padding={20} testID="ledger-year-summary">
-      <ZuText style={styles.caption}>全年结余</ZuText>
-      <FitLine
-        size={32}
-        style={styles.balance}
-        testID="ledger-year-balance"
-        render={(size) => money(yuan(balance), { size, weight: '700', sign: signOf(balance) })}
-      />
-      <View style={styles.divider} />
-      <View style={styles.halves}>
-        <View style={styles.half}>
-          <ZuText style={styles.caption}>收入</ZuText>
-          <FitLine
-            size={17}
-            style={styles.halfAmount}
-            testID="ledger-year-income"
-            render={(size) => money(yuan(data?.income ?? 0), { size, color: GREEN })}
-          />
-        </View>
-        <View style={styles.half}>
-          <ZuText style={styles.caption}>支出</ZuText>
-          <FitLine
-            size={17}
-            style={styles.halfAmount}
-            testID="ledger-year-expense"
-            render={(size) => money(yuan(data?.expense ?? 0), { size })}
-          />
-        </View>
-      </View>
-    </ZuPanel>
+    <SummaryPanel
+      caption="全年结余"
+      balance={data?.balance ?? 0}
+      income={data?.income ?? 0}
+      expense={data?.expense ?? 0}
+      testIdPrefix="ledger-year"
+    />
   );
 }
 
@@ -253,15 +229,7 @@ const styles = StyleSheet.create({
   stepOff: { opacity: 0.35 },
   year: { fontSize: 18, fontWeight: '700', minWidth: 72, textAlign: 'center' },
   caption: { color: colors.secondary, fontSize: 12 },
-  balance: { marginTop: 6 },
-  divider: {
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: colors.hairline,
-    marginVertical: 16,
-  },
-  halves: { flexDirection: 'row', gap: 16 },
   half: { flex: 1 },
-  halfAmount: { marginTop: 4 },
   spinner: { marginTop: 80, alignItems: 'center' },
   extremes: { marginTop: 12, flexDirection: 'row', gap: 16 },
   extremeMonth: { marginTop: 4, marginBottom: 2, fontSize: 17, fontWeight: '600' },
